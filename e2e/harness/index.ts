@@ -1,0 +1,14 @@
+export { startServer, apiToken, freePort, repoRoot, webDir, type RunningServer, type DemoKit } from './server.ts';
+export {
+  launchBrowser,
+  screenshot,
+  byTestId,
+  inputByTestId,
+  readAlert,
+  dismissAlert,
+  signIn,
+  phoneViewport,
+  artifactsDir,
+  type LaunchedBrowser,
+} from './browser.ts';
+export { writeY4m, hold, type RgbaFrame } from './y4m.ts';

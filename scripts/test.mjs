@@ -1,0 +1,142 @@
+// `npm test`: installs what is missing, then runs every suite of every workspace — unit and
+// component tests, the server suite on SQLite and (when a PostgreSQL is at hand) PostgreSQL, the
+// Android bundle export, and the browser suite in Chromium. Without CI, a suite whose program is
+// missing (Chromium, PostgreSQL) is reported and skipped; with CI=true it fails the run instead.
+import { spawn, spawnSync } from 'node:child_process';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureInstalled, ensureWebBuild, findChromium, findPostgresBin, root, run } from './workspace.mjs';
+
+const inCI = process.env.CI === 'true' || process.env.CI === '1';
+const only = process.argv.slice(2); // e.g. `npm test -- server e2e`
+const problems = [];
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolvePort(port));
+    });
+  });
+}
+
+function missing(what, why) {
+  const line = `${what}: not run — ${why}`;
+  if (inCI) problems.push(line);
+  console.log(`\n!! ${line}${inCI ? ' (CI=true: this fails the run)' : ''}`);
+}
+
+async function startPostgres() {
+  if (process.env.PG_TEST_URL) return { url: process.env.PG_TEST_URL, stop() {} };
+  const bin = findPostgresBin();
+  if (!bin) return undefined;
+  const dir = mkdtempSync(join(tmpdir(), 'pravo-pg-'));
+  const port = await freePort();
+  const asRoot = process.getuid?.() === 0;
+  // PostgreSQL refuses to run as root: the throwaway cluster belongs to the postgres user then.
+  if (asRoot) chownSync(dir, ...uidOf('postgres'));
+  const sh = (cmd) => (asRoot ? ['su', ['postgres', '-s', '/bin/sh', '-c', cmd]] : ['/bin/sh', ['-c', cmd]]);
+  const quiet = { stdio: ['ignore', 'ignore', 'inherit'] };
+  run(...sh(`${bin}/initdb -D ${dir}/data -A trust -U postgres --no-sync`), quiet);
+  run(
+    ...sh(
+      `${bin}/pg_ctl -D ${dir}/data -l ${dir}/log -w -o "-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" start`,
+    ),
+    quiet,
+  );
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        run(...sh(`${bin}/pg_ctl -D ${dir}/data -m fast stop`), quiet);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+function uidOf(user) {
+  const id = (flag) => Number(spawnSync('id', [flag, user], { encoding: 'utf8' }).stdout.trim());
+  return [id('-u'), id('-g')];
+}
+
+// Runs one suite with its output buffered, so that suites running side by side print whole.
+function suite(name, cmd, args, env = {}) {
+  return new Promise((done) => {
+    const started = Date.now();
+    const child = spawn(cmd, args, {
+      cwd: root,
+      env: { ...process.env, FORCE_COLOR: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('close', (code) => {
+      const secs = ((Date.now() - started) / 1000).toFixed(1);
+      console.log(`\n===== ${name} (${secs} s, exit ${code}) =====\n${out.trimEnd()}`);
+      count(out);
+      if (code !== 0) problems.push(`${name}: exit ${code}`);
+      done(code);
+    });
+  });
+}
+
+// Adds up what node's test runner ("# pass N") and jest ("Tests: N failed, N passed") report.
+function count(out) {
+  for (const m of out.matchAll(/^# (pass|fail|skipped|todo) (\d+)$/gm)) {
+    const n = Number(m[2]);
+    if (m[1] === 'pass') totals.passed += n;
+    else if (m[1] === 'fail') totals.failed += n;
+    else totals.skipped += n;
+  }
+  for (const m of out.matchAll(/^Tests:\s+(.*)$/gm)) {
+    for (const part of m[1].matchAll(/(\d+) (passed|failed|skipped|todo)/g)) {
+      const n = Number(part[1]);
+      if (part[2] === 'passed') totals.passed += n;
+      else if (part[2] === 'failed') totals.failed += n;
+      else totals.skipped += n;
+    }
+  }
+}
+
+const wanted = (name) => only.length === 0 || only.includes(name);
+
+ensureInstalled();
+
+const pg = wanted('server') ? await startPostgres() : undefined;
+if (wanted('server') && !pg) missing('server suite on PostgreSQL', 'no PostgreSQL found (install postgresql or set PG_TEST_URL)');
+
+try {
+  const unit = [];
+  if (wanted('testkit')) unit.push(suite('testkit', 'npm', ['test', '-w', 'testkit']));
+  if (wanted('server')) unit.push(suite('server', 'npm', ['test', '-w', 'server'], pg ? { PG_TEST_URL: pg.url } : {}));
+  if (wanted('mobile')) unit.push(suite('mobile', 'npm', ['test', '-w', 'mobile', '--', '--silent']));
+  await Promise.all(unit);
+
+  if (wanted('android')) {
+    await suite('android bundle export', 'npm', ['run', 'build:android', '-w', 'mobile']);
+  }
+
+  if (wanted('e2e')) {
+    const chromium = findChromium();
+    if (!chromium) {
+      missing('browser suite', 'no Chromium found (install chromium or set CHROMIUM_PATH)');
+    } else {
+      ensureWebBuild();
+      await suite('browser suite (e2e)', 'npm', ['test', '-w', 'e2e'], { CHROMIUM_PATH: chromium });
+    }
+  }
+} finally {
+  pg?.stop();
+}
+
+console.log(`\nSummary: ${problems.length ? problems.join('; ') : 'every suite passed'}`);
+console.log(`tests: ${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
+process.exit(problems.length ? 1 : 0);
