@@ -1,0 +1,2 @@
+export { alerts, AlertHost } from './alerts';
+export type { AlertButton, Alerts } from './alertTypes';
