@@ -1,0 +1,2 @@
+export { SignatureDrawingArea } from './SignatureDrawingArea';
+export type { SignatureDrawingAreaHandle, SignatureDrawingAreaProps } from './signatureDrawingTypes';

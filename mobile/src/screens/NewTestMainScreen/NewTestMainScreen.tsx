@@ -1,0 +1,151 @@
+import { DrawerActions, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Divider, Icon, Input, Spinner, Text } from '@ui-kitten/components';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, ImageBackground, StyleSheet, View } from 'react-native';
+import { useSelector } from 'react-redux';
+
+import { AppEvents } from '../../app/AppEvents';
+import { Images } from '../../app/Images';
+import { TopBar, TopBarAction } from '../../app/TopBar';
+import { colors, spacing } from '../../app/theme';
+import type { NewTestStackParamList } from '../../navigation/routes';
+import { deviceLog } from '../../platform/log';
+import { creationWindow } from '../../services/creationWindow';
+import type { Donor, Page } from '../../services/records';
+import { serviceClient, type QueryRecord } from '../../services/serviceClient';
+import type { RootState } from '../../state/store';
+import { DONOR_CARD_HEIGHT, DonorCard } from './DonorCard';
+import { createLatestGate, donorCardProps, fullListQuery, nameSearchQuery } from './donorDirectory';
+
+type Navigation = NativeStackNavigationProp<NewTestStackParamList, 'NewTestMainScreen'>;
+
+export function NewTestMainScreen() {
+  const { t } = useTranslation();
+  const navigation = useNavigation<Navigation>();
+  const userId = useSelector((state: RootState) => state.auth.user?._id ?? '');
+  const [donors, setDonors] = useState<Donor[]>([]);
+  const [searchText, setSearchText] = useState('');
+  const [loading, setLoading] = useState(false);
+  const gate = useRef(createLatestGate()).current;
+  const userIdRef = useRef(userId);
+  userIdRef.current = userId;
+
+  const load = useCallback(
+    async (query: QueryRecord) => {
+      const ticket = gate.begin();
+      setLoading(true);
+      const result = await serviceClient.find<Page<Donor>>('donors', query);
+      if (!result.ok) deviceLog.error('donors find failed', result.status, result.body);
+      // Only the newest request may change the list; older answers are dropped.
+      if (!gate.isLatest(ticket)) return;
+      if (result.ok) setDonors(Array.isArray(result.data?.data) ? result.data.data : []);
+      setLoading(false);
+    },
+    [gate],
+  );
+
+  const fetchFullList = useCallback(() => load(fullListQuery(userIdRef.current, creationWindow())), [load]);
+
+  const onSearch = useCallback(
+    (text: string) => {
+      setSearchText(text);
+      if (text === '') {
+        fetchFullList();
+        return;
+      }
+      load(nameSearchQuery(userIdRef.current, text, creationWindow()));
+    },
+    [fetchFullList, load],
+  );
+
+  useEffect(() => {
+    fetchFullList();
+    const subscription = AppEvents.addListener('refreshDonors', () => {
+      fetchFullList();
+    });
+    return () => subscription.remove();
+  }, [fetchFullList]);
+
+  const openDonor = useCallback(
+    (route: 'DonorInformationScreen', params: { userId: string }) => navigation.navigate(route, params),
+    [navigation],
+  );
+
+  const renderDonor = useCallback(
+    ({ item }: { item: Donor }) => <DonorCard {...donorCardProps(item)} onOpen={openDonor} />,
+    [openDonor],
+  );
+
+  return (
+    <View style={styles.screen} testID="new-test-main-screen">
+      <TopBar
+        title={t('common:nuevaPrueba')}
+        onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+        right={
+          <>
+            <TopBarAction icon="refresh-outline" testID="donors-refresh" label="Refresh" onPress={() => fetchFullList()} />
+            <TopBarAction
+              icon="plus-outline"
+              testID="donors-add"
+              label="Add donor"
+              onPress={() => navigation.navigate('DonorCreateScreen')}
+            />
+          </>
+        }
+      />
+      <Divider />
+      <ImageBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
+        <Input
+          testID="donors-search"
+          style={styles.search}
+          placeholder={t('common:buscarNombre')}
+          value={searchText}
+          onChangeText={onSearch}
+          accessoryLeft={(props) => <Icon {...props} name="search-outline" />}
+        />
+        {loading ? (
+          <View style={styles.center} testID="donors-loading">
+            <Spinner size="giant" />
+          </View>
+        ) : (
+          <FlatList
+            testID="donors-list"
+            data={donors}
+            keyExtractor={keyOf}
+            renderItem={renderDonor}
+            getItemLayout={itemLayout}
+            initialNumToRender={14}
+            maxToRenderPerBatch={20}
+            windowSize={7}
+            removeClippedSubviews
+            contentContainerStyle={donors.length === 0 ? styles.emptyList : undefined}
+            ListEmptyComponent={
+              <Text style={styles.empty} testID="donors-empty">
+                {t('common:sinDonors')}
+              </Text>
+            }
+          />
+        )}
+      </ImageBackground>
+    </View>
+  );
+}
+
+const keyOf = (donor: Donor) => donor._id;
+
+const itemLayout = (_: ArrayLike<Donor> | null | undefined, index: number) => ({
+  length: DONOR_CARD_HEIGHT,
+  offset: DONOR_CARD_HEIGHT * index,
+  index,
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  search: { margin: spacing.md },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyList: { flexGrow: 1, justifyContent: 'center' },
+  empty: { textAlign: 'center', color: colors.text, padding: spacing.lg },
+});

@@ -1,0 +1,104 @@
+import { Button, Divider, Icon, Text } from '@ui-kitten/components';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Image, Modal, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { TopBarAction } from '../../app/TopBar';
+import { colors, spacing } from '../../app/theme';
+import { deviceLog } from '../../platform/log';
+import { signatureImageUrl } from '../../services/imageAddresses';
+import { SignaturePad } from './SignaturePad';
+
+/** How long the closed modal waits before the drawing is handed on. */
+export const SIGNATURE_HAND_ON_DELAY_MS = 500;
+
+/**
+ * The stored signature, or (while none is stored) the button that opens the drawing pad.
+ * A stored signature cannot be replaced from here.
+ */
+export function SignatureField({
+  signature,
+  onChangeSignature,
+  enabled = true,
+}: {
+  signature: string;
+  onChangeSignature(value: string): void;
+  enabled?: boolean;
+}) {
+  const { t } = useTranslation();
+  const [visible, setVisible] = useState(false);
+  const insets = useSafeAreaInsets();
+
+  const confirmed = (value: string) => {
+    setVisible(false);
+    setTimeout(() => {
+      try {
+        onChangeSignature(value);
+      } catch (error) {
+        deviceLog.error('signature hand-on failed', error);
+      }
+    }, SIGNATURE_HAND_ON_DELAY_MS);
+  };
+
+  if (signature) {
+    const address = signatureImageUrl(signature);
+    // A stored path without a file name piece has no picture to load: the panel stays empty.
+    return (
+      <View style={styles.band} testID="signature-stored">
+        <View style={styles.panel}>
+          {address ? (
+            <Image testID="signature-stored-image" source={{ uri: address }} style={styles.image} resizeMode="cover" />
+          ) : (
+            <View style={styles.image} />
+          )}
+        </View>
+      </View>
+    );
+  }
+  if (!enabled) return null;
+
+  return (
+    <View style={styles.block}>
+      <Button
+        testID="signature-open"
+        size="large"
+        accessoryLeft={(props) => <Icon {...props} name="edit-2-outline" />}
+        onPress={() => setVisible(true)}
+      >
+        {t('common:obtenerFirma')}
+      </Button>
+      <Modal visible={visible} animationType="none" presentationStyle="fullScreen" onRequestClose={() => setVisible(false)}>
+        {visible ? (
+          <View style={styles.modal} testID="signature-modal">
+            <View style={[styles.bar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+              <TopBarAction icon="close" testID="signature-close" label="Close" onPress={() => setVisible(false)} />
+              <Text style={styles.barTitle}>{t('common:firma')}</Text>
+              <View style={styles.barSpacer} />
+            </View>
+            <Divider />
+            <SignaturePad onOK={confirmed} />
+          </View>
+        ) : null}
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginTop: 20 },
+  band: { marginTop: 20, backgroundColor: colors.white, paddingVertical: spacing.sm, alignItems: 'center' },
+  panel: { backgroundColor: '#EDF1F7', borderRadius: 10, padding: spacing.sm, alignItems: 'center' },
+  image: { width: 100, height: 100 },
+  modal: { flex: 1, margin: 0, backgroundColor: colors.white },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.md,
+    backgroundColor: colors.primary,
+  },
+  barSpacer: { width: 40 },
+  barTitle: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
+});
