@@ -1,0 +1,3 @@
+export * from './stripCatalogue.ts';
+export * from './card.ts';
+export * from './image.ts';
