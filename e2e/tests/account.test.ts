@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  apiToken,
+  byTestId,
+  dismissAlert,
+  inputByTestId,
+  launchBrowser,
+  readAlert,
+  screenshot,
+  signIn,
+  startServer,
+  type LaunchedBrowser,
+  type RunningServer,
+} from '../harness/index.ts';
+
+let server: RunningServer;
+let browser: LaunchedBrowser;
+
+before(async () => {
+  server = await startServer();
+});
+
+after(async () => {
+  await server?.stop();
+});
+
+async function openFromMenu(page: Page, entry: string) {
+  await byTestId(page, 'top-bar-menu').first().click();
+  await byTestId(page, `drawer-${entry}`).click();
+}
+
+async function registerTestThroughApi(): Promise<{ _id: string; folio: string }> {
+  const token = await apiToken(server, 'staff1@demo.test');
+  const auth = { authorization: `Bearer ${token}` };
+  const me = await (await fetch(`${server.apiUrl}/authentication`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ strategy: 'local', email: 'staff1@demo.test', password: server.demoPassword }),
+  })).json() as { user: { _id: string; client: { _id: string } } };
+  const queue = await (await fetch(`${server.apiUrl}/donors-queue?assigned_to=${me.user._id}&$limit=2000`, { headers: auth })).json() as {
+    data: { _id: string; donor: { _id: string; firstname: string; lastname: string; photo: string; signature: string } }[];
+  };
+  const entry = queue.data[0];
+  const kit = server.kits.find((k) => k.state === 'fresh' && k.code !== 'BB6')!;
+  const form = new FormData();
+  form.append('prod_qr', kit.name);
+  form.append('donor', JSON.stringify({
+    _id: entry.donor._id,
+    queue: entry._id,
+    name: `${entry.donor.firstname} ${entry.donor.lastname}`,
+    photo: entry.donor.photo,
+    signature: entry.donor.signature,
+  }));
+  form.append('order_folio', kit.order_folio);
+  const { encodeJpegFixture } = await import('../harness/fixtures.ts');
+  form.append('pravo1', new Blob([await encodeJpegFixture()], { type: 'image/jpeg' }), 'pravo1.jpeg');
+  const reading = JSON.stringify([[{ _id: 'COC', name: 'Cocaína', color: '#7B1FA2', value: false }]]);
+  form.append('rec_s', reading);
+  form.append('rec_e', reading);
+  form.append('client', me.user.client._id);
+  form.append('created_by', me.user._id);
+  const res = await fetch(`${server.apiUrl}/tests`, { method: 'POST', headers: auth, body: form });
+  assert.equal(res.status, 201, await res.clone().text());
+  return { _id: ((await res.json()) as { _id: string })._id, folio: kit.order_folio };
+}
+
+describe('dashboard, preferences and terms', () => {
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('the dashboard lists a registered test and searches by donor name', async () => {
+    const { page } = browser;
+    const registered = await registerTestThroughApi();
+    await signIn(page, server.url, 'staff1@demo.test', server.demoPassword);
+    const card = byTestId(page, `test-card-${registered._id}`);
+    await card.waitFor({ timeout: 20_000 });
+    assert.match(await card.innerText(), new RegExp(registered.folio));
+    await screenshot(page, 'account-dashboard');
+
+    const searches: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/tests?')) searches.push(decodeURIComponent(new URL(req.url()).search));
+    });
+    await inputByTestId(page, 'dashboard-search').fill('zzzz-nobody');
+    await byTestId(page, 'dashboard-empty').waitFor();
+    await inputByTestId(page, 'dashboard-search').fill('');
+    await card.waitFor();
+    // Clearing the field searches with an empty donor instead of falling back to the full load.
+    assert.ok(searches.at(-1)!.startsWith('?donor=&created_by='), searches.at(-1));
+    assert.ok(!searches.at(-1)!.includes('$limit'));
+  });
+
+  test('notification switches patch the text values and roll back on failure', async () => {
+    const { page } = browser;
+    await openFromMenu(page, 'preferences');
+    const toggle = page.locator('[data-testid="preferences-email-notification"] input, [data-testid="preferences-email-notification"]').first();
+    await toggle.waitFor();
+    const bodies: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'PATCH' && req.url().includes('/api/users/')) bodies.push(req.postData() ?? '');
+    });
+    const before = await toggle.isChecked();
+    await toggle.click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="preferences-email-notification-saving"]'));
+    assert.equal(await toggle.isChecked(), !before);
+    assert.deepEqual(JSON.parse(bodies.at(-1)!), { email_notification: before ? 'false' : 'true' });
+
+    // A failed patch leaves the switch where the stored record has it.
+    await page.route('**/api/users/**', (route) => route.abort());
+    await toggle.click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="preferences-email-notification-saving"]'));
+    assert.equal(await toggle.isChecked(), !before);
+    await page.unroute('**/api/users/**');
+    await screenshot(page, 'account-preferences');
+  });
+
+  test('a password mismatch is refused without a request; a change signs in with the new password', async () => {
+    const { page } = browser;
+    await byTestId(page, 'preferences-change-password').click();
+    await inputByTestId(page, 'password-new').fill('nueva-clave-1');
+    await inputByTestId(page, 'password-confirm').fill('nueva-clave-2');
+    await byTestId(page, 'password-save').click();
+    assert.match(await readAlert(page), /Los campos no coinciden\./);
+    await dismissAlert(page);
+    await inputByTestId(page, 'password-confirm').fill('nueva-clave-1');
+    await byTestId(page, 'password-save').click();
+    assert.match(await readAlert(page), /Se actualizó exitosamente su contraseña\./);
+    await dismissAlert(page);
+    const res = await fetch(`${server.apiUrl}/authentication`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ strategy: 'local', email: 'staff1@demo.test', password: 'nueva-clave-1' }),
+    });
+    assert.equal(res.status, 201);
+    // Opening the dialog again after a successful change shows two empty fields.
+    await byTestId(page, 'preferences-change-password').click();
+    assert.equal(await inputByTestId(page, 'password-new').inputValue(), '');
+    await byTestId(page, 'password-cancel').click();
+  });
+
+  test('English survives a reload; the terms page keeps the notice in Spanish', async () => {
+    const { page } = browser;
+    await byTestId(page, 'preferences-language').click();
+    await page.getByText('Inglés', { exact: true }).last().click();
+    await page.getByText('Preferences', { exact: true }).first().waitFor();
+    await page.reload();
+    await page.getByText('Notifications', { exact: true }).first().waitFor({ timeout: 20_000 });
+    await openFromMenu(page, 'terms');
+    await page.getByText('Terms and Conditions', { exact: true }).first().waitFor();
+    await page.getByText('Aviso de Privacidad', { exact: true }).waitFor();
+    await screenshot(page, 'account-terms-english');
+  });
+});

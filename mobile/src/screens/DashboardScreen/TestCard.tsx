@@ -1,0 +1,33 @@
+import { Avatar, Card, Text } from '@ui-kitten/components';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { colors, spacing } from '../../app/theme';
+import { donorPhotoUrl } from '../../services/imageAddresses';
+import type { TestRecord } from '../../services/records';
+import { testCardSubtitle, testCardTitle } from './dashboardQueries';
+
+/** One registered test: the donor's photo and name, the folio and the kit. It has no action. */
+export const TestCard = React.memo(function TestCard({ test }: { test: TestRecord }) {
+  return (
+    <Card style={styles.card} testID={`test-card-${test._id}`}>
+      <View style={styles.row}>
+        <Avatar size="giant" source={{ uri: donorPhotoUrl(test.donor?.photo ?? '') }} />
+        <View style={styles.texts}>
+          <Text style={styles.title} category="s1">
+            {testCardTitle(test)}
+          </Text>
+          <Text appearance="hint" category="p2">
+            {testCardSubtitle(test)}
+          </Text>
+        </View>
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: spacing.md, marginVertical: spacing.xs },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, marginLeft: spacing.md },
+  title: { color: colors.primary, fontWeight: 'bold' },
+});

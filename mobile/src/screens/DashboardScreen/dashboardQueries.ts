@@ -1,0 +1,24 @@
+import type { TestRecord } from '../../services/records';
+
+export interface CreationBounds {
+  $lte: string;
+  $gte: string;
+}
+
+/** The full load: the user's tests of the creation window, one page of at most 2000, no sort. */
+export function fullLoadQuery(userId: string, window: CreationBounds) {
+  return { created_by: userId, $limit: 2000, createdAt: { $lte: window.$lte, $gte: window.$gte } };
+}
+
+/** The search: the typed text as `donor`, sent as it is (an emptied field sends ""). No $limit. */
+export function searchQuery(text: string, userId: string, window: CreationBounds) {
+  return { donor: text, created_by: userId, createdAt: { $lte: window.$lte, $gte: window.$gte } };
+}
+
+export function testCardTitle(test: TestRecord): string {
+  return `${test.donor?.firstname ?? ''} ${test.donor?.lastname ?? ''}`;
+}
+
+export function testCardSubtitle(test: TestRecord): string {
+  return `${test.order_folio ?? ''} - ${test.prod_qr?.name ?? ''}`;
+}

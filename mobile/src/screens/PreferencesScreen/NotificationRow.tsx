@@ -1,0 +1,42 @@
+import { Text, Toggle } from '@ui-kitten/components';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { colors, spacing } from '../../app/theme';
+
+/** A notification choice: label, description and its switch, or two grey bars while it saves. */
+export function NotificationRow(props: {
+  label: string;
+  description: string;
+  checked: boolean;
+  saving: boolean;
+  onChange(checked: boolean): void;
+  testID: string;
+}) {
+  if (props.saving) {
+    return (
+      <View style={styles.row} testID={`${props.testID}-saving`}>
+        <View>
+          <View style={[styles.bar, { width: 180 }]} />
+          <View style={[styles.bar, { width: 350, maxWidth: '100%' }]} />
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.row}>
+      <View style={styles.texts}>
+        <Text category="s1">{props.label}</Text>
+        <Text appearance="hint" category="p2">
+          {props.description}
+        </Text>
+      </View>
+      <Toggle checked={props.checked} onChange={props.onChange} testID={props.testID} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
+  texts: { flex: 1, marginRight: spacing.md },
+  bar: { height: 20, borderRadius: 4, backgroundColor: colors.skeleton, marginVertical: spacing.xs },
+});

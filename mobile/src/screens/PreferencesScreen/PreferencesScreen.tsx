@@ -1,0 +1,185 @@
+import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { Button, Divider, Icon, IndexPath, Input, Select, SelectItem, Text } from '@ui-kitten/components';
+import React, { useState } from 'react';
+import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { useDispatch, useSelector } from 'react-redux';
+import { Images } from '../../app/Images';
+import { colors, spacing } from '../../app/theme';
+import { TopBar } from '../../app/TopBar';
+import { alerts } from '../../platform/alerts';
+import { deviceLog } from '../../platform/log';
+import type { StaffUser } from '../../services/records';
+import { serviceClient } from '../../services/serviceClient';
+import { userFetchSuccess } from '../../state/actions';
+import type { RootState } from '../../state/store';
+import { NotificationRow } from './NotificationRow';
+import { PasswordDialog } from './PasswordDialog';
+import { isSwitchOn, languageChoices, languagePosition, passwordsMatch, switchValue } from './preferencesRules';
+
+type NotificationField = 'email_notification' | 'push_notification';
+
+export function PreferencesScreen() {
+  const { t, i18n } = useTranslation();
+  const navigation = useNavigation();
+  const dispatch = useDispatch();
+  const profile = useSelector((state: RootState) => state.user.data);
+  const userId = useSelector((state: RootState) => state.auth.user?._id ?? '');
+
+  const [languageIndex, setLanguageIndex] = useState(() => languagePosition(i18n.language));
+  const [saving, setSaving] = useState<Record<NotificationField, boolean>>({
+    email_notification: false,
+    push_notification: false,
+  });
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [savingPassword, setSavingPassword] = useState(false);
+
+  const chooseLanguage = (index: IndexPath | IndexPath[]) => {
+    const row = Array.isArray(index) ? index[0].row : index.row;
+    setLanguageIndex(row);
+    void i18n.changeLanguage(languageChoices[row].code);
+  };
+
+  const switchNotification = async (field: NotificationField, checked: boolean) => {
+    setSaving((s) => ({ ...s, [field]: true }));
+    const result = await serviceClient.patch<StaffUser>('users', userId, { [field]: switchValue(checked) });
+    if (result.ok) dispatch(userFetchSuccess(result.data));
+    else deviceLog.error(`users patch ${field} failed`, result.status, result.body);
+    setSaving((s) => ({ ...s, [field]: false }));
+  };
+
+  const closeDialog = () => {
+    setDialogOpen(false);
+    setNewPassword('');
+    setConfirmation('');
+  };
+
+  const savePassword = async () => {
+    setSavingPassword(true);
+    if (!passwordsMatch(newPassword, confirmation)) {
+      alerts.alert('Error', t('common:errorNoCoinciden'));
+      setSavingPassword(false);
+      return;
+    }
+    const result = await serviceClient.patch<StaffUser>('users', userId, { password: newPassword });
+    setSavingPassword(false);
+    if (result.ok) {
+      closeDialog();
+      alerts.alert(t('common:actualizacionExitosa'), t('common:actualizacionExitosaDes'));
+    } else {
+      deviceLog.error('users patch password failed', result.status, result.body);
+      alerts.alert('Error', t('common:errorGeneral'));
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TopBar title={t('common:preferencias')} onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())} />
+      <ImageBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
+        <Divider style={styles.rule} />
+        <Text category="h6" style={styles.heading}>
+          {t('common:general')}
+        </Text>
+        <Divider style={styles.rule} />
+        <ScrollView contentContainerStyle={styles.content}>
+          <Input
+            label={t('common:nombre')}
+            value={profile.firstname}
+            placeholder="Nombre"
+            disabled
+            textStyle={styles.readOnly}
+            style={styles.field}
+            testID="preferences-firstname"
+          />
+          <Input
+            label={t('common:apellido')}
+            value={profile.lastname}
+            placeholder="Apellido"
+            disabled
+            textStyle={styles.readOnly}
+            style={styles.field}
+            testID="preferences-lastname"
+          />
+          <Input
+            label={t('common:email')}
+            value={profile.email}
+            placeholder="Email"
+            disabled
+            textStyle={styles.readOnly}
+            style={styles.field}
+            testID="preferences-email"
+          />
+          <Select
+            label={t('common:idioma')}
+            selectedIndex={new IndexPath(languageIndex)}
+            value={languageChoices[languageIndex].label}
+            onSelect={chooseLanguage}
+            style={styles.field}
+            testID="preferences-language"
+          >
+            {languageChoices.map((choice) => (
+              <SelectItem key={choice.code} title={choice.label} testID={`preferences-language-${choice.code}`} />
+            ))}
+          </Select>
+
+          <Text category="h6" style={styles.heading}>
+            {t('common:notificaciones')}
+          </Text>
+          <NotificationRow
+            label={t('common:email')}
+            description={t('common:emailText')}
+            checked={isSwitchOn(profile.email_notification)}
+            saving={saving.email_notification}
+            onChange={(checked) => void switchNotification('email_notification', checked)}
+            testID="preferences-email-notification"
+          />
+          <NotificationRow
+            label={t('common:movil')}
+            description={t('common:movilText')}
+            checked={isSwitchOn(profile.push_notification)}
+            saving={saving.push_notification}
+            onChange={(checked) => void switchNotification('push_notification', checked)}
+            testID="preferences-push-notification"
+          />
+
+          <Text category="h6" style={styles.heading}>
+            {t('common:contrasena')}
+          </Text>
+          <Button
+            accessoryLeft={(props) => <Icon {...props} name="unlock-outline" fill={colors.white} />}
+            onPress={() => setDialogOpen(true)}
+            testID="preferences-change-password"
+          >
+            {t('common:btnContrasena')}
+          </Button>
+        </ScrollView>
+      </ImageBackground>
+      <PasswordDialog
+        visible={dialogOpen}
+        newPassword={newPassword}
+        confirmation={confirmation}
+        hidden={hidden}
+        saving={savingPassword}
+        onChangeNewPassword={setNewPassword}
+        onChangeConfirmation={setConfirmation}
+        onToggleHidden={() => setHidden((h) => !h)}
+        onCancel={closeDialog}
+        onBackdropPress={() => setDialogOpen(false)}
+        onSave={() => void savePassword()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  content: { padding: spacing.md, paddingBottom: spacing.xl },
+  heading: { fontWeight: 'bold', marginTop: spacing.md, marginBottom: spacing.sm, marginHorizontal: spacing.md },
+  rule: { marginHorizontal: spacing.md },
+  field: { marginBottom: spacing.sm },
+  readOnly: { color: colors.primary },
+});
