@@ -49,7 +49,7 @@ export function AlertHost() {
               role="button"
               testID={`alert-button-${index}`}
               onPress={() => queue.press(current.id, button)}
-              style={({ hovered }: { hovered?: boolean }) => [styles.button, hovered ? styles.buttonHovered : null]}
+              style={({ pressed }) => [styles.button, pressed ? styles.buttonPressed : null]}
             >
               <Text style={[styles.buttonText, button.style === 'destructive' ? styles.destructive : null]}>
                 {button.text}
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: '#333333', marginBottom: 12, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 4 },
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4, marginLeft: 4 },
-  buttonHovered: { backgroundColor: 'rgba(0,32,91,0.08)' },
+  buttonPressed: { backgroundColor: 'rgba(0,32,91,0.08)' },
   buttonText: { fontSize: 15, fontWeight: '700', color: PRIMARY },
   destructive: { color: '#C62828' },
 });

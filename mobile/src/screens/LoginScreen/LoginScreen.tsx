@@ -1,0 +1,142 @@
+import { Button, Icon, Input, Spinner, Text } from '@ui-kitten/components';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ImageStyle,
+  type StyleProp,
+  type TextProps,
+  type ViewProps,
+} from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { Images } from '../../app/Images';
+import { colors, spacing } from '../../app/theme';
+import { alerts } from '../../platform/alerts';
+import { loginRequest } from '../../state/actions';
+import type { AuthState } from '../../state/reducers/authReducer';
+import { LOGIN_FAILURE_TITLE, canSubmit, isNewFailure } from './failureAlert';
+
+interface AuthView {
+  auth: AuthState;
+}
+
+/** Raises the failure alert on the false → true edge of `auth.error`, checked at every drawing. */
+function useFailureAlert(error: boolean, message: string | undefined) {
+  const previous = useRef<boolean | undefined>(undefined);
+  useEffect(() => {
+    if (isNewFailure(previous.current, error)) {
+      alerts.alert(LOGIN_FAILURE_TITLE, message);
+    }
+    previous.current = error;
+  });
+}
+
+function FieldLabel(text: string) {
+  return (props?: TextProps) => (
+    <Text {...props} style={[props?.style, styles.label]}>
+      {text}
+    </Text>
+  );
+}
+
+// Sign-in texts are fixed Spanish: they do not follow the chosen language.
+export function LoginScreen() {
+  const dispatch = useDispatch();
+  const isLoggingIn = useSelector((state: AuthView) => state.auth.isLoggingIn);
+  const error = useSelector((state: AuthView) => state.auth.error);
+  const message = useSelector((state: AuthView) => state.auth.message);
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+
+  useFailureAlert(error, message);
+
+  const eyeIcon = (props?: Partial<{ style: StyleProp<ImageStyle> }>) => (
+    // Pressable, not TouchableWithoutFeedback: the latter leaks responder props onto <svg> on web.
+    <Pressable onPress={() => setHidden((value) => !value)} testID="login-eye" accessibilityRole="button" hitSlop={8}>
+      <Icon {...props} name={hidden ? 'eye-off' : 'eye'} testID={hidden ? 'login-eye-off-icon' : 'login-eye-on-icon'} />
+    </Pressable>
+  );
+
+  const spinner = (props?: ViewProps) => (
+    <View style={[props?.style, styles.spinner]} testID="login-spinner">
+      <Spinner size="small" status="control" />
+    </View>
+  );
+
+  return (
+    <ImageBackground source={Images.bg} resizeMode="cover" style={styles.background} testID="login-screen">
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Image source={Images.logo} style={styles.logo} resizeMode="contain" testID="login-logo" />
+
+          <Input
+            testID="login-email"
+            size="large"
+            label={FieldLabel('Email')}
+            placeholder="Ingresa tu email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            style={styles.field}
+          />
+          <Input
+            testID="login-password"
+            size="large"
+            label={FieldLabel('Contraseña')}
+            placeholder="Ingresa tu contraseña"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={hidden}
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessoryRight={eyeIcon}
+            style={styles.field}
+          />
+
+          <Button
+            testID="login-submit"
+            style={styles.button}
+            disabled={!canSubmit(email, password)}
+            accessoryLeft={isLoggingIn ? spinner : undefined}
+            onPress={() => dispatch(loginRequest('local', email, password))}
+          >
+            Entrar
+          </Button>
+
+          <View style={styles.footer}>
+            <Image source={Images.lema} style={styles.lema} resizeMode="contain" testID="login-lema" />
+            <Text category="c2" style={styles.caption}>
+              USO PARA PROFESIONALES DE LA SALUD
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.xl },
+  logo: { width: 240, height: 240, alignSelf: 'center', marginBottom: spacing.md },
+  field: { marginBottom: spacing.md },
+  label: { fontWeight: '700' },
+  button: { marginTop: spacing.sm },
+  spinner: { justifyContent: 'center', alignItems: 'center' },
+  footer: { alignItems: 'center', marginTop: spacing.lg },
+  lema: { width: 100, height: 100 },
+  caption: { fontWeight: '700', textAlign: 'center', color: colors.text },
+});
