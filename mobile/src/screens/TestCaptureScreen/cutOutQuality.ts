@@ -1,0 +1,116 @@
+/** RGBA pixels, four bytes a pixel, row by row. */
+export type Pixels = { width: number; height: number; data: Uint8Array | Uint8ClampedArray };
+
+export type QualityProblem = 'too-dark' | 'too-blurred' | 'glare' | 'no-card';
+
+export type QualityMeasures = {
+  /** Brightness that only the brightest 5 % of the picture exceed (0–255): the card's paper. */
+  paperLevel: number;
+  /** Share of the picture that looks like card paper: light and nearly colourless. */
+  paperShare: number;
+  /** Share of the picture that is clipped well above the paper: a reflection. */
+  glareShare: number;
+  /** Steepest edges against the paper's brightness; a blurred picture has no steep edge. */
+  sharpness: number;
+  /** Brightness range between the 2nd and the 98th percentile. */
+  contrast: number;
+};
+
+export type QualityVerdict = { ok: true; measures: QualityMeasures } | { ok: false; problem: QualityProblem; measures: QualityMeasures };
+
+// Limits chosen so that pictures recognition can still read pass and the hopeless ones are
+// caught before a round trip: they sit on the safe side of the server's own checks.
+export const QUALITY_LIMITS = {
+  minPaperLevel: 70,
+  minPaperShare: 0.3,
+  minContrast: 20,
+  maxGlareShare: 0.02,
+  glareAbovePaper: 14,
+  glareFloor: 232,
+  // Strong enough for paper under warm lamp light, too weak for wood or cardboard.
+  maxPaperTint: 0.35,
+  minSharpness: 0.15,
+};
+
+function percentile(histogram: Uint32Array, total: number, fraction: number): number {
+  const target = fraction * total;
+  let seen = 0;
+  for (let level = 0; level < histogram.length; level++) {
+    seen += histogram[level];
+    if (seen >= target) return level;
+  }
+  return histogram.length - 1;
+}
+
+function luminance(data: Pixels['data'], i: number): number {
+  return 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
+}
+
+/**
+ * Looks at a cut-out of a strip card before it is sent and names the first problem that makes
+ * it unreadable. Built for small pictures (a few hundred pixels a side): the caller scales down.
+ */
+export function judgeCutOut(pixels: Pixels): QualityVerdict {
+  const { width, height, data } = pixels;
+  const count = width * height;
+  const grey = new Float32Array(count);
+  const histogram = new Uint32Array(256);
+  for (let p = 0, i = 0; p < count; p++, i += 4) {
+    const y = luminance(data, i);
+    grey[p] = y;
+    histogram[Math.min(255, Math.round(y))]++;
+  }
+  const paperLevel = percentile(histogram, count, 0.95);
+  const contrast = percentile(histogram, count, 0.98) - percentile(histogram, count, 0.02);
+
+  // Paper: within reach of the paper level and with little colour of its own, whatever the cast.
+  const glareLevel = Math.max(QUALITY_LIMITS.glareFloor, percentile(histogram, count, 0.5) + QUALITY_LIMITS.glareAbovePaper);
+  let paper = 0;
+  let glare = 0;
+  for (let p = 0, i = 0; p < count; p++, i += 4) {
+    const r = data[i];
+    const g = data[i + 1];
+    const b = data[i + 2];
+    const max = Math.max(r, g, b);
+    const min = Math.min(r, g, b);
+    const colourless = max === 0 || (max - min) / max < QUALITY_LIMITS.maxPaperTint;
+    if (colourless && grey[p] >= 0.72 * paperLevel) paper++;
+    if (colourless && min >= 245 && grey[p] >= glareLevel) glare++;
+  }
+
+  // Against the paper's brightness, not the picture's contrast: blurring also flattens thin
+  // lines, which would make a blurred picture look as steep as a sharp one.
+  const sharpness = paperLevel > 0 ? steepestEdge(grey, width, height) / paperLevel : 0;
+  const measures: QualityMeasures = {
+    paperLevel,
+    paperShare: paper / count,
+    glareShare: glare / count,
+    sharpness,
+    contrast,
+  };
+  const fail = (problem: QualityProblem): QualityVerdict => ({ ok: false, problem, measures });
+  if (paperLevel < QUALITY_LIMITS.minPaperLevel) return fail('too-dark');
+  if (measures.paperShare < QUALITY_LIMITS.minPaperShare || contrast < QUALITY_LIMITS.minContrast) return fail('no-card');
+  if (measures.glareShare > QUALITY_LIMITS.maxGlareShare) return fail('glare');
+  if (sharpness < QUALITY_LIMITS.minSharpness) return fail('too-blurred');
+  return { ok: true, measures };
+}
+
+/**
+ * The gradient that only the steepest 0.3 % of the picture reach, from central differences. A
+ * step edge of contrast C gives about C; blurred by a Gaussian of s pixels, about 0.8·C/s.
+ */
+function steepestEdge(grey: Float32Array, width: number, height: number): number {
+  const histogram = new Uint32Array(512);
+  let total = 0;
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const p = y * width + x;
+      const gx = grey[p + 1] - grey[p - 1];
+      const gy = grey[p + width] - grey[p - width];
+      histogram[Math.min(511, Math.round(Math.max(Math.abs(gx), Math.abs(gy))))]++;
+      total++;
+    }
+  }
+  return total > 0 ? percentile(histogram, total, 0.997) : 0;
+}
