@@ -1,0 +1,43 @@
+import * as eva from '@eva-design/eva';
+import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Provider } from 'react-redux';
+import type { Persistor } from 'redux-persist';
+import { PersistGate } from 'redux-persist/integration/react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AppStore } from '../state/store';
+import { AppShell } from './AppShell';
+import { evaIconPack } from './evaIconPack';
+import { appTheme } from './theme';
+
+// The kit's light theme with the app's own record laid over it key by key.
+const uiTheme = { ...eva.light, ...appTheme };
+
+export interface AppRootProps {
+  store: AppStore;
+  persistor: Persistor;
+}
+
+/** Store, persistence gate, icons and theme around the app shell. */
+export function AppRoot({ store, persistor }: AppRootProps) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <Provider store={store}>
+        {/* Blank, without a spinner, until the stored tree is back: no sign-in screen flashes. */}
+        <PersistGate loading={null} persistor={persistor}>
+          <IconRegistry icons={evaIconPack} />
+          <ApplicationProvider {...eva} theme={uiTheme}>
+            <SafeAreaProvider>
+              <AppShell />
+            </SafeAreaProvider>
+          </ApplicationProvider>
+        </PersistGate>
+      </Provider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,77 @@
+import { Icon, Text } from '@ui-kitten/components';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, spacing } from './theme';
+
+export interface TopBarProps {
+  title: string;
+  /** Shows the menu icon at the left; it opens or closes the side menu. */
+  onMenu?: () => void;
+  /** Shows a back arrow at the left instead of the menu icon. */
+  onBack?: () => void;
+  right?: React.ReactNode;
+}
+
+const SIDE_WIDTH = 96;
+
+/** The bar every screen draws on top: navy background, white bold centred title. */
+export function TopBar({ title, onMenu, onBack, right }: TopBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]} testID="top-bar">
+      <View style={styles.row}>
+        <View style={[styles.side, styles.left]}>
+          {onBack ? (
+            <TopBarAction icon="arrow-back-outline" onPress={onBack} testID="top-bar-back" label="Back" />
+          ) : onMenu ? (
+            <TopBarAction icon="menu" onPress={onMenu} testID="top-bar-menu" label="Menu" />
+          ) : null}
+        </View>
+        <Text category="h6" style={styles.title} numberOfLines={1} testID="top-bar-title">
+          {title}
+        </Text>
+        <View style={[styles.side, styles.right]}>{right}</View>
+      </View>
+    </View>
+  );
+}
+
+export interface TopBarActionProps {
+  icon: string;
+  onPress: () => void;
+  testID?: string;
+  label?: string;
+  disabled?: boolean;
+}
+
+/** A white icon button for the top bar (also for the `right` slot of screens). */
+export function TopBarAction({ icon, onPress, testID, label, disabled }: TopBarActionProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label ?? icon}
+      hitSlop={8}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed, disabled && styles.disabled]}
+    >
+      <Icon name={icon} fill={colors.white} style={styles.icon} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.primary },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm },
+  side: { width: SIDE_WIDTH, flexDirection: 'row', alignItems: 'center' },
+  left: { justifyContent: 'flex-start' },
+  right: { justifyContent: 'flex-end' },
+  title: { flex: 1, textAlign: 'center', color: colors.white, fontWeight: 'bold' },
+  action: { padding: spacing.sm, borderRadius: 20 },
+  pressed: { opacity: 0.6 },
+  disabled: { opacity: 0.4 },
+  icon: { width: 24, height: 24 },
+});

@@ -1,0 +1,8 @@
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+
+import { colors } from '../app/theme';
+
+export const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: colors.primary },
+};

@@ -1,0 +1,77 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { configureStore, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
+import createSagaMiddleware from 'redux-saga';
+import {
+  createTransform,
+  FLUSH,
+  PAUSE,
+  PERSIST,
+  persistReducer,
+  persistStore,
+  PURGE,
+  REGISTER,
+  REHYDRATE,
+  type Persistor,
+  type Storage,
+} from 'redux-persist';
+
+import { rootFlow } from './flows/rootFlow';
+import type { AuthState } from './reducers/authReducer';
+import { rootReducer, type RootState } from './reducers';
+
+export type { RootState } from './reducers';
+
+export const PERSIST_KEY = 'root';
+
+// The access token lives only in protected storage; the plain key-value copy must never
+// carry it, neither on the way out nor (for a copy written by an older build) on the way in.
+const withoutToken = (auth: AuthState): AuthState => {
+  if (!auth || typeof auth !== 'object' || !('token' in auth)) return auth;
+  const { token: _token, ...rest } = auth;
+  return rest;
+};
+
+const authTokenLeftOut = createTransform<AuthState, AuthState>(withoutToken, withoutToken, { whitelist: ['auth'] });
+
+export interface AppStoreOptions {
+  /** Device key-value store holding the persisted copy (AsyncStorage by default). */
+  storage?: Storage;
+  /** How long restoring may take before the initial tree is used; 0 waits for the store however long it takes. */
+  persistTimeout?: number;
+  /** Root of the background flows (the sign-in and sign-out flows by default). */
+  flow?: () => Generator;
+}
+
+// redux-persist's types predate Redux 5's preloaded-state parameter; a plain two-argument
+// reducer satisfies both.
+const treeReducer: Reducer<RootState, UnknownAction> = (state, action) => rootReducer(state, action);
+
+export function createAppStore(options: AppStoreOptions = {}) {
+  const persistedReducer = persistReducer(
+    {
+      key: PERSIST_KEY,
+      storage: options.storage ?? AsyncStorage,
+      transforms: [authTokenLeftOut],
+      timeout: options.persistTimeout ?? 5000,
+    },
+    treeReducer,
+  );
+  const sagaMiddleware = createSagaMiddleware();
+  const store = configureStore({
+    reducer: persistedReducer,
+    middleware: (getDefault) =>
+      getDefault({
+        // The results review writes a line's new value into the reading it holds; the
+        // development-time mutation check would throw on it.
+        immutableCheck: false,
+        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+      }).concat(sagaMiddleware),
+  });
+  // The saga middleware hands each action to the flows only after the reducers ran on it.
+  sagaMiddleware.run(options.flow ?? rootFlow);
+  const persistor: Persistor = persistStore(store);
+  return { store, persistor };
+}
+
+export type AppStore = ReturnType<typeof createAppStore>['store'];
+export type AppDispatch = AppStore['dispatch'];
