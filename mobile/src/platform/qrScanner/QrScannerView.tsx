@@ -1,0 +1,75 @@
+import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { deviceLog } from '../log';
+import { cameraPermissionTexts, permissionStep } from './cameraPermission';
+import { explainCameraUse } from './explainCameraUse';
+import { ScanFrameMask } from './ScanFrameMask';
+import type { QrScannerViewProps } from './QrScannerView.types';
+
+/** Asks for the camera as the scanner opens; true when the picture may be shown. */
+async function obtainCamera(): Promise<boolean> {
+  try {
+    const step = permissionStep(await Camera.getCameraPermissionsAsync());
+    if (step === 'start') return true;
+    if (step === 'refused') return false;
+    if (step === 'explain' && !(await explainCameraUse())) return false;
+    return (await Camera.requestCameraPermissionsAsync()).granted;
+  } catch (error) {
+    deviceLog.warn('camera permission not obtained', String(error));
+    return false;
+  }
+}
+
+/**
+ * The back camera's live picture with the framing mask, read by expo-camera's own barcode reader
+ * (ML Kit on Android, AVFoundation on iOS) with no restriction of code types. Muted: the scanner
+ * records no audio and so never asks for the microphone.
+ */
+export function QrScannerView({ onCode, style, testID }: QrScannerViewProps) {
+  const [phase, setPhase] = useState<'checking' | 'running' | 'refused'>('checking');
+  const onCodeRef = useRef(onCode);
+  onCodeRef.current = onCode;
+
+  useEffect(() => {
+    let alive = true;
+    void obtainCamera().then((granted) => {
+      if (alive) setPhase(granted ? 'running' : 'refused');
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  return (
+    <View style={[styles.root, style]} testID={testID}>
+      {phase === 'running' && (
+        <>
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            mute
+            animateShutter={false}
+            onBarcodeScanned={(result: BarcodeScanningResult) => onCodeRef.current(result.data)}
+            onMountError={(event) => deviceLog.warn('camera preview did not start', event.message)}
+            testID="qr-camera"
+          />
+          <ScanFrameMask />
+        </>
+      )}
+      {phase === 'checking' && <ActivityIndicator size="large" color="#FFFFFF" style={styles.center} />}
+      {phase === 'refused' && (
+        <View style={styles.center} testID="qr-permission-refused">
+          <Text style={styles.refused}>{cameraPermissionTexts.refused}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  refused: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+});

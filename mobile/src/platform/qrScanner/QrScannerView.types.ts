@@ -1,0 +1,8 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface QrScannerViewProps {
+  /** Called with the text of every code the camera reads; the caller decides which one counts. */
+  onCode(text: string): void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}

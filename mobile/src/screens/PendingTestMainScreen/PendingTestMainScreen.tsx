@@ -1,0 +1,154 @@
+import { DrawerActions, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Divider, Icon, Input, Spinner, Text } from '@ui-kitten/components';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, ImageBackground, StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { AppEvents } from '../../app/AppEvents';
+import { Images } from '../../app/Images';
+import { TopBar, TopBarAction } from '../../app/TopBar';
+import { colors, spacing } from '../../app/theme';
+import type { PendingTestStackParamList } from '../../navigation/routes';
+import { deviceLog } from '../../platform/log';
+import type { Page, QueueEntry } from '../../services/records';
+import { serviceClient } from '../../services/serviceClient';
+import { donorQrFetchSuccess } from '../../state/actions';
+import type { RootState } from '../../state/store';
+import { PENDING_CARD_HEIGHT, PendingTestCard } from './PendingTestCard';
+import { createLatestGate, narrowByFirstName, queuedDonorOf, queueQuery } from './pendingQueue';
+
+type Navigation = NativeStackNavigationProp<PendingTestStackParamList, 'PendingTestMainScreen'>;
+
+export function PendingTestMainScreen() {
+  const { t } = useTranslation();
+  const navigation = useNavigation<Navigation>();
+  const dispatch = useDispatch();
+  const userId = useSelector((state: RootState) => state.auth.user?._id ?? '');
+  const [entries, setEntries] = useState<QueueEntry[]>([]);
+  const [searchText, setSearchText] = useState('');
+  const [loading, setLoading] = useState(false);
+  const gate = useRef(createLatestGate()).current;
+  const userIdRef = useRef(userId);
+  userIdRef.current = userId;
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+
+  const load = useCallback(async () => {
+    const ticket = gate.begin();
+    setLoading(true);
+    const result = await serviceClient.find<Page<QueueEntry>>('donors-queue', queueQuery(userIdRef.current));
+    if (!result.ok) deviceLog.error('donors-queue find failed', result.status, result.body);
+    // Loads overlap (refresh taps, events, an emptied search): the newest answer wins.
+    if (!gate.isLatest(ticket)) return;
+    if (result.ok) setEntries(Array.isArray(result.data?.data) ? result.data.data : []);
+    setLoading(false);
+  }, [gate]);
+
+  const onSearch = useCallback(
+    (text: string) => {
+      setSearchText(text);
+      if (text === '') {
+        void load();
+        return;
+      }
+      setEntries((shown) => narrowByFirstName(shown, text));
+    },
+    [load],
+  );
+
+  useEffect(() => {
+    void load();
+    const subscription = AppEvents.addListener('refreshTests', () => {
+      void load();
+    });
+    return () => subscription.remove();
+  }, [load]);
+
+  const choose = useCallback(
+    (queueId: string) => {
+      const entry = entriesRef.current.find((e) => e._id === queueId);
+      if (!entry) return;
+      dispatch(donorQrFetchSuccess(queuedDonorOf(entry)));
+      navigation.navigate('TestScannerQRScreen');
+    },
+    [dispatch, navigation],
+  );
+
+  const renderEntry = useCallback(
+    ({ item }: { item: QueueEntry }) => (
+      <PendingTestCard
+        donorId={item.donor?._id ?? ''}
+        queueId={item._id}
+        firstname={item.donor?.firstname ?? ''}
+        lastname={item.donor?.lastname ?? ''}
+        code={item.donor?.email ?? ''}
+        photo={item.donor?.photo ?? ''}
+        signature={item.donor?.signature ?? ''}
+        onChoose={choose}
+      />
+    ),
+    [choose],
+  );
+
+  return (
+    <View style={styles.screen} testID="pending-test-main-screen">
+      <TopBar
+        title={t('common:pruebasPendientes')}
+        onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+        right={<TopBarAction icon="refresh-outline" testID="pending-refresh" label="Refresh" onPress={() => void load()} />}
+      />
+      <Divider />
+      <ImageBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
+        <Input
+          testID="pending-search"
+          style={styles.search}
+          placeholder={t('common:buscarNombre')}
+          value={searchText}
+          onChangeText={onSearch}
+          accessoryLeft={(props) => <Icon {...props} name="search-outline" />}
+        />
+        {loading ? (
+          <View style={styles.center} testID="pending-loading">
+            <Spinner size="giant" />
+          </View>
+        ) : (
+          <FlatList
+            testID="pending-list"
+            data={entries}
+            keyExtractor={keyOf}
+            renderItem={renderEntry}
+            getItemLayout={itemLayout}
+            initialNumToRender={14}
+            maxToRenderPerBatch={20}
+            windowSize={7}
+            contentContainerStyle={entries.length === 0 ? styles.emptyList : undefined}
+            ListEmptyComponent={
+              <Text style={styles.empty} testID="pending-empty">
+                {t('common:sinDonors')}
+              </Text>
+            }
+          />
+        )}
+      </ImageBackground>
+    </View>
+  );
+}
+
+const keyOf = (entry: QueueEntry) => entry._id;
+
+const itemLayout = (_: ArrayLike<QueueEntry> | null | undefined, index: number) => ({
+  length: PENDING_CARD_HEIGHT,
+  offset: PENDING_CARD_HEIGHT * index,
+  index,
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  search: { margin: spacing.md },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyList: { flexGrow: 1, justifyContent: 'center' },
+  empty: { textAlign: 'center', color: colors.text, padding: spacing.lg },
+});
