@@ -1,6 +1,6 @@
 import * as eva from '@eva-design/eva';
 import { configureStore, type Middleware } from '@reduxjs/toolkit';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
 import React from 'react';
 import { Provider } from 'react-redux';
@@ -104,7 +104,9 @@ describe('LoginScreen', () => {
     fireEvent.changeText(field('login-email'), 'a@b.c');
     fireEvent.changeText(field('login-password'), 'wrong');
     fireEvent.press(submit());
-    store.dispatch(loginFailure(true, 'Las credenciales son inválidas.'));
+    act(() => {
+      store.dispatch(loginFailure(true, 'Las credenciales son inválidas.'));
+    });
     expect(alertSpy.mock.calls).toEqual([['Se produjo un error al iniciar sesión', 'Las credenciales son inválidas.']]);
 
     // Redrawing with the error still set shows nothing new.
@@ -115,7 +117,9 @@ describe('LoginScreen', () => {
 
     // The next attempt clears the error, and the same failure alerts again.
     fireEvent.press(submit());
-    store.dispatch(loginFailure(true));
+    act(() => {
+      store.dispatch(loginFailure(true));
+    });
     expect(alertSpy).toHaveBeenCalledTimes(2);
     expect(alertSpy.mock.calls[1]).toEqual(['Se produjo un error al iniciar sesión', undefined]);
   });

@@ -34,14 +34,10 @@ async function waitUntilListening(apiUrl: string, child: ChildProcess, output: (
   const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}:\n${output()}`);
-    if (/listening on/i.test(output())) {
-      try {
-        // Any answer means the HTTP side is up; the status does not matter here.
-        await fetch(`${apiUrl}/authentication`, { method: 'GET' });
-        return;
-      } catch {
-        // not accepting yet
-      }
+    try {
+      if ((await fetch(`${apiUrl}/health`)).ok) return;
+    } catch {
+      // not accepting yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
