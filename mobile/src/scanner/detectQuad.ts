@@ -1,0 +1,303 @@
+// Finding the strip card in a camera frame. The card is a light sheet on a darker surface:
+// on a small grey copy of the frame, the light regions at a few grey thresholds are candidates;
+// each region's convex hull gives the largest quadrilateral inside it, which must be convex, of
+// a card's proportions, and have a real edge along every side. The survivor's outline is then
+// refined on the full-resolution frame to a fraction of a pixel.
+import {
+  convexHullSorted,
+  cornerAngles,
+  distance,
+  isConvexClockwise,
+  largestInscribedQuad,
+  scaleQuad,
+  signedArea,
+  type Point,
+  type Quad,
+} from './geometry';
+import { downscaleToGrey, greyAt, otsuThreshold, percentile, type GreyImage, type RgbaFrame } from './grey';
+import { applyHomography, orientForCutout, rectToQuad } from './cutout';
+import { refineQuad } from './refineCorners';
+
+export interface DetectorSettings {
+  /** Long side of the grey copy the search runs on, pixels. */
+  workingSize: number;
+  /** Smallest card outline, as a share of the frame's area. */
+  minAreaFraction: number;
+  /** Short over long side of the outline: a 2:3 card, foreshortened by up to ~35° of tilt. */
+  minAspect: number;
+  maxAspect: number;
+  /** Every corner's angle must lie this close to 90°, degrees. */
+  maxAngleDeviation: number;
+  /** Share of each side along which the card's edge must be seen (a covered card fails). */
+  minSideSupport: number;
+  /** Least variation of the print inside the outline (standard deviation over mean). */
+  minTexture: number;
+}
+
+export const defaultDetectorSettings: DetectorSettings = {
+  workingSize: 160,
+  minAreaFraction: 0.03,
+  minAspect: 0.45,
+  maxAspect: 0.92,
+  maxAngleDeviation: 40,
+  minSideSupport: 0.8,
+  minTexture: 0.02,
+};
+
+export interface Detection {
+  /** Card corners in frame pixels, in cut-out order: top-left, top-right, bottom-right, bottom-left. */
+  corners: Quad;
+  /** How sure the detector is, 0–1 (the weakest side's edge support, mostly). */
+  score: number;
+}
+
+interface Component {
+  area: number;
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+}
+
+/** 4-connected regions of pixels at or above `threshold`, by union-find over one pass. */
+function lightRegions(img: GreyImage, threshold: number): { labels: Int32Array; regions: Map<number, Component> } {
+  const { width: w, height: h, data } = img;
+  const labels = new Int32Array(w * h).fill(-1);
+  const parent: number[] = [];
+  const find = (a: number): number => {
+    while (parent[a] !== a) {
+      parent[a] = parent[parent[a]];
+      a = parent[a];
+    }
+    return a;
+  };
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (data[i] < threshold) continue;
+      const left = x > 0 ? labels[i - 1] : -1;
+      const up = y > 0 ? labels[i - w] : -1;
+      if (left < 0 && up < 0) {
+        labels[i] = parent.length;
+        parent.push(parent.length);
+      } else if (left >= 0 && up >= 0) {
+        const a = find(left);
+        const b = find(up);
+        if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
+        labels[i] = Math.min(a, b);
+      } else {
+        labels[i] = left >= 0 ? left : up;
+      }
+    }
+  }
+  const regions = new Map<number, Component>();
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (labels[i] < 0) continue;
+      const root = find(labels[i]);
+      labels[i] = root;
+      const c = regions.get(root);
+      if (c) {
+        c.area++;
+        if (x < c.minX) c.minX = x;
+        if (x > c.maxX) c.maxX = x;
+        if (y > c.maxY) c.maxY = y;
+      } else {
+        regions.set(root, { area: 1, minX: x, maxX: x, minY: y, maxY: y });
+      }
+    }
+  }
+  return { labels, regions };
+}
+
+/** Convex hull of a region's pixel squares, from the extreme pixels of each row. */
+function regionHull(img: GreyImage, labels: Int32Array, label: number, c: Component): Point[] {
+  const w = img.width;
+  const rows = c.maxY - c.minY + 1;
+  const left = new Int32Array(rows).fill(w);
+  const right = new Int32Array(rows).fill(-1);
+  for (let y = c.minY; y <= c.maxY; y++) {
+    const row = y * w;
+    for (let x = c.minX; x <= c.maxX; x++) {
+      if (labels[row + x] === label) {
+        if (x < left[y - c.minY]) left[y - c.minY] = x;
+        right[y - c.minY] = x;
+      }
+    }
+  }
+  // One left and one right point on every grid line between pixel rows, sorted by y then x.
+  const pts: Point[] = [];
+  for (let g = 0; g <= rows; g++) {
+    let l = w;
+    let r = -1;
+    if (g > 0 && right[g - 1] >= 0) { l = Math.min(l, left[g - 1]); r = Math.max(r, right[g - 1]); }
+    if (g < rows && right[g] >= 0) { l = Math.min(l, left[g]); r = Math.max(r, right[g]); }
+    if (r < 0) continue;
+    pts.push({ x: l, y: c.minY + g });
+    if (r + 1 !== l) pts.push({ x: r + 1, y: c.minY + g });
+  }
+  return convexHullSorted(pts);
+}
+
+/**
+ * Share of a side along which the grey copy changes across it. Either way round: the card's
+ * printed header band is darker than most tables and starts a few pixels inside its top edge.
+ */
+function sideSupport(img: GreyImage, a: Point, b: Point, minContrast: number): number {
+  const len = distance(a, b);
+  const dx = (b.x - a.x) / len;
+  const dy = (b.y - a.y) / len;
+  const nx = -dy;
+  const ny = dx;
+  const n = Math.max(8, Math.round(len));
+  let ok = 0;
+  for (let k = 0; k < n; k++) {
+    const t = 0.1 + (0.8 * k) / (n - 1);
+    const px = a.x + (b.x - a.x) * t;
+    const py = a.y + (b.y - a.y) * t;
+    const inside = greyAt(img, px + nx * 1.5, py + ny * 1.5);
+    const outside = greyAt(img, px - nx * 1.5, py - ny * 1.5);
+    if (Math.abs(inside - outside) >= minContrast) ok++;
+  }
+  return ok / n;
+}
+
+/** Short over long, from the mean lengths of the two pairs of opposite sides. */
+export function outlineAspect(q: Quad): number {
+  const a = (distance(q[0], q[1]) + distance(q[2], q[3])) / 2;
+  const b = (distance(q[1], q[2]) + distance(q[3], q[0])) / 2;
+  return Math.min(a, b) / Math.max(a, b);
+}
+
+function plausibleShape(q: Quad, s: DetectorSettings): boolean {
+  if (!isConvexClockwise(q)) return false;
+  const aspect = outlineAspect(q);
+  if (aspect < s.minAspect || aspect > s.maxAspect) return false;
+  return cornerAngles(q).every((angle) => Math.abs(angle - 90) <= s.maxAngleDeviation);
+}
+
+/**
+ * How much the print inside an outline varies, relative to its mean level: a strip card carries a
+ * header band, strip windows and colour keys; a plain sheet of paper or a box lid is flat. Read
+ * on the grey copy, whose box averaging keeps sensor noise from passing for print.
+ */
+export function interiorTexture(img: GreyImage, q: Quad): number {
+  const m = rectToQuad(1, 1, q);
+  let sum = 0;
+  let sum2 = 0;
+  let n = 0;
+  for (let j = 0; j < 30; j++) {
+    for (let i = 0; i < 20; i++) {
+      const p = applyHomography(m, { x: 0.04 + (0.92 * (i + 0.5)) / 20, y: 0.03 + (0.94 * (j + 0.5)) / 30 });
+      const v = greyAt(img, p.x, p.y);
+      sum += v;
+      sum2 += v * v;
+      n++;
+    }
+  }
+  const mean = sum / n;
+  return Math.sqrt(Math.max(0, sum2 / n - mean * mean)) / Math.max(1, mean);
+}
+
+function bandLevel(img: GreyImage, m: ReturnType<typeof rectToQuad>, y0: number, y1: number): number {
+  let sum = 0;
+  for (let j = 0; j < 3; j++) {
+    for (let i = 0; i < 16; i++) {
+      const p = applyHomography(m, { x: 0.1 + (0.8 * (i + 0.5)) / 16, y: y0 + ((y1 - y0) * (j + 0.5)) / 3 });
+      sum += greyAt(img, p.x, p.y);
+    }
+  }
+  return sum / 48;
+}
+
+/**
+ * Turns an outline in cut-out order half round when the card is upside down: the dark header
+ * band printed across the top of every face must end up at the top, or the control and test
+ * lines would swap places and a reading turn from negative to positive.
+ */
+export function uprightByHeader(img: GreyImage, corners: Quad, scale: number): Quad {
+  const m = rectToQuad(1, 1, scaleQuad(corners, 1 / scale));
+  const top = bandLevel(img, m, 0.02, 0.05);
+  const bottom = bandLevel(img, m, 0.95, 0.98);
+  if (bottom < 0.75 * top) return [corners[2], corners[3], corners[0], corners[1]];
+  return corners;
+}
+
+interface Candidate {
+  quad: Quad;
+  area: number;
+}
+
+/** Rough outlines on the grey copy, in its own pixels. */
+function roughOutlines(img: GreyImage, s: DetectorSettings): Candidate[] {
+  const frameArea = img.width * img.height;
+  const minArea = s.minAreaFraction * frameArea;
+  const otsu = otsuThreshold(img);
+  const bright = percentile(img, 0.98);
+  // Otsu splits card from table on a plain surface; a higher level separates a white card from
+  // light-grey clutter that touches it.
+  const thresholds = [otsu, Math.round((otsu + bright) / 2)];
+  const minContrast = Math.max(8, 0.4 * (bright - otsu));
+  if (bright - otsu > 60) thresholds.push(Math.round(otsu + (bright - otsu) * 0.75));
+  const found: Candidate[] = [];
+  for (const threshold of new Set(thresholds)) {
+    const { labels, regions } = lightRegions(img, threshold);
+    const big = [...regions.entries()]
+      .filter(([, c]) => c.area >= minArea * 0.5 && c.area < frameArea * 0.9)
+      // A region that runs off the frame is a card cut off by the frame edge, or the table.
+      .filter(([, c]) => c.minX > 0 && c.minY > 0 && c.maxX < img.width - 1 && c.maxY < img.height - 1)
+      .sort((p, q) => q[1].area - p[1].area)
+      .slice(0, 4);
+    for (const [label, c] of big) {
+      const hull = regionHull(img, labels, label, c);
+      const best = largestInscribedQuad(hull);
+      if (!best || best.area < minArea) continue;
+      // The hull must be close to a quadrilateral: a blob or a card with a corner covered is not.
+      if (best.area < 0.9 * signedArea(hull)) continue;
+      if (!plausibleShape(best.quad, s)) continue;
+      const supports = [0, 1, 2, 3].map((i) => sideSupport(img, best.quad[i], best.quad[(i + 1) % 4], minContrast)).sort();
+      // One side may be faint at this scale (the top edge next to the header band in dim light);
+      // the full-resolution fit decides about it.
+      if (supports[1] < s.minSideSupport * 0.8) continue;
+      found.push({ quad: best.quad, area: best.area });
+    }
+  }
+  return found;
+}
+
+/** Finds the card in an RGBA frame; null when there is none, or it is covered or cut off. */
+export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings> = {}): Detection | null {
+  const s = { ...defaultDetectorSettings, ...settings };
+  const factor = Math.max(1, Math.floor(Math.max(frame.width, frame.height) / s.workingSize));
+  const small = downscaleToGrey(frame, factor);
+  if (small.width < 16 || small.height < 16) return null;
+  const frameArea = frame.width * frame.height;
+  let best: Detection | null = null;
+  let bestRank = -1;
+  for (const c of roughOutlines(small, s)) {
+    const rough = scaleQuad(c.quad, factor);
+    // The rough outline is good to about one small pixel; search a little wider than that.
+    const first = refineQuad(frame, rough, factor + 3, 2);
+    if (!first) continue;
+    const fine = refineQuad(frame, first.quad, 3, 1.2);
+    if (!fine) continue;
+    if (!plausibleShape(fine.quad, s)) continue;
+    const inFrame = fine.quad.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height);
+    if (!inFrame) continue;
+    const minSupport = Math.min(...fine.support);
+    if (minSupport < s.minSideSupport) continue;
+    if (interiorTexture(small, scaleQuad(fine.quad, 1 / factor)) < s.minTexture) continue;
+    const meanSupport = fine.support.reduce((p, q) => p + q, 0) / 4;
+    const score = 0.5 * minSupport + 0.5 * meanSupport;
+    const area = signedArea(fine.quad);
+    if (area < s.minAreaFraction * frameArea) continue;
+    // Among equally clear outlines the larger one is the card held up to the camera.
+    const rank = score * (0.75 + 0.25 * Math.min(1, area / (0.25 * frameArea)));
+    if (rank > bestRank) {
+      bestRank = rank;
+      best = { corners: uprightByHeader(small, orientForCutout(fine.quad), factor), score };
+    }
+  }
+  return best;
+}

@@ -1,0 +1,122 @@
+// Grey levels of camera frames. Frames arrive as RGBA (canvas ImageData, a native frame copied
+// to a buffer); the detector works on a small grey copy and reads full-resolution grey values
+// only where it refines the outline, so the full frame is never converted as a whole.
+
+export interface RgbaFrame {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray | Uint8Array;
+}
+
+export interface GreyImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/**
+ * Box-averaged grey copy, `factor` times smaller on each side (a trailing partial block is
+ * dropped). Luma weights are Rec. 601 in 8-bit fixed point (77, 150, 29).
+ */
+export function downscaleToGrey(frame: RgbaFrame, factor: number): GreyImage {
+  const f = Math.max(1, Math.floor(factor));
+  const w = Math.floor(frame.width / f);
+  const h = Math.floor(frame.height / f);
+  const out = new Uint8Array(w * h);
+  const src = frame.data;
+  const stride = frame.width * 4;
+  const rowSums = new Uint32Array(w);
+  const norm = 1 / (f * f * 256);
+  for (let y = 0; y < h; y++) {
+    rowSums.fill(0);
+    for (let dy = 0; dy < f; dy++) {
+      let o = (y * f + dy) * stride;
+      for (let x = 0; x < w; x++) {
+        let s = 0;
+        for (let dx = 0; dx < f; dx++, o += 4) s += 77 * src[o] + 150 * src[o + 1] + 29 * src[o + 2];
+        rowSums[x] += s;
+      }
+    }
+    const row = y * w;
+    for (let x = 0; x < w; x++) out[row + x] = (rowSums[x] * norm + 0.5) | 0;
+  }
+  return { width: w, height: h, data: out };
+}
+
+/** Grey level of one pixel of an RGBA frame, clamped to the frame. */
+function lumaPixel(frame: RgbaFrame, x: number, y: number): number {
+  const xi = x < 0 ? 0 : x >= frame.width ? frame.width - 1 : x;
+  const yi = y < 0 ? 0 : y >= frame.height ? frame.height - 1 : y;
+  const o = (yi * frame.width + xi) * 4;
+  const d = frame.data;
+  return (77 * d[o] + 150 * d[o + 1] + 29 * d[o + 2]) / 256;
+}
+
+/** Bilinear grey level at a continuous position (pixel centres at i + 0.5). */
+export function lumaAt(frame: RgbaFrame, x: number, y: number): number {
+  const fx = x - 0.5;
+  const fy = y - 0.5;
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  const ax = fx - x0;
+  const ay = fy - y0;
+  const a = lumaPixel(frame, x0, y0);
+  const b = lumaPixel(frame, x0 + 1, y0);
+  const c = lumaPixel(frame, x0, y0 + 1);
+  const d = lumaPixel(frame, x0 + 1, y0 + 1);
+  return (a * (1 - ax) + b * ax) * (1 - ay) + (c * (1 - ax) + d * ax) * ay;
+}
+
+/** Bilinear grey level of a grey image at a continuous position (pixel centres at i + 0.5). */
+export function greyAt(img: GreyImage, x: number, y: number): number {
+  const w = img.width;
+  const h = img.height;
+  let fx = x - 0.5;
+  let fy = y - 0.5;
+  if (fx < 0) fx = 0; else if (fx > w - 1) fx = w - 1;
+  if (fy < 0) fy = 0; else if (fy > h - 1) fy = h - 1;
+  const x0 = Math.min(w - 2, Math.floor(fx));
+  const y0 = Math.min(h - 2, Math.floor(fy));
+  const ax = fx - x0;
+  const ay = fy - y0;
+  const d = img.data;
+  const o = y0 * w + x0;
+  return (d[o] * (1 - ax) + d[o + 1] * ax) * (1 - ay) + (d[o + w] * (1 - ax) + d[o + w + 1] * ax) * ay;
+}
+
+/** Otsu's threshold of a grey image: the level that best splits its histogram in two. */
+export function otsuThreshold(img: GreyImage): number {
+  const hist = new Uint32Array(256);
+  const d = img.data;
+  for (let i = 0; i < d.length; i++) hist[d[i]]++;
+  const total = d.length;
+  let sum = 0;
+  for (let t = 0; t < 256; t++) sum += t * hist[t];
+  let sumB = 0, wB = 0, best = 0, bestT = 128;
+  for (let t = 0; t < 256; t++) {
+    wB += hist[t];
+    if (wB === 0) continue;
+    const wF = total - wB;
+    if (wF === 0) break;
+    sumB += t * hist[t];
+    const mB = sumB / wB;
+    const mF = (sum - sumB) / wF;
+    const between = wB * wF * (mB - mF) * (mB - mF);
+    if (between > best) { best = between; bestT = t; }
+  }
+  return bestT + 1;
+}
+
+/** Grey level below which `fraction` of the pixels lie. */
+export function percentile(img: GreyImage, fraction: number): number {
+  const hist = new Uint32Array(256);
+  const d = img.data;
+  for (let i = 0; i < d.length; i++) hist[d[i]]++;
+  const target = fraction * d.length;
+  let acc = 0;
+  for (let t = 0; t < 256; t++) {
+    acc += hist[t];
+    if (acc >= target) return t;
+  }
+  return 255;
+}

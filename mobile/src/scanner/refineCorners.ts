@@ -1,0 +1,149 @@
+// Sub-pixel outline of the card at full resolution. Each side of a rough outline is searched
+// across its length for the strongest dark-to-bright step (outside to inside), the step located
+// to a fraction of a pixel, and a straight line fitted through the steps; the corners are where
+// neighbouring lines cross. Corners themselves are never read, so rounded or blurred corners and
+// a finger near a corner do not pull them.
+import { fitLine, intersectLines, isConvexClockwise, type Line, type Point, type Quad } from './geometry';
+import { lumaAt, type RgbaFrame } from './grey';
+
+export interface RefinedQuad {
+  quad: Quad;
+  /** Per side, the share of its probes that found the edge on the fitted line (0–1). */
+  support: [number, number, number, number];
+  /** Per side, the median step height in grey levels. */
+  contrast: [number, number, number, number];
+}
+
+interface SideFit {
+  line: Line;
+  support: number;
+  contrast: number;
+}
+
+// Probes stay clear of the corners, where the sides bend into each other.
+const PROBE_START = 0.12;
+const PROBE_END = 0.88;
+
+function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTolerance: number): SideFit | null {
+  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  if (len < 4) return null;
+  const dx = (b.x - a.x) / len;
+  const dy = (b.y - a.y) / len;
+  // Clockwise outline on screen: the inward normal is the direction turned by +90°.
+  const nx = -dy;
+  const ny = dx;
+  const probes = Math.max(10, Math.min(48, Math.round(len / 6)));
+  const r = Math.max(2, Math.ceil(radius));
+  const profile = new Float64Array(2 * r + 3);
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const strengths: number[] = [];
+  for (let k = 0; k < probes; k++) {
+    const t = PROBE_START + ((PROBE_END - PROBE_START) * k) / (probes - 1);
+    const px = a.x + (b.x - a.x) * t;
+    const py = a.y + (b.y - a.y) * t;
+    // Three taps along the side average out sensor noise without blurring across the edge.
+    for (let s = -r - 1; s <= r + 1; s++) {
+      const cx = px + nx * s;
+      const cy = py + ny * s;
+      profile[s + r + 1] =
+        lumaAt(frame, cx - dx * 1.5, cy - dy * 1.5) + lumaAt(frame, cx, cy) + lumaAt(frame, cx + dx * 1.5, cy + dy * 1.5);
+    }
+    // The outermost clear step, of either sign: most sides go from a darker table to the lighter
+    // card, but the top one may run from the table straight into the dark header band when the
+    // thin light margin above the band is blurred away.
+    let maxD = 0;
+    for (let s = -r; s <= r; s++) {
+      const d = Math.abs(profile[s + r + 2] - profile[s + r]);
+      if (d > maxD) maxD = d;
+    }
+    maxD /= 6;
+    if (maxD <= 0) continue;
+    let bestS = -r - 1;
+    let bestD = 0;
+    let sign = 1;
+    for (let s = -r; s <= r; s++) {
+      const d = (profile[s + r + 2] - profile[s + r]) / 6;
+      const ad = Math.abs(d);
+      if (ad < 0.45 * maxD) continue;
+      const prev = Math.abs(profile[s + r + 1] - profile[s + r - 1]) / 6;
+      const next = s + r + 3 < profile.length ? Math.abs(profile[s + r + 3] - profile[s + r + 1]) / 6 : 0;
+      if (ad >= prev && ad >= next) {
+        bestS = s;
+        bestD = ad;
+        sign = d >= 0 ? 1 : -1;
+        break;
+      }
+    }
+    if (bestS <= -r || bestS >= r) continue;
+    const dm = (sign * (profile[bestS + r + 1] - profile[bestS + r - 1])) / 6;
+    const dp = (sign * (profile[bestS + r + 3] - profile[bestS + r + 1])) / 6;
+    const curv = dm - 2 * bestD + dp;
+    const offset = curv < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (dm - dp)) / curv)) : 0;
+    const s = bestS + offset;
+    xs.push(px + nx * s);
+    ys.push(py + ny * s);
+    strengths.push(bestD);
+  }
+  if (xs.length < 4) return null;
+  const sorted = strengths.slice().sort((p, q) => p - q);
+  const median = sorted[sorted.length >> 1];
+  const floor = Math.max(3, 0.35 * median);
+  let fx: number[] = [];
+  let fy: number[] = [];
+  for (let i = 0; i < xs.length; i++) {
+    if (strengths[i] >= floor) {
+      fx.push(xs[i]);
+      fy.push(ys[i]);
+    }
+  }
+  let line = fitLine(fx, fy);
+  if (!line) return null;
+  // Two rounds of dropping points off the line: a finger or a shadow on one stretch of the side
+  // must not bend the rest.
+  for (const tol of [inlierTolerance * 2, inlierTolerance]) {
+    const kx: number[] = [];
+    const ky: number[] = [];
+    for (let i = 0; i < fx.length; i++) {
+      const ex = fx[i] - line.p.x;
+      const ey = fy[i] - line.p.y;
+      if (Math.abs(ex * line.d.y - ey * line.d.x) <= tol) {
+        kx.push(fx[i]);
+        ky.push(fy[i]);
+      }
+    }
+    if (kx.length < 3) return null;
+    const next = fitLine(kx, ky);
+    if (!next) return null;
+    line = next;
+    fx = kx;
+    fy = ky;
+  }
+  return { line, support: fx.length / probes, contrast: median };
+}
+
+/**
+ * Refines a rough clockwise outline. `radius` is how far (pixels) the true edge may lie from the
+ * rough side; `inlierTolerance` how far a probe may sit from the fitted line and still count.
+ */
+export function refineQuad(frame: RgbaFrame, rough: Quad, radius: number, inlierTolerance = 1.2): RefinedQuad | null {
+  const sides: SideFit[] = [];
+  for (let i = 0; i < 4; i++) {
+    const fit = fitSide(frame, rough[i], rough[(i + 1) % 4], radius, inlierTolerance);
+    if (!fit) return null;
+    sides.push(fit);
+  }
+  const corners: Point[] = [];
+  for (let i = 0; i < 4; i++) {
+    const p = intersectLines(sides[(i + 3) % 4].line, sides[i].line);
+    if (!p) return null;
+    corners.push(p);
+  }
+  const quad = corners as Quad;
+  if (!isConvexClockwise(quad)) return null;
+  return {
+    quad,
+    support: sides.map((s) => s.support) as RefinedQuad['support'],
+    contrast: sides.map((s) => s.contrast) as RefinedQuad['contrast'],
+  };
+}

@@ -1,0 +1,435 @@
+// Synthetic camera frames of a strip card lying on a surface, for the document scanner: the
+// card face from the card renderer, placed in 3-D (in-plane turn, tilt about both axes) and seen
+// through a pinhole camera, on a plain table or a cluttered desk, with defocus, dim or uneven
+// light, sensor noise, and optionally a thumb or an object over part of the card. Each scene
+// returns where the card's corners truly are, so tests and benchmarks can score a detector.
+import { CARD_HEIGHT, CARD_WIDTH, renderCard } from './card.ts';
+
+export interface ScenePoint {
+  x: number;
+  y: number;
+}
+
+/** Card corners in frame pixels: the face's top-left, top-right, bottom-right, bottom-left. */
+export type SceneCorners = [ScenePoint, ScenePoint, ScenePoint, ScenePoint];
+
+export interface SceneCover {
+  /** A skin-coloured thumb (a rounded blob) or a dark object (a phone, a pen case). */
+  kind: 'thumb' | 'object';
+  /** Side of the card it reaches over: 0 top, 1 right, 2 bottom, 3 left (of the card face). */
+  side: number;
+  /** Where along that side its centre is, 0–1. */
+  at?: number;
+  /** Its extent along the side, as a share of the side's length. */
+  size?: number;
+}
+
+export interface SceneOptions {
+  width?: number;
+  height?: number;
+  /** The card drawn; `card: false` gives an empty view of the surface. */
+  card?: boolean;
+  prod_id?: string;
+  face?: number;
+  truth?: Record<string, 'pos' | 'neg' | 'invalid'>;
+  /** Centre of the card as fractions of the frame. */
+  center?: [number, number];
+  /** Card height (untilted) as a share of the frame height. */
+  size?: number;
+  /** In-plane turn, degrees (clockwise on screen). */
+  rotate?: number;
+  /** Tilt about the card's vertical axis and about its horizontal axis, degrees. */
+  tilt?: number;
+  tiltX?: number;
+  /** Standard deviation of a Gaussian defocus, frame pixels. */
+  blur?: number;
+  /** Scene brightness; 1 is a well-lit counter, 0.25 a dim room. */
+  light?: number;
+  /** Peak relative change of a light gradient across the frame (0–0.6). */
+  unevenLight?: number;
+  /** Standard deviation of sensor noise, grey levels. */
+  noise?: number;
+  background?: 'plain' | 'clutter';
+  cover?: SceneCover;
+  seed?: number;
+}
+
+export interface Scene {
+  width: number;
+  height: number;
+  /** RGBA, row-major. */
+  data: Uint8ClampedArray;
+  /** Where the card's corners are; null without a card. */
+  corners: SceneCorners | null;
+  /** Whether a scanner should report the card: drawn and not covered. */
+  cardVisible: boolean;
+}
+
+/** Mulberry32. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Mat3 = [number, number, number, number, number, number, number, number, number];
+
+/** Homography that maps the face rectangle's corners onto the four frame points. */
+function faceToFrame(q: SceneCorners): Mat3 {
+  const [p0, p1, p2, p3] = q;
+  const dx1 = p1.x - p2.x, dx2 = p3.x - p2.x, dx3 = p0.x - p1.x + p2.x - p3.x;
+  const dy1 = p1.y - p2.y, dy2 = p3.y - p2.y, dy3 = p0.y - p1.y + p2.y - p3.y;
+  const den = dx1 * dy2 - dx2 * dy1;
+  const g = (dx3 * dy2 - dx2 * dy3) / den;
+  const h = (dx1 * dy3 - dx3 * dy1) / den;
+  const W = CARD_WIDTH;
+  const H = CARD_HEIGHT;
+  return [
+    (p1.x - p0.x + g * p1.x) / W, (p3.x - p0.x + h * p3.x) / H, p0.x,
+    (p1.y - p0.y + g * p1.y) / W, (p3.y - p0.y + h * p3.y) / H, p0.y,
+    g / W, h / H, 1,
+  ];
+}
+
+function invert(m: Mat3): Mat3 {
+  const [a, b, c, d, e, f, g, h, i] = m;
+  const A = e * i - f * h;
+  const B = -(d * i - f * g);
+  const C = d * h - e * g;
+  const det = a * A + b * B + c * C;
+  return [
+    A / det, -(b * i - c * h) / det, (b * f - c * e) / det,
+    B / det, (a * i - c * g) / det, -(a * f - c * d) / det,
+    C / det, -(a * h - b * g) / det, (a * e - b * d) / det,
+  ];
+}
+
+/** The card's corners after the turn and tilts, through a pinhole camera of a phone's field of view. */
+function projectCorners(o: Required<Pick<SceneOptions, 'width' | 'height' | 'center' | 'size' | 'rotate' | 'tilt' | 'tiltX'>>): SceneCorners {
+  const f = 0.875 * o.width; // ≈ 60° horizontal field of view
+  const halfH = (o.size * o.height) / 2;
+  const halfW = (halfH * CARD_WIDTH) / CARD_HEIGHT;
+  const r = (o.rotate * Math.PI) / 180;
+  const ty = (o.tilt * Math.PI) / 180;
+  const tx = (o.tiltX * Math.PI) / 180;
+  const cx = o.center[0] * o.width;
+  const cy = o.center[1] * o.height;
+  const corners: [number, number][] = [[-halfW, -halfH], [halfW, -halfH], [halfW, halfH], [-halfW, halfH]];
+  return corners.map(([x0, y0]) => {
+    let x = x0 * Math.cos(r) - y0 * Math.sin(r);
+    let y = x0 * Math.sin(r) + y0 * Math.cos(r);
+    let z = 0;
+    const x1 = x * Math.cos(ty) + z * Math.sin(ty);
+    z = -x * Math.sin(ty) + z * Math.cos(ty);
+    x = x1;
+    const y2 = y * Math.cos(tx) - z * Math.sin(tx);
+    z = y * Math.sin(tx) + z * Math.cos(tx);
+    y = y2;
+    const s = f / (f + z);
+    return { x: cx + x * s, y: cy + y * s };
+  }) as SceneCorners;
+}
+
+const faces = new Map<string, Uint8ClampedArray>();
+
+// The face is drawn once per product and truth table: the scanner only sees its outline and
+// print, and rendering a face costs more than the rest of a scene.
+function cardFace(prod_id: string, face: number, truth: SceneOptions['truth']): Uint8ClampedArray {
+  const key = `${prod_id}/${face}/${JSON.stringify(truth ?? {})}`;
+  let data = faces.get(key);
+  if (!data) {
+    data = renderCard({ prod_id, face, truth: truth ?? {}, seed: 1 }).data;
+    faces.set(key, data);
+  }
+  return data;
+}
+
+/** Coverage of the moulded card's rounded outline at a face position (radius 24 px of the face). */
+function insideCard(u: number, v: number): boolean {
+  if (u < 0 || v < 0 || u >= CARD_WIDTH || v >= CARD_HEIGHT) return false;
+  const r = 24;
+  const cu = u < r ? r : u > CARD_WIDTH - r ? CARD_WIDTH - r : u;
+  const cv = v < r ? r : v > CARD_HEIGHT - r ? CARD_HEIGHT - r : v;
+  return (u - cu) ** 2 + (v - cv) ** 2 <= r * r;
+}
+
+type Rgb = [number, number, number];
+
+/** Planar float RGB picture. */
+interface Planes {
+  w: number;
+  h: number;
+  p: [Float32Array, Float32Array, Float32Array];
+}
+
+function paintBackground(img: Planes, kind: 'plain' | 'clutter', rnd: () => number): void {
+  const { w, h, p } = img;
+  // A wooden-brown table with a soft fall-off of the light and a faint grain.
+  const base: Rgb = [104 + rnd() * 20, 97 + rnd() * 20, 89 + rnd() * 20];
+  const fx = 0.02 + rnd() * 0.03;
+  const ph = rnd() * 6.28;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const shade = 1 - 0.18 * ((x / w + y / h) / 2) + 0.03 * Math.sin(x * fx + ph + y * 0.01);
+      const i = y * w + x;
+      for (let c = 0; c < 3; c++) p[c][i] = base[c] * shade;
+    }
+  }
+  if (kind === 'plain') return;
+  // A desk: papers, a phone, pens, printed stripes — below the card, as the card lies on them.
+  const shapes = 10 + Math.floor(rnd() * 8);
+  for (let n = 0; n < shapes; n++) {
+    const level = 20 + rnd() * 185;
+    const tint: Rgb = [level * (0.8 + rnd() * 0.4), level * (0.8 + rnd() * 0.4), level * (0.8 + rnd() * 0.4)];
+    const cx = rnd() * w;
+    const cy = rnd() * h;
+    const kind = rnd();
+    if (kind < 0.4) {
+      // A rotated box or sheet.
+      const a = rnd() * Math.PI;
+      const hw = 15 + rnd() * 90;
+      const hh = 5 + rnd() * 40;
+      const ca = Math.cos(a), sa = Math.sin(a);
+      const R = Math.hypot(hw, hh);
+      for (let y = Math.max(0, Math.floor(cy - R)); y < Math.min(h, cy + R); y++) {
+        for (let x = Math.max(0, Math.floor(cx - R)); x < Math.min(w, cx + R); x++) {
+          const u = (x - cx) * ca + (y - cy) * sa;
+          const v = -(x - cx) * sa + (y - cy) * ca;
+          if (Math.abs(u) <= hw && Math.abs(v) <= hh) for (let c = 0; c < 3; c++) p[c][y * w + x] = tint[c];
+        }
+      }
+    } else if (kind < 0.75) {
+      const rx = 10 + rnd() * 60;
+      const ry = 10 + rnd() * 60;
+      for (let y = Math.max(0, Math.floor(cy - ry)); y < Math.min(h, cy + ry); y++) {
+        for (let x = Math.max(0, Math.floor(cx - rx)); x < Math.min(w, cx + rx); x++) {
+          if (((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1) for (let c = 0; c < 3; c++) p[c][y * w + x] = tint[c];
+        }
+      }
+    } else {
+      // Printed stripes, a keyboard's edge.
+      const period = 6 + Math.floor(rnd() * 10);
+      const hw = 30 + rnd() * 80;
+      const hh = 10 + rnd() * 30;
+      for (let y = Math.max(0, Math.floor(cy - hh)); y < Math.min(h, cy + hh); y++) {
+        for (let x = Math.max(0, Math.floor(cx - hw)); x < Math.min(w, cx + hw); x++) {
+          if (Math.floor(x / period) % 2 === 0) for (let c = 0; c < 3; c++) p[c][y * w + x] = tint[c];
+        }
+      }
+    }
+  }
+}
+
+/** Draws the card face through the homography, 3×3 samples a pixel so that its edges are smooth. */
+function paintCard(img: Planes, face: Uint8ClampedArray, corners: SceneCorners): void {
+  const inv = invert(faceToFrame(corners));
+  const xs = corners.map((c) => c.x);
+  const ys = corners.map((c) => c.y);
+  const x0 = Math.max(0, Math.floor(Math.min(...xs)) - 1);
+  const x1 = Math.min(img.w, Math.ceil(Math.max(...xs)) + 1);
+  const y0 = Math.max(0, Math.floor(Math.min(...ys)) - 1);
+  const y1 = Math.min(img.h, Math.ceil(Math.max(...ys)) + 1);
+  const W = CARD_WIDTH;
+  const sub = [1 / 6, 3 / 6, 5 / 6];
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      let r = 0, g = 0, b = 0, n = 0;
+      for (const sy of sub) {
+        for (const sx of sub) {
+          const X = x + sx;
+          const Y = y + sy;
+          const wq = inv[6] * X + inv[7] * Y + inv[8];
+          const u = (inv[0] * X + inv[1] * Y + inv[2]) / wq;
+          const v = (inv[3] * X + inv[4] * Y + inv[5]) / wq;
+          if (!insideCard(u, v)) continue;
+          const j = (Math.min(CARD_HEIGHT - 1, v | 0) * W + Math.min(W - 1, u | 0)) * 4;
+          r += face[j];
+          g += face[j + 1];
+          b += face[j + 2];
+          n++;
+        }
+      }
+      if (n === 0) continue;
+      const i = y * img.w + x;
+      const a = n / 9;
+      img.p[0][i] = img.p[0][i] * (1 - a) + r / 9;
+      img.p[1][i] = img.p[1][i] * (1 - a) + g / 9;
+      img.p[2][i] = img.p[2][i] * (1 - a) + b / 9;
+    }
+  }
+}
+
+/** A thumb or an object reaching over one side of the card. */
+function paintCover(img: Planes, corners: SceneCorners, cover: SceneCover, rnd: () => number): void {
+  const a = corners[cover.side % 4];
+  const b = corners[(cover.side + 1) % 4];
+  const at = cover.at ?? 0.5;
+  const size = cover.size ?? 0.45;
+  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  const dx = (b.x - a.x) / len;
+  const dy = (b.y - a.y) / len;
+  // Outward normal of a clockwise outline.
+  const nx = dy;
+  const ny = -dx;
+  const along = (size * len) / 2;
+  const across = along * (cover.kind === 'thumb' ? 1.3 : 1.6);
+  const cx = a.x + (b.x - a.x) * at + nx * across * 0.45;
+  const cy = a.y + (b.y - a.y) * at + ny * across * 0.45;
+  const colour: Rgb = cover.kind === 'thumb' ? [196, 142, 112] : [34 + rnd() * 20, 34 + rnd() * 20, 38 + rnd() * 20];
+  const R = Math.max(along, across) + 2;
+  for (let y = Math.max(0, Math.floor(cy - R)); y < Math.min(img.h, cy + R); y++) {
+    for (let x = Math.max(0, Math.floor(cx - R)); x < Math.min(img.w, cx + R); x++) {
+      const u = ((x + 0.5 - cx) * dx + (y + 0.5 - cy) * dy) / along;
+      const v = ((x + 0.5 - cx) * nx + (y + 0.5 - cy) * ny) / across;
+      // A thumb is a soft ellipse; an object a rounded rectangle.
+      const d = cover.kind === 'thumb' ? u * u + v * v : Math.max(Math.abs(u), Math.abs(v)) ** 6;
+      if (d > 1) continue;
+      const shade = cover.kind === 'thumb' ? 0.85 + 0.15 * (1 - d) : 1;
+      const i = y * img.w + x;
+      for (let c = 0; c < 3; c++) img.p[c][i] = colour[c] * shade;
+    }
+  }
+}
+
+function gaussianBlur(img: Planes, sigma: number): void {
+  if (sigma < 0.3) return;
+  const radius = Math.ceil(sigma * 3);
+  const k = new Float32Array(2 * radius + 1);
+  let sum = 0;
+  for (let i = -radius; i <= radius; i++) sum += k[i + radius] = Math.exp(-(i * i) / (2 * sigma * sigma));
+  for (let i = 0; i < k.length; i++) k[i] /= sum;
+  const { w, h } = img;
+  const tmp = new Float32Array(w * h);
+  for (const plane of img.p) {
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let acc = 0;
+        for (let j = -radius; j <= radius; j++) acc += plane[y * w + Math.min(w - 1, Math.max(0, x + j))] * k[j + radius];
+        tmp[y * w + x] = acc;
+      }
+    }
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let acc = 0;
+        for (let j = -radius; j <= radius; j++) acc += tmp[Math.min(h - 1, Math.max(0, y + j)) * w + x] * k[j + radius];
+        plane[y * w + x] = acc;
+      }
+    }
+  }
+}
+
+/** Renders one camera frame of a card scene. */
+export function renderScene(opts: SceneOptions = {}): Scene {
+  const width = opts.width ?? 640;
+  const height = opts.height ?? 480;
+  const seed = opts.seed ?? 1;
+  const rnd = random(seed);
+  const img: Planes = {
+    w: width,
+    h: height,
+    p: [new Float32Array(width * height), new Float32Array(width * height), new Float32Array(width * height)],
+  };
+  paintBackground(img, opts.background ?? 'plain', rnd);
+  const withCard = opts.card !== false;
+  let corners: SceneCorners | null = null;
+  if (withCard) {
+    corners = projectCorners({
+      width,
+      height,
+      center: opts.center ?? [0.5, 0.5],
+      size: opts.size ?? 0.75,
+      rotate: opts.rotate ?? 0,
+      tilt: opts.tilt ?? 0,
+      tiltX: opts.tiltX ?? 0,
+    });
+    paintCard(img, cardFace(opts.prod_id ?? 'p-bb6', opts.face ?? 0, opts.truth), corners);
+    if (opts.cover) paintCover(img, corners, opts.cover, rnd);
+  }
+  gaussianBlur(img, opts.blur ?? 0);
+  const level = opts.light ?? 1;
+  const uneven = opts.unevenLight ?? 0;
+  const dir = rnd() * Math.PI * 2;
+  const gx = Math.cos(dir);
+  const gy = Math.sin(dir);
+  const sigma = opts.noise ?? 1.5;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const f = level * (1 + uneven * ((x / width - 0.5) * gx + (y / height - 0.5) * gy));
+      for (let c = 0; c < 3; c++) {
+        // Box–Muller from two uniforms of the scene's own generator.
+        const n = sigma > 0 ? sigma * Math.sqrt(-2 * Math.log(Math.max(1e-12, rnd()))) * Math.cos(6.283185307 * rnd()) : 0;
+        data[i * 4 + c] = img.p[c][i] * f + n;
+      }
+      data[i * 4 + 3] = 255;
+    }
+  }
+  return { width, height, data, corners, cardVisible: withCard && !opts.cover };
+}
+
+export interface SceneCase {
+  name: string;
+  opts: SceneOptions;
+}
+
+/** The fixed table of scenes the scanner's tests walk: one of each kind a user meets. */
+export const scannerSceneCases: SceneCase[] = [
+  { name: 'plain table, upright', opts: { seed: 1 } },
+  { name: 'plain table, turned 20°', opts: { rotate: 20, seed: 2 } },
+  { name: 'cluttered desk', opts: { background: 'clutter', rotate: -8, size: 0.7, seed: 3 } },
+  { name: 'cluttered desk, tilted 25°', opts: { background: 'clutter', tilt: 25, rotate: 5, size: 0.7, seed: 4 } },
+  { name: 'tilted 30° about the vertical axis', opts: { tilt: 30, seed: 5 } },
+  { name: 'tilted 30° about the horizontal axis', opts: { tiltX: -30, seed: 6 } },
+  { name: 'tilted 22° about both axes, off-centre', opts: { tilt: -22, tiltX: 22, center: [0.42, 0.55], size: 0.65, seed: 7 } },
+  { name: 'out of focus (σ 3 px)', opts: { blur: 3, rotate: 10, seed: 8 } },
+  { name: 'dim room (light 0.25) with noise', opts: { light: 0.25, noise: 3, rotate: -12, seed: 9 } },
+  { name: 'uneven light', opts: { unevenLight: 0.5, rotate: 6, tilt: 12, seed: 10 } },
+  { name: 'small in the frame', opts: { size: 0.4, center: [0.6, 0.45], rotate: 15, seed: 11 } },
+  { name: 'one-strip product', opts: { prod_id: 'p-st1', rotate: -5, seed: 12 } },
+  { name: 'thumb over the right side', opts: { cover: { kind: 'thumb', side: 1, at: 0.5, size: 0.4 }, seed: 13 } },
+  { name: 'phone over a corner', opts: { cover: { kind: 'object', side: 2, at: 0.85, size: 0.5 }, seed: 14 } },
+  { name: 'empty table', opts: { card: false, seed: 15 } },
+  { name: 'empty cluttered desk', opts: { card: false, background: 'clutter', seed: 16 } },
+];
+
+/**
+ * A reproducible mixed set of scenes for the benchmark: every kind of scene of the table above,
+ * with its parameters drawn at random within the range a hand-held capture meets.
+ */
+export function scannerBenchScenes(count: number, seed = 1): SceneCase[] {
+  const rnd = random(seed);
+  const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
+  const span = (a: number, b: number) => a + (b - a) * rnd();
+  const out: SceneCase[] = [];
+  const products = ['p-bb6', 'p-bs6', 'p-st1', 'p-cs5'];
+  for (let i = 0; i < count; i++) {
+    const kind = i % 10;
+    const opts: SceneOptions = {
+      seed: 1000 + i,
+      prod_id: pick(products),
+      rotate: span(-25, 25),
+      tilt: span(-20, 20),
+      tiltX: span(-20, 20),
+      size: span(0.5, 0.85),
+      center: [span(0.4, 0.6), span(0.45, 0.55)],
+      background: rnd() < 0.5 ? 'plain' : 'clutter',
+    };
+    let name = 'hand-held';
+    if (kind === 1) { opts.tilt = pick([-1, 1]) * span(24, 30); name = 'steep tilt'; }
+    if (kind === 2) { opts.tiltX = pick([-1, 1]) * span(24, 30); name = 'steep tilt'; }
+    if (kind === 3) { opts.blur = span(1.5, 3.5); name = 'blur'; }
+    if (kind === 4) { opts.light = span(0.2, 0.4); opts.noise = span(2, 4); name = 'low light'; }
+    if (kind === 5) { opts.unevenLight = span(0.3, 0.6); name = 'uneven light'; }
+    if (kind === 6) { opts.background = 'clutter'; name = 'clutter'; }
+    if (kind === 7) { opts.cover = { kind: pick(['thumb', 'object'] as const), side: Math.floor(rnd() * 4), at: span(0.3, 0.7), size: span(0.35, 0.55) }; name = 'covered'; }
+    if (kind === 8) { opts.card = false; name = 'no card'; }
+    out.push({ name, opts });
+  }
+  return out;
+}
