@@ -36,7 +36,10 @@ const authTokenLeftOut = createTransform<AuthState, AuthState>(withoutToken, wit
 export interface AppStoreOptions {
   /** Device key-value store holding the persisted copy (AsyncStorage by default). */
   storage?: Storage;
-  /** How long restoring may take before the initial tree is used; 0 waits for the store however long it takes. */
+  /**
+   * How long restoring may take before the initial tree is used. 0 (the default) waits for the
+   * device store: giving up early would then write the initial tree over a signed-in copy.
+   */
   persistTimeout?: number;
   /** Root of the background flows (the sign-in and sign-out flows by default). */
   flow?: () => Generator;
@@ -50,9 +53,11 @@ export function createAppStore(options: AppStoreOptions = {}) {
   const persistedReducer = persistReducer(
     {
       key: PERSIST_KEY,
+      // The copy sits under exactly "root" in the device store, not redux-persist's "persist:root".
+      keyPrefix: '',
       storage: options.storage ?? AsyncStorage,
       transforms: [authTokenLeftOut],
-      timeout: options.persistTimeout ?? 5000,
+      timeout: options.persistTimeout ?? 0,
     },
     treeReducer,
   );

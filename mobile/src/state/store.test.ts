@@ -1,0 +1,115 @@
+import { select, take } from 'redux-saga/effects';
+
+import * as A from './actions';
+import { createAppStore, PERSIST_KEY } from './store';
+import { memoryStorage, readCopy, restored, storedCopy } from './testing/memoryStorage';
+
+const user = { _id: 'u1', firstname: 'Ana', lastname: 'Ruiz', username: 'ana', email: 'ana@demo.test', type: 'Staff', push_notification: 'true', email_notification: 'false', language: 'es', zone: '', photo: '', client: { _id: 'c1', name: 'Clínica Demo' } };
+
+function* noFlows() {}
+
+const build = (storage = memoryStorage(), flow: () => Generator = noFlows) =>
+  ({ storage, ...createAppStore({ storage, flow, persistTimeout: 0 }) });
+
+describe('persistence under "root"', () => {
+  test('a restored signed-in tree is signed in at once, without the token', async () => {
+    const storage = memoryStorage({
+      [PERSIST_KEY]: storedCopy({
+        auth: { isLoggingIn: false, isLoggingOut: false, isLoggedIn: true, isLoading: false, user, message: '', error: false },
+        qr: { data: { client_id: 'c1', name: 'K', order_folio: 'F1', prod_expiration: '', prod_id: 'p', prod_name: 'BB6', used: false } },
+      }),
+    });
+    const { store, persistor } = build(storage);
+    await restored(persistor);
+    const tree = store.getState();
+    expect(tree.auth.isLoggedIn).toBe(true);
+    expect(tree.auth.user).toEqual(user);
+    expect('token' in tree.auth).toBe(false);
+    expect(tree.qr.data.order_folio).toBe('F1');
+    // Slices absent from the copy keep their initial values.
+    expect(tree.donorQr.data.id).toBe('');
+    expect(tree.testResults.data).toEqual([]);
+  });
+
+  test('the stored copy never carries the access token, though the tree holds it', async () => {
+    const { store, persistor, storage } = build();
+    await restored(persistor);
+    store.dispatch(A.loginSuccess('secret-token', user));
+    store.dispatch(A.userFetchSuccess(user));
+    await persistor.flush();
+    expect(store.getState().auth.token).toBe('secret-token');
+    const text = storage.entries.get(PERSIST_KEY);
+    expect(text).not.toContain('secret-token');
+    const copy = readCopy(text);
+    expect(copy.auth.isLoggedIn).toBe(true);
+    expect('token' in copy.auth).toBe(false);
+    expect(copy.user.data).toEqual(user);
+    expect(Object.keys(copy).filter((k) => k !== '_persist')).toEqual(['auth', 'qr', 'donorQr', 'testResults', 'img1Test', 'img2Test', 'user']);
+  });
+
+  test('a token in a copy written by an older build is dropped on restore', async () => {
+    const storage = memoryStorage({
+      [PERSIST_KEY]: storedCopy({ auth: { isLoggedIn: true, user, message: '', error: false, token: 'old-token' } }),
+    });
+    const { store, persistor } = build(storage);
+    await restored(persistor);
+    expect(store.getState().auth.token).toBeUndefined();
+  });
+
+  test('a stored slice replaces the initial one whole, and a failed sign-in survives a restart', async () => {
+    const storage = memoryStorage({
+      [PERSIST_KEY]: storedCopy({ auth: { isLoggingIn: false, isLoggedIn: false, error: true, user: null } }),
+    });
+    const { store, persistor } = build(storage);
+    await restored(persistor);
+    // `message` and `isLoading` are missing from the stored slice and are not filled in.
+    expect(store.getState().auth).toEqual({ isLoggingIn: false, isLoggedIn: false, error: true, user: null });
+  });
+
+  test('signing out is stored like any change; the profile stays', async () => {
+    const { store, persistor, storage } = build();
+    await restored(persistor);
+    store.dispatch(A.loginSuccess('t', user));
+    store.dispatch(A.userFetchSuccess(user));
+    store.dispatch(A.logoutSuccess());
+    await persistor.flush();
+    const restart = build(memoryStorage(Object.fromEntries(storage.entries)));
+    await restored(restart.persistor);
+    expect(restart.store.getState().auth.isLoggedIn).toBe(false);
+    expect(restart.store.getState().user.data).toEqual(user);
+  });
+
+  test('an unreadable copy leaves the initial tree', async () => {
+    const storage = memoryStorage({ [PERSIST_KEY]: '{not json' });
+    const { store, persistor } = build(storage);
+    await restored(persistor);
+    expect(store.getState().auth.isLoggedIn).toBe(false);
+    expect(store.getState().user.data._id).toBe('');
+  });
+
+  test('restoring waits for the store: the persistor is not done before the read answers', async () => {
+    const storage = memoryStorage({ [PERSIST_KEY]: storedCopy({ auth: { isLoggedIn: true, user } }) });
+    storage.holdReads();
+    const { store, persistor } = build(storage);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(persistor.getState().bootstrapped).toBe(false);
+    expect(store.getState().auth.isLoggedIn).toBe(false);
+    storage.releaseReads();
+    await restored(persistor);
+    expect(store.getState().auth.isLoggedIn).toBe(true);
+  });
+});
+
+test('background flows see an action only after the reducers applied it', async () => {
+  const seen: boolean[] = [];
+  function* probe(): Generator {
+    while (true) {
+      yield take(A.LOGIN_REQUEST);
+      seen.push((yield select((s: { auth: { isLoggingIn: boolean } }) => s.auth.isLoggingIn)) as boolean);
+    }
+  }
+  const { store, persistor } = build(memoryStorage(), probe);
+  await restored(persistor);
+  store.dispatch(A.loginRequest('local', 'a@b.c', 'pw'));
+  expect(seen).toEqual([true]);
+});
