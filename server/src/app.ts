@@ -1,0 +1,100 @@
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { feathers } from '@feathersjs/feathers';
+import { bodyParser, koa, rest } from '@feathersjs/koa';
+import type { Knex } from 'knex';
+import type { Logger } from 'pino';
+import { configureAuthentication } from './auth/authentication.ts';
+import type { ServerConfig } from './config.ts';
+import { createDatabase, migrate } from './db/connection.ts';
+import { seedDemo, type DemoSeed } from './db/seed.ts';
+import { errorHandler } from './http/errorHandler.ts';
+import { siteRoutes } from './http/siteRoutes.ts';
+import { kitKeyFrom } from './kits/kitToken.ts';
+import { createLogger } from './logger.ts';
+import { loadSecret } from './secrets.ts';
+import { services, users } from './services/index.ts';
+import type { ServiceContext } from './services/records.ts';
+import { ImageStore } from './storage/imageStore.ts';
+
+export interface RunningApp {
+  app: any;
+  server: Server;
+  /** Base address of the server, e.g. http://127.0.0.1:8080 (the backend is under /api). */
+  url: string;
+  db: Knex;
+  log: Logger;
+  /** Set when this start seeded the demo data (first start with DEMO on an empty database). */
+  demo: DemoSeed | null;
+  kitKey: Buffer;
+  close(): Promise<void>;
+}
+
+function tlsOptions(config: ServerConfig): { cert: Buffer; key: Buffer } | null {
+  if (!config.tls) return null;
+  if ('cert' in config.tls) return { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) };
+  const cert = join(config.dataDir, 'tls-cert.pem');
+  const key = join(config.dataDir, 'tls-key.pem');
+  if (!existsSync(cert) || !existsSync(key)) {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '825', '-subj', '/CN=PravoLumetra', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+  }
+  return { cert: readFileSync(cert), key: readFileSync(key) };
+}
+
+/** Builds the whole server (database, migrations, services, web app) and starts listening. */
+export async function createApp(config: ServerConfig): Promise<RunningApp> {
+  const log = createLogger(config.logLevel);
+  const db = createDatabase(config);
+  try {
+    await migrate(db);
+    const authSecret = loadSecret(config.dataDir, 'auth-secret', config.authSecret);
+    const kitKey = kitKeyFrom(loadSecret(config.dataDir, 'kit-key', config.kitKey));
+    const images = new ImageStore(join(config.dataDir, 'images'));
+    const ctx: ServiceContext = { db, images, kitKey, config, log };
+
+    const app: any = koa(feathers());
+    app.set('paginate', { default: 50, max: 2000 });
+    app.use(errorHandler(log));
+    app.use(siteRoutes({ db, images, webDir: config.webDir }));
+    app.use(bodyParser({ jsonLimit: '6mb', formLimit: '64kb', textLimit: '64kb', multipart: false }));
+    app.configure(rest());
+    app.configure(users(ctx));
+    app.configure(configureAuthentication(ctx, authSecret));
+    app.configure(services(ctx));
+
+    const demo = config.demo ? await seedDemo(ctx, config.demoPassword) : null;
+
+    const tls = tlsOptions(config);
+    const server = tls ? createHttpsServer(tls, app.callback()) : createHttpServer(app.callback());
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => resolve());
+    });
+    await app.setup(server);
+    const { port } = server.address() as AddressInfo;
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    return {
+      app,
+      server,
+      url: `${tls ? 'https' : 'http'}://${host}:${port}`,
+      db,
+      log,
+      demo,
+      kitKey,
+      async close() {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections?.();
+        });
+        await db.destroy();
+      },
+    };
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+}

@@ -1,0 +1,92 @@
+import { createHash } from 'node:crypto';
+import type { Knex } from 'knex';
+
+export interface AuditEntryInput {
+  /** `_id` of the user who acted; null for an unknown one (a failed sign-in). */
+  actor: string | null;
+  action: string;
+  service: string;
+  record?: string | null;
+  /** What was done, without secrets: never a password, hash, token or image content. */
+  detail?: Record<string, unknown>;
+}
+
+export interface AuditEntry {
+  seq: number;
+  at: string;
+  actor: string | null;
+  action: string;
+  service: string;
+  record: string | null;
+  detail: string;
+  prev_hash: string;
+  hash: string;
+}
+
+export const GENESIS_HASH = '0'.repeat(64);
+// Any constant works: it only has to be the same for every writer of the one trail.
+const PG_AUDIT_LOCK = 7_342_118;
+
+export function entryHash(e: Omit<AuditEntry, 'seq' | 'hash'>): string {
+  return createHash('sha256')
+    .update(JSON.stringify([e.prev_hash, e.at, e.actor, e.action, e.service, e.record, e.detail]))
+    .digest('hex');
+}
+
+/**
+ * Appends one entry that carries the hash of the entry before it. Inside the caller's transaction
+ * when given one, so that the entry exists exactly when the change it tells of does.
+ */
+export async function appendAudit(db: Knex | Knex.Transaction, input: AuditEntryInput): Promise<void> {
+  if (!(db as Knex.Transaction).isTransaction) {
+    await (db as Knex).transaction((trx) => appendAudit(trx, input));
+    return;
+  }
+  const trx = db as Knex.Transaction;
+  // SQLite runs on one connection, so its transactions never interleave; PostgreSQL needs a lock
+  // so that two writers cannot both chain onto the same last entry.
+  if (trx.client.config.client === 'pg') await trx.raw('SELECT pg_advisory_xact_lock(?)', [PG_AUDIT_LOCK]);
+  const last = await trx('audit').select('hash').orderBy('seq', 'desc').first();
+  const entry = {
+    at: new Date().toISOString(),
+    actor: input.actor,
+    action: input.action,
+    service: input.service,
+    record: input.record ?? null,
+    detail: JSON.stringify(input.detail ?? {}),
+    prev_hash: last?.hash ?? GENESIS_HASH,
+  };
+  await trx('audit').insert({ ...entry, hash: entryHash(entry) });
+}
+
+export interface AuditVerdict {
+  ok: boolean;
+  entries: number;
+  /** The first entry whose content or chain link does not match. */
+  brokenAt?: number;
+  reason?: string;
+}
+
+/** Walks the whole trail in order and recomputes every link. */
+export async function verifyAudit(db: Knex, batch = 1000): Promise<AuditVerdict> {
+  let prev = GENESIS_HASH;
+  let count = 0;
+  let lastSeq = 0;
+  for (;;) {
+    const rows: AuditEntry[] = await db('audit').where('seq', '>', lastSeq).orderBy('seq').limit(batch);
+    if (rows.length === 0) return { ok: true, entries: count };
+    for (const row of rows) {
+      if (row.prev_hash !== prev) return { ok: false, entries: count, brokenAt: row.seq, reason: 'the link to the entry before does not match (an entry was removed or inserted)' };
+      if (entryHash(row) !== row.hash) return { ok: false, entries: count, brokenAt: row.seq, reason: 'the entry was changed after it was written' };
+      prev = row.hash;
+      lastSeq = row.seq;
+      count++;
+    }
+  }
+}
+
+/** Every entry about one test (its registration), oldest first, with the detail parsed. */
+export async function exportTestAudit(db: Knex, testId: string) {
+  const rows: AuditEntry[] = await db('audit').where({ record: testId, service: 'tests' }).orderBy('seq');
+  return rows.map((r) => ({ ...r, detail: JSON.parse(r.detail) as unknown }));
+}

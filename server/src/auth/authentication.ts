@@ -1,0 +1,128 @@
+import { AuthenticationService, JWTStrategy, type AuthenticationParams, type AuthenticationRequest, type AuthenticationResult } from '@feathersjs/authentication';
+import { LocalStrategy } from '@feathersjs/authentication-local';
+import { BadRequest, NotAuthenticated } from '@feathersjs/errors';
+import type { Knex } from 'knex';
+import { ulid } from 'ulid';
+import { appendAudit } from '../audit/auditTrail.ts';
+import { loadUser } from '../services/users/users.schema.ts';
+import { nowIso, type ServiceContext } from '../services/records.ts';
+import { verifyPassword } from './passwords.ts';
+import { SignInThrottle } from './signInThrottle.ts';
+
+const REFUSED = 'Invalid login';
+
+/** Sign-in by e-mail and password, checked against the argon2id hash; the hash never leaves here. */
+class PasswordStrategy extends LocalStrategy {
+  constructor(private readonly db: Knex) {
+    super();
+  }
+
+  async authenticate(data: AuthenticationRequest) {
+    const email = typeof data.email === 'string' ? data.email.trim().toLowerCase() : '';
+    const password = data.password;
+    if (!email || typeof password !== 'string' || password === '') throw new NotAuthenticated(REFUSED);
+    const row = await this.db('users').select('_id', 'password').where({ email }).first();
+    if (!(await verifyPassword(row?.password, password))) throw new NotAuthenticated(REFUSED);
+    const user = await loadUser(this.db, row._id);
+    if (!user) throw new NotAuthenticated(REFUSED);
+    return { authentication: { strategy: 'local' }, user };
+  }
+}
+
+/** A valid signature is not enough: the token's session must also still be open. */
+class SessionJwtStrategy extends JWTStrategy {
+  constructor(private readonly db: Knex) {
+    super();
+  }
+
+  async authenticate(authentication: AuthenticationRequest, params: AuthenticationParams) {
+    const { accessToken } = authentication;
+    if (!accessToken || typeof accessToken !== 'string') throw new NotAuthenticated('No access token');
+    const payload = await this.authentication!.verifyAccessToken(accessToken, params.jwt);
+    const session = typeof payload.jti === 'string' ? await this.db('sessions').where({ _id: payload.jti }).first() : undefined;
+    if (!session || session.revokedAt || session.user !== payload.sub) throw new NotAuthenticated('The session has ended; please sign in again');
+    const user = await loadUser(this.db, payload.sub);
+    if (!user) throw new NotAuthenticated('The session has ended; please sign in again');
+    return { accessToken, authentication: { strategy: 'jwt', accessToken, payload }, user };
+  }
+}
+
+class StaffAuthenticationService extends AuthenticationService {
+  constructor(
+    app: any,
+    private readonly ctx: ServiceContext,
+    private readonly throttle: SignInThrottle,
+  ) {
+    super(app, 'authentication');
+  }
+
+  async getTokenOptions(authResult: AuthenticationResult, params: AuthenticationParams) {
+    return { ...(await super.getTokenOptions(authResult, params)), jwtid: ulid() };
+  }
+
+  /** POST /authentication: 201 {accessToken, user} for any valid user, whatever their type. */
+  async create(data: AuthenticationRequest, params: AuthenticationParams = {}): Promise<any> {
+    if (!data || typeof data !== 'object' || Array.isArray(data)) throw new BadRequest('Send {email, password, strategy: "local"}');
+    if (data.strategy !== undefined && data.strategy !== 'local') throw new BadRequest('Only the "local" strategy signs in here');
+    const email = typeof data.email === 'string' ? data.email.trim().toLowerCase() : '';
+    const { db } = this.ctx;
+    return this.throttle.run(
+      email,
+      async () => {
+        let result: any;
+        try {
+          result = await super.create({ ...data, strategy: 'local' }, { ...params, authStrategies: ['local'] });
+        } catch (err) {
+          if (err instanceof NotAuthenticated) {
+            // The address is kept (it is what an operator needs to see an attack); the password never.
+            await appendAudit(db, { actor: null, action: 'sign-in-failed', service: 'authentication', detail: { email: email.slice(0, 254) } });
+          }
+          throw err;
+        }
+        const payload = result.authentication.payload;
+        await db.transaction(async (trx) => {
+          await trx('sessions').insert({ _id: payload.jti, user: result.user._id, createdAt: nowIso(), expiresAt: new Date(payload.exp * 1000).toISOString() });
+          await appendAudit(trx, { actor: result.user._id, action: 'sign-in', service: 'authentication', record: result.user._id, detail: { session: payload.jti } });
+        });
+        return { accessToken: result.accessToken, user: result.user };
+      },
+      (err) => err instanceof NotAuthenticated,
+    );
+  }
+
+  async remove(): Promise<any> {
+    throw new BadRequest('Sign out with POST /logout');
+  }
+}
+
+export function configureAuthentication(ctx: ServiceContext, authSecret: string) {
+  return (app: any) => {
+    app.set('authentication', {
+      secret: authSecret,
+      entity: 'user',
+      service: 'users',
+      entityId: '_id',
+      authStrategies: ['jwt', 'local'],
+      jwtOptions: {
+        header: { typ: 'access' },
+        audience: 'pravolumetra',
+        issuer: 'pravolumetra',
+        algorithm: 'HS256',
+        expiresIn: ctx.config.tokenLifetime,
+      },
+      local: { usernameField: 'email', passwordField: 'password' },
+    });
+    const service = new StaffAuthenticationService(app, ctx, new SignInThrottle(ctx.config.signInDelayMs));
+    service.register('jwt', new SessionJwtStrategy(ctx.db));
+    service.register('local', new PasswordStrategy(ctx.db));
+    app.use('authentication', service, { methods: ['create'] });
+  };
+}
+
+/** Ends sessions: one (sign-out), or all of a user's but the one in use (password change). */
+export async function revokeSessions(trx: Knex | Knex.Transaction, user: string, options: { only?: string; except?: string }): Promise<number> {
+  let q = trx('sessions').where({ user }).whereNull('revokedAt');
+  if (options.only) q = q.andWhere({ _id: options.only });
+  if (options.except) q = q.andWhereNot({ _id: options.except });
+  return q.update({ revokedAt: nowIso() });
+}

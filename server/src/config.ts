@@ -1,0 +1,57 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** `postgres://…` selects PostgreSQL; empty means SQLite in `dataDir`. */
+  databaseUrl: string;
+  /** Seed the demo data into an empty database. */
+  demo: boolean;
+  /** Password of the demo accounts; generated (and printed once) when empty. */
+  demoPassword: string;
+  /** Token signing key and kit QR key; generated into `dataDir` when empty. */
+  authSecret: string;
+  kitKey: string;
+  logLevel: string;
+  webDir: string;
+  tls: { cert: string; key: string } | { selfSigned: true } | null;
+  /** Lifetime of an access token. */
+  tokenLifetime: string;
+  /** Base of the growing delay after repeated failed sign-ins of one account, in ms. */
+  signInDelayMs: number;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+/** Reads the settings of the server from the environment; every one has a sane default. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const databaseUrl = (env.DATABASE_URL ?? '').trim();
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  let tls: ServerConfig['tls'] = null;
+  if (env.TLS_CERT && env.TLS_KEY) tls = { cert: env.TLS_CERT, key: env.TLS_KEY };
+  else if (flag(env.HTTPS, false)) tls = { selfSigned: true };
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl,
+    demo: flag(env.DEMO, databaseUrl === ''),
+    demoPassword: env.DEMO_PASSWORD ?? '',
+    authSecret: env.AUTH_SECRET ?? '',
+    kitKey: env.KIT_KEY ?? '',
+    logLevel: env.LOG_LEVEL || 'info',
+    webDir: resolve(env.WEB_DIR || resolve(repoRoot, 'mobile', 'dist')),
+    tls,
+    tokenLifetime: env.TOKEN_LIFETIME || '12h',
+    signInDelayMs: Number(env.SIGN_IN_DELAY_MS ?? 250),
+    ...overrides,
+  };
+}

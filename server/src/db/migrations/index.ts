@@ -1,0 +1,24 @@
+import type { Knex } from 'knex';
+import * as clientsAndUsers from './20261223051000_clients_and_users.ts';
+import * as donors from './20261223051100_donors.ts';
+import * as donorsQueue from './20261223051200_donors_queue.ts';
+import * as productsAndKits from './20261223051300_products_and_kits.ts';
+import * as tests from './20261223051400_tests.ts';
+import * as sessions from './20261223051500_sessions.ts';
+import * as audit from './20261223051600_audit.ts';
+
+interface Migration {
+  name: string;
+  up(db: Knex): Promise<void>;
+  down(db: Knex): Promise<void>;
+}
+
+const migrations: Migration[] = [clientsAndUsers, donors, donorsQueue, productsAndKits, tests, sessions, audit];
+
+// Listed in code rather than read from a folder, so that tsx, the tests and the CLI all see the
+// same ordered set whatever the working directory.
+export const migrationSource: Knex.MigrationSource<Migration> = {
+  getMigrations: async () => migrations,
+  getMigrationName: (m) => m.name,
+  getMigration: async (m) => m,
+};

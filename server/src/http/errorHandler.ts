@@ -1,0 +1,42 @@
+import { BadRequest, FeathersError, GeneralError, NotFound, Unavailable, convert } from '@feathersjs/errors';
+import type { Logger } from 'pino';
+import { PayloadTooLarge, UnsupportedMediaType } from './httpErrors.ts';
+
+// Codes that say the database is out of reach, not that the request was wrong.
+const DB_DOWN_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', '57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006', 'SQLITE_CANTOPEN', 'SQLITE_IOERR', 'SQLITE_BUSY']);
+
+export function isDatabaseUnavailable(err: any): boolean {
+  if (!err || typeof err !== 'object') return false;
+  if (err.name === 'KnexTimeoutError') return true;
+  if (DB_DOWN_CODES.has(err.code)) return true;
+  return /Connection terminated|connection is closed|Unable to acquire a connection/i.test(String(err.message ?? ''));
+}
+
+/** Turns any failure into a Feathers error, whose JSON body carries `code` = the HTTP status. */
+export function toFeathersError(err: any): FeathersError {
+  if (err instanceof FeathersError) return err;
+  const status = Number(err?.status ?? err?.statusCode);
+  if (status >= 400 && status < 500 && err?.expose !== false) {
+    if (status === 413) return new PayloadTooLarge('The request body is too large');
+    if (status === 415) return new UnsupportedMediaType('This content type is not accepted here');
+    if (status === 400) return new BadRequest(/json/i.test(String(err.message)) ? 'The request body is not valid JSON' : 'The request could not be read');
+    return convert({ name: 'BadRequest', code: status, message: String(err.message ?? 'Bad request') } as any) as FeathersError;
+  }
+  if (isDatabaseUnavailable(err)) return new Unavailable('The database is not reachable at the moment; please try again shortly');
+  return new GeneralError('Internal server error');
+}
+
+export function errorHandler(log: Logger) {
+  return async (ctx: any, next: () => Promise<unknown>) => {
+    try {
+      await next();
+      if (ctx.body === undefined && ctx.status === 404) throw new NotFound(`Path ${ctx.path} not found`);
+    } catch (err: any) {
+      const error = toFeathersError(err);
+      if (error.code >= 500) log.error({ err, path: ctx.path, method: ctx.method }, 'request failed');
+      ctx.status = error.code;
+      const { name, message, code, className, data, errors } = error.toJSON() as any;
+      ctx.body = { name, message, code, className, ...(data !== undefined ? { data } : {}), ...(errors && Object.keys(errors).length ? { errors } : {}) };
+    }
+  };
+}

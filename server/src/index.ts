@@ -1,0 +1,38 @@
+import { createApp } from './app.ts';
+import { loadConfig } from './config.ts';
+
+const config = loadConfig();
+const running = await createApp(config);
+const { url, demo, log } = running;
+
+console.log(`PravoLumetra listening on ${url}`);
+console.log(`  app: ${url}/   backend: ${url}/api`);
+if (demo) {
+  console.log(`  demo accounts: ${demo.accounts.join(', ')}`);
+  if (demo.generatedPassword) {
+    // Shown this once: only its argon2 hash is kept, so note it now (or set DEMO_PASSWORD).
+    console.log(`  demo password (shown only now, stored nowhere): ${demo.password}`);
+  } else {
+    console.log('  demo password: the value of DEMO_PASSWORD');
+  }
+  console.log(`  sign in at ${url}/ with one of the Staff accounts`);
+  console.log(`  printable demo kits: ${demo.kitsHtml}${demo.withTrainingCards ? '' : ' (QR codes only)'}`);
+} else {
+  console.log(`  sign in at ${url}/ (accounts: npm run admin -- user add …)`);
+  if (config.demo) console.log(`  demo kits sheet (from the first start): ${config.dataDir}/demo-kits.html`);
+}
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    running.close().then(
+      () => process.exit(0),
+      (err) => {
+        log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  });
+}

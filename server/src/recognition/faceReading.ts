@@ -1,0 +1,72 @@
+// Reading one face of a strip card from its decoded 720×1080 RGB pixels: quality gate, card
+// location, then per substance the competitive-assay rule — no C line is an invalid strip
+// (null), C with a T line however faint is a negative (false), C without T a presumptive
+// positive (true).
+import type { ProductFace } from './catalogue.ts';
+import { FRAME_H, FRAME_W, halfLuma, locateCard, type CardPose } from './cardLocation.ts';
+import { UnusablePictureError } from './errors.ts';
+import { lineSpread, measureLines, windowProfile, type SubstanceMeasure } from './lineReading.ts';
+import { BLUR_LIMIT, brightLevel, DARK_LIMIT, edgeWidth } from './pictureQuality.ts';
+
+export interface StripLine {
+  _id: string;
+  name: string;
+  color: string;
+  value: boolean | null;
+  confidence: number;
+}
+
+export interface FaceReading {
+  lines: StripLine[];
+  pose: CardPose;
+  /** Width of the window edges, picture pixels (NaN when the control lines judged the focus). */
+  edgeWidth: number;
+  /** Effective width of the control lines, card pixels (NaN when no clear C line). */
+  lineSpread: number;
+  measures: SubstanceMeasure[];
+}
+
+/** Least membrane-over-frame contrast of a window for the card to count as found. */
+export const CARD_CONTRAST = 0.04;
+/** Control lines at least this strong measure the defocus. */
+const SPREAD_MIN_STRENGTH = 0.1;
+/** Effective line width, as a fraction of the strip's length, beyond which faint lines are lost. */
+export const SPREAD_LIMIT = 0.028;
+
+export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?: number): FaceReading {
+  if (rgb.length !== FRAME_W * FRAME_H * 3) throw new Error(`readFace needs ${FRAME_W}×${FRAME_H} RGB pixels`);
+  const luma = halfLuma(rgb, FRAME_W, FRAME_H);
+  const bright = brightLevel(luma);
+  if (bright < DARK_LIMIT) {
+    throw new UnusablePictureError('too-dark', `the picture is too dark to read the strip (brightness ${bright} of 255); add light or use the torch`, faceIndex);
+  }
+  const { pose, contrast } = locateCard(luma, face, { bright });
+  const found = contrast.filter((c) => c >= CARD_CONTRAST).length;
+  if (found < Math.ceil(face.substances.length * 0.8)) {
+    const width = edgeWidth(luma, pose, face);
+    if (Number.isFinite(width) && width > BLUR_LIMIT) {
+      throw new UnusablePictureError('too-blurred', 'the picture is too blurred to read the strip lines; hold the phone still and let it focus', faceIndex);
+    }
+    throw new UnusablePictureError('no-card', `no strip card was found in the picture (${found} of ${face.substances.length} windows seen); frame the card so that it fills the guide`, faceIndex);
+  }
+  const profiles = face.substances.map((s) => windowProfile(rgb, pose, s));
+  const measures = face.substances.map((s, i) => measureLines(profiles[i], s));
+  // Defocus is judged on the control lines when there are clear ones (a known printed width),
+  // else on the window edges.
+  const clear = face.substances
+    .map((s, i) => ({ profile: profiles[i], s, at: measures[i].c.at, strength: measures[i].c.strength }))
+    .filter((x) => x.strength >= SPREAD_MIN_STRENGTH);
+  const spread = lineSpread(clear);
+  const width = Number.isFinite(spread) ? NaN : edgeWidth(luma, pose, face);
+  const blurred = Number.isFinite(spread) ? spread > SPREAD_LIMIT * face.substances[0].window.h * FRAME_H : width > BLUR_LIMIT;
+  if (blurred) {
+    throw new UnusablePictureError('too-blurred', 'the picture is too blurred to read the strip lines; hold the phone still and let it focus', faceIndex);
+  }
+  const lines = face.substances.map((s, i): StripLine => {
+    const m = measures[i];
+    const value = !m.c.present ? null : !m.t.present;
+    const confidence = m.c.present ? Math.min(m.c.confidence, m.t.confidence) : m.c.confidence;
+    return { _id: s._id, name: s.name, color: s.color, value, confidence: Math.round(confidence * 1000) / 1000 };
+  });
+  return { lines, pose, edgeWidth: width, lineSpread: spread, measures };
+}

@@ -1,0 +1,133 @@
+import { BadRequest, Forbidden, NotFound } from '@feathersjs/errors';
+import type { Params } from '@feathersjs/feathers';
+import { ulid } from 'ulid';
+import { appendAudit } from '../../audit/auditTrail.ts';
+import { donorSearchName } from '../../db/searchName.ts';
+import { dataValidator, formValidator, queryValidator } from '../../hooks/validation.ts';
+import type { UploadedFile } from '../../http/multipart.ts';
+import { reencode } from '../../storage/imageStore.ts';
+import { isUlid, nowIso, type ServiceContext, type StaffUser } from '../records.ts';
+import { assertOwnScope, page, pageLimit, whereCreatedAt, whereNameMatches } from '../queryParts.ts';
+import { DONOR_COLUMNS, donorCreateSchema, donorPatchSchema, donorQuerySchema, toDonor, type Donor, type DonorQuery } from './donors.schema.ts';
+
+type DonorParams = Params & { user?: StaffUser; files?: UploadedFile[] };
+
+const checkQuery = queryValidator<DonorQuery>(donorQuerySchema);
+const checkCreate = dataValidator<Record<string, string>>(donorCreateSchema);
+const checkPatch = dataValidator<Record<string, string>>(donorPatchSchema);
+const checkPatchForm = formValidator<Record<string, string>>(donorPatchSchema);
+
+const SIGNATURE_DATA_URL = /^data:image\/(png|jpeg);base64,([A-Za-z0-9+/\s]+=*)$/;
+
+export const PHOTO_PATH = 'assets/donors_images/';
+// Four pieces, the file name last: the app shows it from /img-token/<fourth piece>.
+export const SIGNATURE_PATH = 'assets/images/donors_signatures/';
+
+/** The pad's drawing as a data URL, checked to be a picture and stored as our own PNG. */
+async function signaturePicture(value: string): Promise<Buffer> {
+  const match = SIGNATURE_DATA_URL.exec(value);
+  if (!match) throw new BadRequest('signature must be a PNG or JPEG picture as a data: URL (data:image/png;base64,…)');
+  return reencode(Buffer.from(match[2], 'base64'), 'png', 'The signature');
+}
+
+export class DonorService {
+  constructor(private readonly ctx: ServiceContext) {}
+
+  /** The caller's donors: always their own and their client's, whatever the query says. */
+  scoped(user: StaffUser) {
+    return this.ctx.db('donors')
+      .leftJoin('clients', 'clients._id', 'donors.client')
+      .select(DONOR_COLUMNS)
+      .where('donors.assigned_to', user._id)
+      .andWhere('donors.client', user.client?._id ?? '');
+  }
+
+  async find(params: DonorParams) {
+    const query = checkQuery(params.query);
+    const user = params.user!;
+    assertOwnScope(query.assigned_to, user._id, 'assigned_to');
+    const q = this.scoped(user);
+    whereCreatedAt(q, 'donors.createdAt', query.createdAt);
+    whereNameMatches(q, 'donors.searchName', query.name?.$search);
+    const sort = Object.entries(query.$sort ?? { createdAt: -1 });
+    for (const [field, dir] of sort) q.orderBy(`donors.${field}`, dir === 1 ? 'asc' : 'desc');
+    q.orderBy('donors._id', sort[0]?.[1] === 1 ? 'asc' : 'desc');
+    return page<Donor>(q, 'donors._id', pageLimit(query.$limit), query.$skip ?? 0, toDonor);
+  }
+
+  async get(id: string, params: DonorParams): Promise<Donor> {
+    const row = isUlid(id) ? await this.scoped(params.user!).andWhere('donors._id', id).first() : undefined;
+    if (!row) throw new NotFound('No donor found with this id');
+    return toDonor(row);
+  }
+
+  async create(data: unknown, params: DonorParams): Promise<Donor> {
+    const user = params.user!;
+    const input = checkCreate(data);
+    if (!user.client) throw new Forbidden('Your user belongs to no client, so it cannot register donors');
+    if (input.client !== undefined && input.client !== user.client._id) throw new Forbidden('Donors can only be registered for your own client');
+    if (input.assigned_to !== undefined && input.assigned_to !== user._id) throw new Forbidden('Donors can only be assigned to yourself');
+    const now = nowIso();
+    const row = {
+      _id: ulid(),
+      ref_id: input.ref_id,
+      firstname: input.firstname,
+      lastname: input.lastname,
+      email: input.email ?? '',
+      client: user.client._id,
+      phone: input.phone ?? '',
+      job: input.job ?? '',
+      department: input.department ?? '',
+      location: input.location ?? '',
+      assigned_to: user._id,
+      photo: '',
+      signature: '',
+      searchName: donorSearchName(input.firstname, input.lastname),
+      createdAt: now,
+      updatedAt: now,
+    };
+    await this.ctx.db.transaction(async (trx) => {
+      await trx('donors').insert(row);
+      await appendAudit(trx, { actor: user._id, action: 'create', service: 'donors', record: row._id, detail: { fields: Object.keys(input) } });
+    });
+    return this.get(row._id, params);
+  }
+
+  /** JSON for the text fields; multipart for the `photo` file part and the `signature` drawing. */
+  async patch(id: string, data: unknown, params: DonorParams): Promise<Donor> {
+    const user = params.user!;
+    const files = params.files ?? [];
+    const input = params.files ? checkPatchForm(data) : checkPatch(data);
+    if (files.length > 1) throw new BadRequest('Send one photo at a time');
+    if (Object.keys(input).length === 0 && files.length === 0) throw new BadRequest('Nothing to change: send a photo, a signature or donor fields');
+    const current = await this.get(id, params);
+
+    const changes: Record<string, string> = { ...input };
+    const stored: Array<{ folder: 'donors_images' | 'donors_signatures'; name: string }> = [];
+    try {
+      if (files[0]) {
+        const name = await this.ctx.images.save('donors_images', await reencode(files[0].data, 'jpeg', 'The photo'), 'jpg');
+        stored.push({ folder: 'donors_images', name });
+        changes.photo = PHOTO_PATH + name;
+      }
+      if (input.signature !== undefined) {
+        const name = await this.ctx.images.save('donors_signatures', await signaturePicture(input.signature), 'png');
+        stored.push({ folder: 'donors_signatures', name });
+        changes.signature = SIGNATURE_PATH + name;
+      }
+      if (changes.firstname !== undefined || changes.lastname !== undefined) {
+        changes.searchName = donorSearchName(changes.firstname ?? current.firstname, changes.lastname ?? current.lastname);
+      }
+      await this.ctx.db.transaction(async (trx) => {
+        const n = await trx('donors').where({ _id: current._id, assigned_to: user._id }).update({ ...changes, updatedAt: nowIso() });
+        if (n !== 1) throw new NotFound('No donor found with this id');
+        const detail = { fields: Object.keys(changes).filter((f) => f !== 'searchName'), photo: changes.photo, signature: changes.signature };
+        await appendAudit(trx, { actor: user._id, action: 'patch', service: 'donors', record: current._id, detail });
+      });
+    } catch (err) {
+      await Promise.all(stored.map((f) => this.ctx.images.remove(f.folder, f.name)));
+      throw err;
+    }
+    return this.get(current._id, params);
+  }
+}

@@ -1,0 +1,19 @@
+import { authenticate } from '@feathersjs/authentication';
+import { authenticate as authenticateRequest } from '@feathersjs/koa';
+import { requireStaff, requireStaffMiddleware } from '../../hooks/requireStaff.ts';
+import { multipart } from '../../http/multipart.ts';
+import type { ServiceContext } from '../records.ts';
+import { DonorService } from './donors.class.ts';
+
+export function donors(ctx: ServiceContext) {
+  return (app: any) => {
+    app.use('donors', new DonorService(ctx), {
+      methods: ['find', 'get', 'create', 'patch'],
+      koa: {
+        // Who is asking is settled before a byte of an upload is read.
+        before: [authenticateRequest('jwt'), requireStaffMiddleware, multipart({ fileFields: ['photo'], maxFiles: 1, maxFileBytes: 10 * 1024 * 1024, maxFields: 10, maxFieldBytes: 4 * 1024 * 1024 })],
+      },
+    });
+    app.service('donors').hooks({ around: { all: [authenticate('jwt'), requireStaff] } });
+  };
+}

@@ -1,0 +1,40 @@
+import { Forbidden } from '@feathersjs/errors';
+import type { Knex } from 'knex';
+import { containsPattern, foldForSearch } from '../db/searchName.ts';
+
+export const PAGE_DEFAULT = 50;
+export const PAGE_MAX = 2000;
+
+export function pageLimit(limit: number | undefined): number {
+  return Math.min(limit ?? PAGE_DEFAULT, PAGE_MAX);
+}
+
+/** A scope key in a query may only name the caller: it narrows nothing and widens nothing. */
+export function assertOwnScope(value: string | undefined, ownId: string, field: string): void {
+  if (value !== undefined && value !== ownId) throw new Forbidden(`You can only list records whose ${field} is your own user`);
+}
+
+const RANGE_OPERATORS = { $lte: '<=', $gte: '>=', $lt: '<', $gt: '>' } as const;
+
+export function whereCreatedAt(q: Knex.QueryBuilder, column: string, range: Partial<Record<keyof typeof RANGE_OPERATORS, string>> | undefined) {
+  for (const [op, sql] of Object.entries(RANGE_OPERATORS)) {
+    const value = range?.[op as keyof typeof RANGE_OPERATORS];
+    // Stored instants are ISO texts in UTC, so they compare as texts once the bound is one too.
+    if (value !== undefined) q.where(column, sql, new Date(value).toISOString());
+  }
+  return q;
+}
+
+/** Every word of the text must occur in the folded name column, in any order. */
+export function whereNameMatches(q: Knex.QueryBuilder, column: string, text: string | undefined) {
+  for (const word of foldForSearch(text ?? '').split(' ').filter(Boolean)) {
+    q.whereRaw('?? like ? escape ?', [column, containsPattern(word), '\\']);
+  }
+  return q;
+}
+
+export async function page<T>(q: Knex.QueryBuilder, countColumn: string, limit: number, skip: number, map: (row: any) => T) {
+  const count = q.clone().clearSelect().clearOrder().count({ total: countColumn });
+  const [rows, totals] = await Promise.all([limit === 0 ? [] : q.clone().limit(limit).offset(skip), count]);
+  return { total: Number((totals as any[])[0]?.total ?? 0), limit, skip, data: (rows as any[]).map(map) };
+}

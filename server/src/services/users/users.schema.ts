@@ -1,0 +1,44 @@
+import { Type } from '@feathersjs/typebox';
+import type { Knex } from 'knex';
+import type { StaffUser } from '../records.ts';
+
+const flagText = Type.Union([Type.Literal('true'), Type.Literal('false')]);
+
+/** The only fields a user may change on their own record. */
+export const userPatchSchema = Type.Object(
+  {
+    email_notification: Type.Optional(flagText),
+    push_notification: Type.Optional(flagText),
+    password: Type.Optional(Type.String({ minLength: 1, maxLength: 1024 })),
+  },
+  { additionalProperties: false, minProperties: 1 },
+);
+
+export const userQuerySchema = Type.Object({ _id: Type.Optional(Type.String({ maxLength: 26 })) }, { additionalProperties: false });
+
+/** The wire form of a user: client embedded, and never the password hash. */
+export function toStaffUser(row: any): StaffUser {
+  return {
+    _id: row._id,
+    firstname: row.firstname,
+    lastname: row.lastname,
+    email: row.email,
+    type: row.type,
+    client: row.client ? { _id: row.client, name: row.client_name ?? '' } : null,
+    email_notification: row.email_notification,
+    push_notification: row.push_notification,
+    username: row.username,
+    language: row.language,
+    zone: row.zone,
+    photo: row.photo,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+  };
+}
+
+const USER_COLUMNS = ['users._id', 'users.firstname', 'users.lastname', 'users.email', 'users.type', 'users.client', 'users.email_notification', 'users.push_notification', 'users.username', 'users.language', 'users.zone', 'users.photo', 'users.createdAt', 'users.updatedAt', 'clients.name as client_name'];
+
+export async function loadUser(db: Knex, id: string): Promise<StaffUser | undefined> {
+  const row = await db('users').leftJoin('clients', 'clients._id', 'users.client').select(USER_COLUMNS).where('users._id', id).first();
+  return row ? toStaffUser(row) : undefined;
+}

@@ -1,0 +1,65 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { UnsupportedMediaType } from '../http/httpErrors.ts';
+
+/** The only folders a request may name; each maps to its own directory under the data dir. */
+export const IMAGE_FOLDERS = ['donors_images', 'donors_signatures', 'tests'] as const;
+export type ImageFolder = (typeof IMAGE_FOLDERS)[number];
+
+// 128 random bits in hex and our own extension: the only file names we write or serve.
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+const MAX_PIXELS = 40_000_000;
+
+export function isImageFolder(name: unknown): name is ImageFolder {
+  return typeof name === 'string' && (IMAGE_FOLDERS as readonly string[]).includes(name);
+}
+
+export function isStoredName(name: unknown): name is string {
+  return typeof name === 'string' && STORED_NAME.test(name);
+}
+
+function looksLikeJpegOrPng(buf: Buffer): boolean {
+  const jpeg = buf.length > 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff;
+  const png = buf.length > 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  return jpeg || png;
+}
+
+/**
+ * Decodes a JPEG or PNG (checked by its content, not by the name or type the client gave) and
+ * encodes it anew, so that what we store and serve is only pixels we produced.
+ */
+export async function reencode(buf: Buffer, as: 'jpeg' | 'png', what = 'The file'): Promise<Buffer> {
+  if (!looksLikeJpegOrPng(buf)) throw new UnsupportedMediaType(`${what} is not a JPEG or PNG picture`);
+  try {
+    const img = sharp(buf, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
+    return as === 'jpeg' ? await img.flatten({ background: '#ffffff' }).jpeg({ quality: 90 }).toBuffer() : await img.png().toBuffer();
+  } catch {
+    throw new UnsupportedMediaType(`${what} could not be read as a picture`);
+  }
+}
+
+export class ImageStore {
+  constructor(readonly root: string) {
+    for (const folder of IMAGE_FOLDERS) mkdirSync(join(root, folder), { recursive: true });
+  }
+
+  /** Absolute path of a stored file, or null when the folder or name is not one we make. */
+  pathOf(folder: unknown, name: unknown): string | null {
+    if (!isImageFolder(folder) || !isStoredName(name)) return null;
+    return join(this.root, folder, name);
+  }
+
+  async save(folder: ImageFolder, encoded: Buffer, ext: 'jpg' | 'png'): Promise<string> {
+    const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    await writeFile(join(this.root, folder, name), encoded, { flag: 'wx', mode: 0o600 });
+    return name;
+  }
+
+  async remove(folder: ImageFolder, name: string): Promise<void> {
+    const path = this.pathOf(folder, name);
+    if (path) await rm(path, { force: true });
+  }
+}
