@@ -8,7 +8,7 @@ export type QualityMeasures = {
   paperLevel: number;
   /** Share of the picture that looks like card paper: light and nearly colourless. */
   paperShare: number;
-  /** Share of the picture that is clipped well above the paper: a reflection. */
+  /** Share of the picture clipped to white in every channel: a reflection or overexposure. */
   glareShare: number;
   /** Steepest edges against the paper's brightness; a blurred picture has no steep edge. */
   sharpness: number;
@@ -24,12 +24,12 @@ export const QUALITY_LIMITS = {
   minPaperLevel: 70,
   minPaperShare: 0.3,
   minContrast: 20,
-  maxGlareShare: 0.02,
-  glareAbovePaper: 14,
-  glareFloor: 232,
+  maxGlareShare: 0.06,
+  // A reflection clips the sensor; white plastic and membrane under good light stay below it.
+  glareFloor: 250,
   // Strong enough for paper under warm lamp light, too weak for wood or cardboard.
   maxPaperTint: 0.35,
-  minSharpness: 0.15,
+  minSharpness: 0.22,
 };
 
 function percentile(histogram: Uint32Array, total: number, fraction: number): number {
@@ -64,9 +64,7 @@ export function judgeCutOut(pixels: Pixels): QualityVerdict {
   const contrast = percentile(histogram, count, 0.98) - percentile(histogram, count, 0.02);
 
   // Paper: within reach of the paper level and with little colour of its own, whatever the cast.
-  const glareLevel = Math.max(QUALITY_LIMITS.glareFloor, percentile(histogram, count, 0.5) + QUALITY_LIMITS.glareAbovePaper);
   let paper = 0;
-  let glare = 0;
   for (let p = 0, i = 0; p < count; p++, i += 4) {
     const r = data[i];
     const g = data[i + 1];
@@ -75,7 +73,6 @@ export function judgeCutOut(pixels: Pixels): QualityVerdict {
     const min = Math.min(r, g, b);
     const colourless = max === 0 || (max - min) / max < QUALITY_LIMITS.maxPaperTint;
     if (colourless && grey[p] >= 0.72 * paperLevel) paper++;
-    if (colourless && min >= 245 && grey[p] >= glareLevel) glare++;
   }
 
   // Against the paper's brightness, not the picture's contrast: blurring also flattens thin
@@ -84,7 +81,7 @@ export function judgeCutOut(pixels: Pixels): QualityVerdict {
   const measures: QualityMeasures = {
     paperLevel,
     paperShare: paper / count,
-    glareShare: glare / count,
+    glareShare: clippedShare(data, width, height),
     sharpness,
     contrast,
   };
@@ -94,6 +91,32 @@ export function judgeCutOut(pixels: Pixels): QualityVerdict {
   if (measures.glareShare > QUALITY_LIMITS.maxGlareShare) return fail('glare');
   if (sharpness < QUALITY_LIMITS.minSharpness) return fail('too-blurred');
   return { ok: true, measures };
+}
+
+const GLARE_BLOCK = 6;
+
+/**
+ * Share of the picture covered by blocks clipped to white in every channel. Blocks, not pixels:
+ * scaling rings a little at sharp dark edges, and those thin bright seams are no reflection.
+ */
+function clippedShare(data: Pixels['data'], width: number, height: number): number {
+  const across = Math.floor(width / GLARE_BLOCK);
+  const down = Math.floor(height / GLARE_BLOCK);
+  if (across === 0 || down === 0) return 0;
+  let clipped = 0;
+  for (let by = 0; by < down; by++) {
+    for (let bx = 0; bx < across; bx++) {
+      let sum = 0;
+      for (let y = by * GLARE_BLOCK; y < (by + 1) * GLARE_BLOCK; y++) {
+        for (let x = bx * GLARE_BLOCK; x < (bx + 1) * GLARE_BLOCK; x++) {
+          const i = (y * width + x) * 4;
+          sum += Math.min(data[i], data[i + 1], data[i + 2]);
+        }
+      }
+      if (sum / (GLARE_BLOCK * GLARE_BLOCK) >= QUALITY_LIMITS.glareFloor) clipped++;
+    }
+  }
+  return clipped / (across * down);
 }
 
 /**

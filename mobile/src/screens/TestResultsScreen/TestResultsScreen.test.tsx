@@ -1,0 +1,184 @@
+import * as eva from '@eva-design/eva';
+import { configureStore } from '@reduxjs/toolkit';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import React from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { Provider } from 'react-redux';
+
+import { AppEvents } from '../../app/AppEvents';
+import { evaIconPack } from '../../app/evaIconPack';
+import { i18n, i18nReady } from '../../i18n';
+import { alerts } from '../../platform/alerts';
+import { deviceLog } from '../../platform/log';
+import type { MultipartForm } from '../../services/multipartForm';
+import type { StripReading } from '../../services/records';
+import { serviceClient } from '../../services/serviceClient';
+import {
+  donorQrFetchSuccess,
+  img1TestFetchSuccess,
+  img2TestFetchSuccess,
+  loginSuccess,
+  qrFetchSuccess,
+  testResultsFetchSuccess,
+} from '../../state/actions';
+import { rootReducer } from '../../state/reducers';
+import { TestResultsScreen } from './TestResultsScreen';
+
+const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
+jest.mock('@react-navigation/native', () => ({ useNavigation: () => mockNavigation }));
+
+const kit = { client_id: 'C1', name: 'KIT-BB6-1', order_folio: 'F-100', prod_expiration: '2030-01-01T00:00:00.000Z', prod_id: 'p-bb6', prod_name: 'Tira BB6', used: false, prod_substances: { code: 'BB6', double: 'true' } };
+const donor = { id: 'D1', queue: 'Q1', firstname: 'Ana', lastname: 'Pérez', photo: 'p.jpg', signature: 's.png' };
+const reading = [
+  [
+    { _id: 'COC', name: 'Cocaína', color: '#7B1FA2', value: true },
+    { _id: 'THC', name: 'Marihuana', color: '#388E3C', value: false },
+    { name: 'sin id', color: '#000', value: null },
+  ],
+  [{ _id: 'AMP', name: 'Anfetamina', color: '#1976D2', value: null }],
+] as StripReading;
+
+function arrange() {
+  const store = configureStore({ reducer: rootReducer, middleware: (d) => d({ serializableCheck: false }) });
+  store.dispatch(loginSuccess('token', { _id: 'U1', client: { _id: 'C1', name: 'Clínica Demo' } } as any));
+  store.dispatch(qrFetchSuccess(kit));
+  store.dispatch(donorQrFetchSuccess(donor));
+  store.dispatch(testResultsFetchSuccess(reading));
+  store.dispatch(img1TestFetchSuccess({ croppedImage: 'file:///one.jpg', initialImage: 'file:///one.jpg' }));
+  store.dispatch(img2TestFetchSuccess({ croppedImage: 'file:///two.jpg', initialImage: 'file:///two.jpg' }));
+  render(
+    <>
+      <IconRegistry icons={evaIconPack} />
+      <ApplicationProvider {...eva} theme={eva.light}>
+        <I18nextProvider i18n={i18n}>
+          <Provider store={store}>
+            <TestResultsScreen />
+          </Provider>
+        </I18nextProvider>
+      </ApplicationProvider>
+    </>,
+  );
+  return store;
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const label = (id: string) => screen.getByTestId(`result-label-${id}`).props.children;
+const textPart = (form: MultipartForm, name: string) => form.parts.find((p) => p.name === name && p.kind === 'text');
+
+let alertSpy: jest.SpyInstance;
+let createSpy: jest.SpyInstance;
+let getSpy: jest.SpyInstance;
+beforeAll(async () => {
+  await i18nReady;
+  await i18n.changeLanguage('es');
+});
+beforeEach(() => {
+  mockNavigation.navigate.mockClear();
+  alertSpy = jest.spyOn(alerts, 'alert').mockImplementation(() => undefined);
+  createSpy = jest.spyOn(serviceClient, 'create');
+  getSpy = jest.spyOn(serviceClient, 'get');
+  jest.spyOn(deviceLog, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('TestResultsScreen review', () => {
+  it('lists both faces, skips lines without an id and shows the fixed labels', () => {
+    arrange();
+    expect(screen.getByText('Resultados de la prueba')).toBeTruthy();
+    expect(screen.getByText('Favor de verificar todos los resultados.')).toBeTruthy();
+    expect([label('COC'), label('THC'), label('AMP')]).toEqual(['PRES. POSITIVO', 'NEGATIVO', 'INVÁLIDO']);
+    expect(screen.queryByText('sin id')).toBeNull();
+    expect(screen.getByTestId('result-group-2')).toBeTruthy();
+  });
+
+  it('steps a line true → false → null → true, in the slice itself', () => {
+    const store = arrange();
+    const seen: string[] = [];
+    for (let press = 0; press < 3; press++) {
+      fireEvent.press(screen.getByTestId('result-step-COC'));
+      seen.push(label('COC'));
+    }
+    expect(seen).toEqual(['NEGATIVO', 'INVÁLIDO', 'PRES. POSITIVO']);
+    fireEvent.press(screen.getByTestId('result-step-AMP'));
+    expect(store.getState().testResults.data[1][0].value).toBe(true);
+    // The line without an id travels on untouched.
+    expect(store.getState().testResults.data[0][2]).toEqual({ name: 'sin id', color: '#000', value: null });
+  });
+});
+
+describe('TestResultsScreen registration', () => {
+  it('sends the reviewed reading, reads the test back, and only then forgets the test', async () => {
+    const store = arrange();
+    const heard = jest.fn();
+    const sub = AppEvents.addListener('refreshTests', heard);
+    const created = deferred<any>();
+    const readBack = deferred<any>();
+    createSpy.mockReturnValue(created.promise);
+    getSpy.mockReturnValue(readBack.promise);
+
+    fireEvent.press(screen.getByTestId('result-step-THC'));
+    fireEvent.press(screen.getByTestId('results-register'));
+    expect(screen.getByText('Registrando prueba, espere un momento...')).toBeTruthy();
+    expect(screen.queryByTestId('results-register')).toBeNull();
+    const [service, form, headers] = createSpy.mock.calls[0];
+    expect([service, headers]).toEqual(['tests', { 'Content-Type': 'multipart/form-data' }]);
+    expect(JSON.parse(textPart(form, 'rec_s')!.value)[0][1].value).toBeNull();
+    expect(textPart(form, 'rec_e')!.value).toBe(textPart(form, 'rec_s')!.value);
+
+    await act(async () => created.resolve({ ok: true, data: { _id: 'T1' } }));
+    expect(getSpy).toHaveBeenCalledWith('tests', 'T1');
+    expect(store.getState().qr.data.name).toBe('KIT-BB6-1');
+    expect(heard).not.toHaveBeenCalled();
+
+    await act(async () => readBack.resolve({ ok: true, data: { _id: 'T1' } }));
+    expect(alertSpy).toHaveBeenCalledWith('Éxito', 'La prueba se ha registrado exitosamente.');
+    const state = store.getState();
+    expect([state.qr.data, state.donorQr.data, state.testResults.data, state.img1Test.data, state.img2Test.data]).toEqual([
+      { client_id: '', name: '', order_folio: '', prod_expiration: '', prod_id: '', prod_name: '' },
+      { id: '', queue: '', firstname: '', lastname: '', photo: '', signature: '' },
+      [],
+      { croppedImage: '', initialImage: '' },
+      { croppedImage: '', initialImage: '' },
+    ]);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('PendingTestMainScreen');
+    sub.remove();
+  });
+
+  it.each([
+    ['the kit was used meanwhile (409)', { ok: false, status: 409, body: { code: 409 } }, undefined],
+    ['no connection', { ok: false, status: 0, body: null }, undefined],
+    ['the read-back fails', { ok: true, data: { _id: 'T1' } }, { ok: false, status: 500, body: {} }],
+  ])('keeps everything when %s and says so', async (_name, createAnswer, getAnswer) => {
+    const store = arrange();
+    fireEvent.press(screen.getByTestId('result-step-COC'));
+    const before = store.getState();
+    createSpy.mockResolvedValue(createAnswer);
+    getSpy.mockResolvedValue(getAnswer);
+
+    await act(async () => fireEvent.press(screen.getByTestId('results-register')));
+    expect(alertSpy).toHaveBeenCalledWith('Error', 'Ha ocurrido un error, intente nuevamente.');
+    const after = store.getState();
+    for (const slice of ['qr', 'donorQr', 'testResults', 'img1Test', 'img2Test'] as const) expect(after[slice]).toBe(before[slice]);
+    expect(label('COC')).toBe('NEGATIVO');
+    expect(screen.getByTestId('results-register')).toBeTruthy();
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+    if (!createAnswer.ok) expect(getSpy).not.toHaveBeenCalled();
+  });
+
+  it('cancels without a request: kit, donor and reading go, the images stay', () => {
+    const store = arrange();
+    fireEvent.press(screen.getByTestId('results-cancel'));
+    expect(createSpy).not.toHaveBeenCalled();
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('PendingTestMainScreen');
+    const state = store.getState();
+    expect([state.qr.data.name, state.donorQr.data.id, state.testResults.data]).toEqual(['', '', []]);
+    expect([state.img1Test.data.croppedImage, state.img2Test.data.croppedImage]).toEqual(['file:///one.jpg', 'file:///two.jpg']);
+  });
+});
