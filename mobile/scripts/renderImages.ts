@@ -230,9 +230,24 @@ const appIconSvg = (size: number) =>
 pictures['icons/appIcon.png'] = { width: 1024, height: 1024, svg: appIconSvg(1024) };
 pictures['icons/favicon.png'] = { width: 64, height: 64, svg: appIconSvg(64) };
 
+// Icons of the installable web app (public/ is copied into the web build as it is).
+const publicIcons: Record<string, { width: number; height: number; svg: string }> = {
+  'icon-192.png': { width: 192, height: 192, svg: appIconSvg(192) },
+  'icon-512.png': { width: 512, height: 512, svg: appIconSvg(512) },
+  // Maskable: full-bleed background, the mark inside the central safe zone.
+  'icon-maskable-512.png': {
+    width: 512,
+    height: 512,
+    svg: svg(512, 512, `<rect width="512" height="512" fill="${navy}"/>${mark(256, 256, 130, { ring: '#CFE3F7', onDark: true })}`),
+  },
+};
+
 async function main() {
-  for (const [file, picture] of Object.entries(pictures)) {
-    const out = join(assets, file);
+  const targets = [
+    ...Object.entries(pictures).map(([file, picture]) => [join(assets, file), file, picture] as const),
+    ...Object.entries(publicIcons).map(([file, picture]) => [join(here, '..', 'public', 'icons', file), file, picture] as const),
+  ];
+  for (const [out, file, picture] of targets) {
     mkdirSync(dirname(out), { recursive: true });
     await sharp(Buffer.from(picture.svg), { density: 72 })
       .resize(picture.width, picture.height)
