@@ -15,11 +15,11 @@ import { useNodeFetch } from './testing/nodeFetch';
 import { freePort, startRealBackend, type RealBackend } from './testing/realBackend';
 import { jpegDataUrl, renderFaceJpegs } from './testing/stripFaces';
 
-const keystore = new Map<string, string>();
+const mockKeystore = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => keystore.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void keystore.set(key, value),
-  deleteItemAsync: async (key: string) => void keystore.delete(key),
+  getItemAsync: async (key: string) => mockKeystore.get(key) ?? null,
+  setItemAsync: async (key: string, value: string) => void mockKeystore.set(key, value),
+  deleteItemAsync: async (key: string) => void mockKeystore.delete(key),
 }));
 // File parts as the web build sends them: local image addresses read into Blobs.
 jest.mock('./formData', () => {
@@ -51,7 +51,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   AppConfig.apiUrl = backend.apiUrl;
-  keystore.set('accessToken', staff.accessToken);
+  mockKeystore.set('accessToken', staff.accessToken);
 });
 
 describe('httpClient', () => {
@@ -170,13 +170,13 @@ describe('serviceClient', () => {
     let calls = 0;
     const remove = setUnauthorizedHandler(() => calls++);
     try {
-      keystore.delete('accessToken');
+      mockKeystore.delete('accessToken');
       expect(await serviceClient.find('donors-queue', { $limit: 1 })).toMatchObject({ ok: false, status: 401 });
-      keystore.set('accessToken', `${staff.accessToken}x`);
+      mockKeystore.set('accessToken', `${staff.accessToken}x`);
       expect(await serviceClient.find('donors-queue', { $limit: 1 })).toMatchObject({ ok: false, status: 401 });
       expect(calls).toBe(2);
 
-      keystore.set('accessToken', staff.accessToken);
+      mockKeystore.set('accessToken', staff.accessToken);
       expect(await serviceClient.get('donors', 'no-such-donor')).toMatchObject({ ok: false });
       AppConfig.apiUrl = `http://127.0.0.1:${await freePort()}/api`;
       expect(await serviceClient.find('donors')).toEqual({ ok: false, status: 0, body: undefined });
@@ -188,7 +188,7 @@ describe('serviceClient', () => {
 
   it('a non-Staff token is refused by the resource services', async () => {
     const admin = await signIn('admin@demo.test');
-    keystore.set('accessToken', admin.accessToken);
+    mockKeystore.set('accessToken', admin.accessToken);
     expect(await serviceClient.find('donors', { $limit: 1 })).toMatchObject({ ok: false, status: 403 });
   });
 });

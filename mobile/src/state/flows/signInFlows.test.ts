@@ -1,6 +1,6 @@
 /**
  * The sign-in and sign-out flows in the real store, against the real backend (its own process,
- * a temp SQLite). Only the phone's keystore is replaced, by an in-memory one.
+ * a temp SQLite). Only the phone's mockKeystore is replaced, by an in-memory one.
  */
 import type { Storage } from 'redux-persist';
 import { all, fork, takeEvery } from 'redux-saga/effects';
@@ -15,16 +15,16 @@ import { LOGIN_SUCCESS, loginRequest, logoutRequest } from '../actions';
 import { createAppStore } from '../store';
 import { rootFlow } from './rootFlow';
 
-const keystore = new Map<string, string>();
-const keystoreFailure: { set?: Error } = {};
+const mockKeystore = new Map<string, string>();
+const mockKeystoreFailure: { set?: Error } = {};
 jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => keystore.get(key) ?? null,
+  getItemAsync: async (key: string) => mockKeystore.get(key) ?? null,
   setItemAsync: async (key: string, value: string) => {
-    if (keystoreFailure.set) throw keystoreFailure.set;
-    keystore.set(key, value);
+    if (mockKeystoreFailure.set) throw mockKeystoreFailure.set;
+    mockKeystore.set(key, value);
   },
   deleteItemAsync: async (key: string) => {
-    keystore.delete(key);
+    mockKeystore.delete(key);
   },
 }));
 
@@ -55,7 +55,7 @@ function startApp(storage = memoryStorage()) {
     yield all([
       fork(rootFlow),
       takeEvery('*', (action: { type: string; payload?: unknown }) => {
-        seen.push({ ...action, storedToken: keystore.get('accessToken') ?? null });
+        seen.push({ ...action, storedToken: mockKeystore.get('accessToken') ?? null });
       }),
     ]);
   }
@@ -75,9 +75,19 @@ function startApp(storage = memoryStorage()) {
         }
       });
     });
+  const restored = () =>
+    new Promise<void>((done) => {
+      if (persistor.getState().bootstrapped) return done();
+      const unsubscribe = persistor.subscribe(() => {
+        if (persistor.getState().bootstrapped) {
+          unsubscribe();
+          done();
+        }
+      });
+    });
   const signInEnded = () => settled((s) => !s.auth.isLoggingIn);
   const signOutEnded = () => settled((s) => !s.auth.isLoggingOut);
-  return { store, persistor, storage, seen, settled, signInEnded, signOutEnded, types: () => seen.map((a) => a.type) };
+  return { store, persistor, storage, seen, settled, restored, signInEnded, signOutEnded, types: () => seen.map((a) => a.type) };
 }
 
 let backend: RealBackend;
@@ -95,8 +105,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  keystore.clear();
-  delete keystoreFailure.set;
+  mockKeystore.clear();
+  delete mockKeystoreFailure.set;
   AppConfig.apiUrl = backend.apiUrl;
 });
 
@@ -143,7 +153,7 @@ describe('login flow', () => {
       user: null,
     });
     expect(auth.message).toBe(message);
-    expect(keystore.has('accessToken')).toBe(false);
+    expect(mockKeystore.has('accessToken')).toBe(false);
   });
 
   it('the same wrong credentials fail the same way again', async () => {
@@ -165,7 +175,7 @@ describe('login flow', () => {
   });
 
   it('a protected-storage failure ends with "Intente de nuevo" and leaves the user signed out', async () => {
-    keystoreFailure.set = new Error('keystore locked');
+    mockKeystoreFailure.set = new Error('mockKeystore locked');
     const app = startApp();
     app.store.dispatch(loginRequest('local', 'staff1@demo.test', backend.demoPassword));
     await app.signInEnded();
@@ -190,7 +200,7 @@ describe('login flow', () => {
       expect(auth.isLoggedIn).toBe(false);
       expect(auth.error).toBe(true);
       expect(auth.message).toBe(message);
-      expect(keystore.has('accessToken')).toBe(false);
+      expect(mockKeystore.has('accessToken')).toBe(false);
       // Whatever the action says, the strategy sent is "local".
       expect(JSON.parse(fixture.requests[0].body)).toEqual({ email: 'a@b.c', password: 'pw', strategy: 'local' });
       expect(fixture.requests[0].url).toBe('/api/authentication');
@@ -212,7 +222,7 @@ describe('login flow', () => {
     const outcomes = app.types().filter((t) => t === 'LOGIN_SUCCESS' || t === 'LOGIN_FAILURE');
     expect(outcomes).toEqual([signedIn ? 'LOGIN_SUCCESS' : 'LOGIN_FAILURE']);
     expect(app.store.getState().auth.isLoggedIn).toBe(signedIn);
-    expect(keystore.has('accessToken')).toBe(signedIn);
+    expect(mockKeystore.has('accessToken')).toBe(signedIn);
   });
 });
 
@@ -227,8 +237,8 @@ describe('logout flow', () => {
 
   it('revokes the token on the backend and removes both tokens in one call', async () => {
     const app = await signedInApp();
-    const token = keystore.get('accessToken')!;
-    keystore.set('refreshToken', 'never-written-by-the-app');
+    const token = mockKeystore.get('accessToken')!;
+    mockKeystore.set('refreshToken', 'never-written-by-the-app');
     const removeItems = jest.spyOn(secureStore, 'removeItems');
     try {
       app.store.dispatch(logoutRequest());
@@ -236,12 +246,12 @@ describe('logout flow', () => {
       await app.settled(() => removeItems.mock.calls.length > 0);
       expect(app.store.getState().auth).toMatchObject({ isLoggedIn: false, user: null, error: false });
       expect(removeItems.mock.calls).toEqual([[['accessToken', 'refreshToken']]]);
-      expect(keystore.size).toBe(0);
+      expect(mockKeystore.size).toBe(0);
     } finally {
       removeItems.mockRestore();
     }
     // The revoked token no longer opens the services.
-    keystore.set('accessToken', token);
+    mockKeystore.set('accessToken', token);
     const after = await serviceClient.find('donors', { $limit: 1 });
     expect(after).toMatchObject({ ok: false, status: 401 });
   });
@@ -254,12 +264,12 @@ describe('logout flow', () => {
     await app.settled(() => true);
     await new Promise((r) => setTimeout(r, 50));
     expect(app.store.getState().auth.isLoggedIn).toBe(false);
-    expect(keystore.has('accessToken')).toBe(false);
+    expect(mockKeystore.has('accessToken')).toBe(false);
   });
 
   it('a 401 from a resource service signs the user out', async () => {
     const app = await signedInApp();
-    keystore.set('accessToken', 'expired-or-forged');
+    mockKeystore.set('accessToken', 'expired-or-forged');
     const answer = await serviceClient.find('donors-queue', { $limit: 1 });
     expect(answer).toMatchObject({ ok: false, status: 401 });
     await app.settled((s) => !s.auth.isLoggedIn && !s.auth.isLoggingOut);
@@ -270,10 +280,12 @@ describe('logout flow', () => {
 describe('restart', () => {
   it('keeps a signed-in user signed in without any request, and without the token in the copy', async () => {
     const first = startApp();
+    await first.restored();
     first.store.dispatch(loginRequest('local', 'staff1@demo.test', backend.demoPassword));
     await first.signInEnded();
     await first.persistor.flush();
-    const copy = first.storage.data.get('persist:root')!;
+    const copy = first.storage.data.get('root')!;
+    expect([...first.storage.data.keys()]).toEqual(['root']);
     expect(copy).toBeDefined();
     expect(copy).not.toContain(first.store.getState().auth.token!);
 
@@ -285,15 +297,7 @@ describe('restart', () => {
     }) as typeof fetch;
     try {
       const second = startApp(first.storage);
-      await new Promise<void>((done) => {
-        if (second.persistor.getState().bootstrapped) return done();
-        const unsubscribe = second.persistor.subscribe(() => {
-          if (second.persistor.getState().bootstrapped) {
-            unsubscribe();
-            done();
-          }
-        });
-      });
+      await second.restored();
       const { auth, user } = second.store.getState();
       expect(auth.isLoggedIn).toBe(true);
       expect(auth.user).toEqual(first.store.getState().auth.user);
