@@ -114,6 +114,11 @@ async function openNewTest(page: Page): Promise<void> {
   await byTestId(page, 'new-test-main-screen').waitFor({ timeout: 15_000 });
 }
 
+/** react-native-web marks a disabled pressable with aria-disabled only. */
+async function isDisabled(locator: ReturnType<typeof byTestId>): Promise<boolean> {
+  return (await locator.getAttribute('aria-disabled')) === 'true';
+}
+
 async function drawStroke(page: Page, points: [number, number][]): Promise<void> {
   const box = await byTestId(page, 'signature-canvas').boundingBox();
   assert.ok(box, 'the signature canvas has a box');
@@ -204,24 +209,25 @@ describe('the donor road in the browser', () => {
     await fill('phone', '5551234');
     await fill('job', 'Chofer');
     await fill('department', 'Logística');
-    assert.equal(await submit.isDisabled(), true, 'disabled while Location is empty');
+    assert.equal(await isDisabled(submit), true, 'disabled while Location is empty');
     await fill('location', 'León');
-    assert.equal(await submit.isDisabled(), false);
+    assert.equal(await isDisabled(submit), false);
 
-    // A malformed e-mail: the server answers 400, the app says so and keeps what was typed.
-    await fill('email', 'no-es-correo');
+    // A mobile number longer than the backend takes: it answers 400, the app says so and keeps
+    // what was typed.
+    await fill('phone', '5'.repeat(61));
     await submit.click();
     assert.match(await readAlert(page), /Error[\s\S]*Ha ocurrido un error, intente nuevamente\./);
     await dismissAlert(page);
     assert.equal(await inputByTestId(page, 'donor-create-firstname').inputValue(), firstname);
 
-    await fill('email', '');
+    await fill('phone', '5551234');
     await screenshot(page, 'donors-create-filled');
     await submit.click();
     assert.match(await readAlert(page), /Registro exitoso[\s\S]*Se registró exitosamente el donador\./);
     await dismissAlert(page);
     assert.equal(await inputByTestId(page, 'donor-create-firstname').inputValue(), '');
-    assert.equal(await submit.isDisabled(), true);
+    assert.equal(await isDisabled(submit), true);
 
     // The directory underneath has reloaded on refreshDonors.
     await byTestId(page, 'top-bar-back').first().click();
@@ -253,7 +259,7 @@ describe('the donor road in the browser', () => {
     assert.match(await readAlert(page), /Aún no puede enviar a pruebas[\s\S]*Debe primero capturar la firma y foto del donador\./);
     await dismissAlert(page);
     const queued = async () =>
-      (await api<{ data: { donor: { _id: string } | string }[] }>(staff1, 'GET', `donors-queue?assigned_to=${staff1.userId}&$limit=2000`)).body.data.filter(
+      (await api<{ data: { _id: string; donor: { _id: string } | string }[] }>(staff1, 'GET', `donors-queue?assigned_to=${staff1.userId}&$limit=2000`)).body.data.filter(
         (e) => (typeof e.donor === 'string' ? e.donor : e.donor._id) === donorId,
       );
     assert.equal((await queued()).length, 0);
@@ -336,7 +342,10 @@ describe('the donor road in the browser', () => {
 
     // The pending tests list shows the queued donor.
     await openFromMenu(page, 'pending-test');
-    await page.getByText(`${firstname} ${lastname}`).first().waitFor({ timeout: 15_000 });
+    await byTestId(page, 'pending-test-main-screen').waitFor({ timeout: 15_000 });
+    const pendingCard = byTestId(page, `pending-card-${entries[0]._id}`);
+    await pendingCard.waitFor({ timeout: 15_000 });
+    assert.match(await pendingCard.innerText(), new RegExp(lastname));
     await screenshot(page, 'donors-pending-list');
     assert.deepEqual(errors, []);
   });

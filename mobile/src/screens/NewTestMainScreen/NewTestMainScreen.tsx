@@ -119,7 +119,6 @@ export function NewTestMainScreen() {
             initialNumToRender={14}
             maxToRenderPerBatch={20}
             windowSize={7}
-            removeClippedSubviews
             contentContainerStyle={donors.length === 0 ? styles.emptyList : undefined}
             ListEmptyComponent={
               <Text style={styles.empty} testID="donors-empty">
