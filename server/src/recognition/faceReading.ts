@@ -6,7 +6,7 @@ import type { ProductFace } from './catalogue.ts';
 import { FRAME_H, FRAME_W, halfLuma, locateCard, type CardPose } from './cardLocation.ts';
 import { UnusablePictureError } from './errors.ts';
 import { lineSpread, measureLines, windowProfile, type SubstanceMeasure } from './lineReading.ts';
-import { BLUR_LIMIT, brightLevel, DARK_LIMIT, edgeWidth } from './pictureQuality.ts';
+import { brightLevel, DARK_LIMIT, focus, FOCUS_LIMIT, STRUCTURE_LIMIT } from './pictureQuality.ts';
 
 export interface StripLine {
   _id: string;
@@ -19,8 +19,6 @@ export interface StripLine {
 export interface FaceReading {
   lines: StripLine[];
   pose: CardPose;
-  /** Width of the window edges, picture pixels (NaN when the control lines judged the focus). */
-  edgeWidth: number;
   /** Effective width of the control lines, card pixels (NaN when no clear C line). */
   lineSpread: number;
   measures: SubstanceMeasure[];
@@ -43,30 +41,31 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
   const { pose, contrast } = locateCard(luma, face, { bright });
   const found = contrast.filter((c) => c >= CARD_CONTRAST).length;
   if (found < Math.ceil(face.substances.length * 0.8)) {
-    const width = edgeWidth(luma, pose, face);
-    if (Number.isFinite(width) && width > BLUR_LIMIT) {
-      throw new UnusablePictureError('too-blurred', 'the picture is too blurred to read the strip lines; hold the phone still and let it focus', faceIndex);
-    }
+    const f = focus(luma);
+    if (f.structure >= STRUCTURE_LIMIT && f.ratio < FOCUS_LIMIT) throw tooBlurred(faceIndex);
     throw new UnusablePictureError('no-card', `no strip card was found in the picture (${found} of ${face.substances.length} windows seen); frame the card so that it fills the guide`, faceIndex);
   }
   const profiles = face.substances.map((s) => windowProfile(rgb, pose, s));
   const measures = face.substances.map((s, i) => measureLines(profiles[i], s));
-  // Defocus is judged on the control lines when there are clear ones (a known printed width),
-  // else on the window edges.
+  // Defocus is judged on the control lines when there are clear ones (their printed width is
+  // known); a card without any falls back to the focus of the whole picture.
   const clear = face.substances
     .map((s, i) => ({ profile: profiles[i], s, at: measures[i].c.at, strength: measures[i].c.strength }))
     .filter((x) => x.strength >= SPREAD_MIN_STRENGTH);
   const spread = lineSpread(clear);
-  const width = Number.isFinite(spread) ? NaN : edgeWidth(luma, pose, face);
-  const blurred = Number.isFinite(spread) ? spread > SPREAD_LIMIT * face.substances[0].window.h * FRAME_H : width > BLUR_LIMIT;
-  if (blurred) {
-    throw new UnusablePictureError('too-blurred', 'the picture is too blurred to read the strip lines; hold the phone still and let it focus', faceIndex);
-  }
+  const blurred = Number.isFinite(spread)
+    ? spread > SPREAD_LIMIT * face.substances[0].window.h * FRAME_H
+    : focus(luma).ratio < FOCUS_LIMIT;
+  if (blurred) throw tooBlurred(faceIndex);
   const lines = face.substances.map((s, i): StripLine => {
     const m = measures[i];
     const value = !m.c.present ? null : !m.t.present;
     const confidence = m.c.present ? Math.min(m.c.confidence, m.t.confidence) : m.c.confidence;
     return { _id: s._id, name: s.name, color: s.color, value, confidence: Math.round(confidence * 1000) / 1000 };
   });
-  return { lines, pose, edgeWidth: width, lineSpread: spread, measures };
+  return { lines, pose, lineSpread: spread, measures };
+}
+
+function tooBlurred(faceIndex?: number): UnusablePictureError {
+  return new UnusablePictureError('too-blurred', 'the picture is too blurred to read the strip lines; hold the phone still and let it focus', faceIndex);
 }

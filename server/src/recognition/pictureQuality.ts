@@ -1,14 +1,10 @@
 // Measures that tell an unusable picture from a readable one, so that the reading refuses it with
 // its reason instead of guessing: the brightness of the card's membranes and the sharpness of
-// the window edges.
-import type { ProductFace } from './catalogue.ts';
-import { cardToPicture, FRAME_H, FRAME_W, type CardPose, type HalfLuma } from './cardLocation.ts';
+// the whole picture (the control lines judge it more finely once the card is found).
+import type { HalfLuma } from './cardLocation.ts';
 
 /** Below this brightness (0–255) of the picture's brightest tenth nothing can be read. */
 export const DARK_LIMIT = 55;
-/** Edge width (pixels) beyond which lines of a few pixels smear into the membrane. */
-export const BLUR_LIMIT = 13;
-
 /** The level that 90 % of the picture stays under; a strip card's membranes are its brightest part. */
 export function brightLevel(img: HalfLuma): number {
   const hist = new Uint32Array(256);
@@ -23,52 +19,53 @@ export function brightLevel(img: HalfLuma): number {
   return 255;
 }
 
+/** Below this focus ratio a picture in which no card was found counts as too blurred (σ ≳ 9 px). */
+export const FOCUS_LIMIT = 0.3;
+/** Below this RMS long-range change (grey levels) the picture shows nothing at all. */
+export const STRUCTURE_LIMIT = 5;
+
 /**
- * Width of the window edges in picture pixels: the depth of the step from membrane to frame
- * over its steepest slope. About 2–3 px when sharp; it grows with the defocus (≈ 2.5 σ).
- * The profile across each long edge is averaged over many rows (and over all windows), so noise
- * and JPEG blocks hardly move it.
+ * Focus of the whole picture, for when no card was found: the energy of pixel-to-pixel changes
+ * against that of changes over 16 pixels. A step edge gives both alike when sharp; defocus
+ * spreads it, and the short-range energy falls as 1/σ while the long-range one stays. Sensor
+ * noise adds the same energy to both; it is estimated from the median short-range change
+ * (most of a picture is flat) and taken off both, so a noisy blur still reads as blur.
+ * `structure` is the RMS long-range change without the noise: near 0, there is nothing to see.
  */
-export function edgeWidth(img: HalfLuma, pose: CardPose, face: ProductFace): number {
-  const reach = 16;
-  const profile = new Float64Array(2 * reach + 1);
+export function focus(img: HalfLuma): { ratio: number; structure: number } {
+  const { w, h, data } = img;
+  let fine = 0;
+  let coarse = 0;
   let count = 0;
-  const sample = (x: number, y: number) => {
-    const fx = Math.min(img.w - 1.001, Math.max(0, x * 0.5 - 0.5));
-    const fy = Math.min(img.h - 1.001, Math.max(0, y * 0.5 - 0.5));
-    const x0 = fx | 0;
-    const y0 = fy | 0;
-    const ax = fx - x0;
-    const ay = fy - y0;
-    const i = y0 * img.w + x0;
-    const d = img.data;
-    return (d[i] * (1 - ax) + d[i + 1] * ax) * (1 - ay) + (d[i + img.w] * (1 - ax) + d[i + img.w + 1] * ax) * ay;
-  };
-  for (const s of face.substances) {
-    const x0 = s.window.x * FRAME_W;
-    const x1 = x0 + s.window.w * FRAME_W;
-    const y0 = s.window.y * FRAME_H;
-    const h = s.window.h * FRAME_H;
-    for (let k = 0; k < 24; k++) {
-      const v = y0 + h * (0.1 + (0.8 * k) / 23);
-      // Index `reach` is the membrane's edge; larger indices run into the membrane.
-      for (let i = -reach; i <= reach; i++) {
-        const [lx, ly] = cardToPicture(pose, x0 + i, v);
-        const [rx, ry] = cardToPicture(pose, x1 - i, v);
-        profile[i + reach] += sample(lx, ly) + sample(rx, ry);
-      }
-      count += 2;
+  const hist = new Uint32Array(1024);
+  const x0 = Math.round(w * 0.1);
+  const x1 = Math.round(w * 0.9);
+  for (let y = Math.round(h * 0.1); y < Math.round(h * 0.9); y += 2) {
+    const r = y * w;
+    for (let x = x0; x < x1; x++) {
+      const i = r + x;
+      const a = data[i + 1] - data[i - 1];
+      const b = data[i + 8] - data[i - 8];
+      const c = data[i + w] - data[i - w];
+      const d = data[i + 8 * w] - data[i - 8 * w];
+      fine += a * a + c * c;
+      coarse += b * b + d * d;
+      hist[Math.min(1023, (a * a * 4) | 0)]++;
+      count++;
     }
   }
-  for (let i = 0; i < profile.length; i++) profile[i] /= count;
-  let inside = 0;
-  for (let i = reach + 6; i <= 2 * reach; i++) inside += profile[i];
-  inside /= reach - 5;
-  let low = Infinity;
-  for (const v of profile) low = Math.min(low, v);
-  let slope = 0;
-  for (let i = 1; i < profile.length - 1; i++) slope = Math.max(slope, Math.abs(profile[i + 1] - profile[i - 1]) / 2);
-  const depth = inside - low;
-  if (!(slope > 1e-6) || depth <= 0) return Infinity;
-  return (depth / slope) * Math.max(pose.sx, 0.5);
+  let acc = 0;
+  let median = 0;
+  for (let v = 0; v < 1024; v++) {
+    acc += hist[v];
+    if (acc >= count / 2) {
+      median = (v + 0.5) / 4;
+      break;
+    }
+  }
+  // The median of a squared Gaussian difference is 0.455 of its mean.
+  const noise = 2 * count * (median / 0.455);
+  const f = Math.max(0, fine - noise);
+  const g = coarse - noise;
+  return { ratio: g > 0 ? (8 * f) / g : Infinity, structure: Math.sqrt(Math.max(0, g) / (2 * count)) };
 }
