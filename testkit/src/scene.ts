@@ -5,6 +5,10 @@
 // returns where the card's corners truly are, so tests and benchmarks can score a detector.
 import { CARD_HEIGHT, CARD_WIDTH, renderCard } from './card.ts';
 
+// Jest runs modules in a vm context whose global lookups are slow; the renderer makes millions of
+// Math calls, and one module-level binding keeps a scene at tens of milliseconds there too.
+const Math = globalThis.Math;
+
 export interface ScenePoint {
   x: number;
   y: number;
