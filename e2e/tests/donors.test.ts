@@ -119,6 +119,12 @@ async function isDisabled(locator: ReturnType<typeof byTestId>): Promise<boolean
   return (await locator.getAttribute('aria-disabled')) === 'true';
 }
 
+/** A screenshot once drawer and stack animations have come to rest. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await screenshot(page, name);
+}
+
 async function drawStroke(page: Page, points: [number, number][]): Promise<void> {
   const box = await byTestId(page, 'signature-canvas').boundingBox();
   assert.ok(box, 'the signature canvas has a box');
@@ -194,7 +200,7 @@ describe('the donor road in the browser', () => {
 
     await signIn(page, server.url, 'staff1@demo.test', server.demoPassword);
     await openNewTest(page);
-    await screenshot(page, 'donors-directory');
+    await shot(page, 'donors-directory');
 
     // Registration: the button waits for the seven required fields; e-mail stays empty.
     await byTestId(page, 'donors-add').click();
@@ -222,7 +228,7 @@ describe('the donor road in the browser', () => {
     assert.equal(await inputByTestId(page, 'donor-create-firstname').inputValue(), firstname);
 
     await fill('phone', '5551234');
-    await screenshot(page, 'donors-create-filled');
+    await shot(page, 'donors-create-filled');
     await submit.click();
     assert.match(await readAlert(page), /Registro exitoso[\s\S]*Se registró exitosamente el donador\./);
     await dismissAlert(page);
@@ -239,7 +245,7 @@ describe('the donor road in the browser', () => {
     await inputByTestId(page, 'donors-search').fill(`inigo ${lastname.toUpperCase().replace('Ñ', 'N')}`);
     await card.waitFor();
     assert.equal(await page.locator('[data-testid^="donor-card-"]').count(), 1);
-    await screenshot(page, 'donors-search');
+    await shot(page, 'donors-search');
     await inputByTestId(page, 'donors-search').fill('zzzz-nadie-se-llama-asi');
     await byTestId(page, 'donors-empty').getByText('No se encontraron donadores.').waitFor();
     await byTestId(page, 'donors-refresh').click();
@@ -263,7 +269,7 @@ describe('the donor road in the browser', () => {
         (e) => (typeof e.donor === 'string' ? e.donor : e.donor._id) === donorId,
       );
     assert.equal((await queued()).length, 0);
-    await screenshot(page, 'donors-information-empty');
+    await shot(page, 'donors-information-empty');
 
     // Photo: the fake camera's picture goes up as a 500-pixel-wide JPEG.
     await byTestId(page, 'donor-take-photo').click();
@@ -273,7 +279,7 @@ describe('the donor road in the browser', () => {
       return !!video && video.readyState >= 4 && video.videoWidth > 0;
     }, undefined, { timeout: 15_000 });
     await byTestId(page, 'camera-torch').click();
-    await screenshot(page, 'donors-camera');
+    await shot(page, 'donors-camera');
     await byTestId(page, 'camera-shutter').click();
     assert.match(await readAlert(page, 20_000), /Éxito[\s\S]*La foto se ha guardado correctamente\./);
     await dismissAlert(page);
@@ -301,7 +307,7 @@ describe('the donor road in the browser', () => {
     await byTestId(page, 'signature-canvas').waitFor();
     await drawStroke(page, [[0.15, 0.6], [0.3, 0.3], [0.45, 0.65], [0.6, 0.3], [0.75, 0.6], [0.85, 0.4]]);
     await drawStroke(page, [[0.2, 0.75], [0.8, 0.75]]);
-    await screenshot(page, 'donors-signature-pad');
+    await shot(page, 'donors-signature-pad');
     await byTestId(page, 'signature-confirm').click();
     assert.match(await readAlert(page), /Éxito[\s\S]*La firma se ha guardado correctamente\./);
     await dismissAlert(page);
@@ -330,13 +336,15 @@ describe('the donor road in the browser', () => {
     const signatureImage = await fetch(address);
     assert.equal(signatureImage.status, 200);
     assert.match(signatureImage.headers.get('content-type') ?? '', /^image\//);
-    await screenshot(page, 'donors-information-stored');
+    await shot(page, 'donors-information-stored');
 
     // Both exist: the donor goes to the queue and the directory is back on screen.
     await byTestId(page, 'donor-send-to-queue').click();
     assert.match(await readAlert(page), /Éxito[\s\S]*Se ha enviado exitosamente el donador a pruebas\./);
     await byTestId(page, 'new-test-main-screen').waitFor();
     await dismissAlert(page);
+    await page.locator(`[data-testid="donor-card-${donorId}"]`).waitFor();
+    await shot(page, 'donors-directory-after-queueing');
     const entries = await queued();
     assert.equal(entries.length, 1);
 
@@ -346,7 +354,7 @@ describe('the donor road in the browser', () => {
     const pendingCard = byTestId(page, `pending-card-${entries[0]._id}`);
     await pendingCard.waitFor({ timeout: 15_000 });
     assert.match(await pendingCard.innerText(), new RegExp(lastname));
-    await screenshot(page, 'donors-pending-list');
+    await shot(page, 'donors-pending-list');
     assert.deepEqual(errors, []);
   });
 });
@@ -395,7 +403,7 @@ describe('a directory of 2000 donors', () => {
       const toEnd = Date.now() - scroll;
       const renderedAtEnd = await page.locator('[data-testid^="donor-card-"]').count();
       assert.ok(renderedAtEnd < 200, `rows stay virtualised at the end (${renderedAtEnd})`);
-      await screenshot(page, 'donors-directory-2000');
+      await shot(page, 'donors-directory-2000');
       console.log(`2000 donors: seeded in ${seeded} ms, first rows after ${firstRows} ms, end of list after ${toEnd} ms, ${rendered}/${renderedAtEnd} rows in the page`);
     } finally {
       await context.close();
