@@ -6,7 +6,7 @@ import { AppRegistry } from 'react-native';
 import manifest from './app.json';
 import { App } from './src/app/App';
 
-// Expo's launcher projects start "main"; a native host built from the manifest starts
-// the component by the manifest's own name, so the root is known under both.
+// Expo's launcher projects start "main"; a native host of its own starts the manifest's
+// registered name ("PravoLumetra"), so the root is known under both.
 registerRootComponent(App);
-if (manifest.name !== 'main') AppRegistry.registerComponent(manifest.name, () => App);
+AppRegistry.registerComponent(manifest.expo.extra.registeredName, () => App);
