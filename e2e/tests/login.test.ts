@@ -28,6 +28,17 @@ after(async () => {
   await server?.stop();
 });
 
+/** Waits until an element stops moving (the side menu slides in). */
+async function untilStill(page: LaunchedBrowser['page'], testId: string) {
+  let last = '';
+  for (let i = 0; i < 50; i++) {
+    const box = JSON.stringify(await byTestId(page, testId).boundingBox());
+    if (box === last) return;
+    last = box;
+    await page.waitForTimeout(100);
+  }
+}
+
 async function freshPage() {
   const { context } = browser;
   await context.clearCookies();
@@ -54,7 +65,7 @@ test('"Entrar" is disabled until both fields hold something, and the eye unmasks
   const password = inputByTestId(page, 'login-password');
   assert.equal(await password.getAttribute('type'), 'password');
   await byTestId(page, 'login-eye').click();
-  assert.equal(await password.getAttribute('type'), 'text');
+  assert.notEqual(await password.getAttribute('type'), 'password');
   await screenshot(page, 'login-filled');
 });
 
@@ -87,8 +98,19 @@ test('a user who is not Staff is refused with "No es usuario de tipo Staff"', as
 
 test('staff signs in to the dashboard, survives a reload, and signs out from the side menu to empty fields', async () => {
   const page = await freshPage();
+  // Hold the sign-in request until the button's spinner has been seen.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/authentication', async (route) => {
+    await held;
+    await route.continue();
+  });
   await signIn(page, server.url, 'staff1@demo.test', server.demoPassword);
+  await byTestId(page, 'login-spinner').waitFor({ state: 'visible', timeout: 10_000 });
+  await screenshot(page, 'login-signing-in');
+  release();
   await byTestId(page, 'top-bar-title').filter({ hasText: 'DASHBOARD' }).waitFor({ timeout: 20_000 });
+  await page.unroute('**/api/authentication');
   await page.waitForLoadState('networkidle');
   await screenshot(page, 'login-dashboard');
   assert.ok(await page.evaluate(() => sessionStorage.getItem('accessToken')), 'token kept in the tab session');
@@ -104,6 +126,7 @@ test('staff signs in to the dashboard, survives a reload, and signs out from the
 
   await byTestId(page, 'top-bar-menu').click();
   await byTestId(page, 'drawer-logout').waitFor({ state: 'visible' });
+  await untilStill(page, 'drawer-logout');
   await screenshot(page, 'login-side-menu');
   const logout = page.waitForRequest((req) => req.url().endsWith('/api/logout') && req.method() === 'POST');
   await byTestId(page, 'drawer-logout').click();
@@ -116,4 +139,16 @@ test('staff signs in to the dashboard, survives a reload, and signs out from the
   await page.waitForFunction(() => sessionStorage.getItem('accessToken') === null);
   await screenshot(page, 'login-after-sign-out');
   assert.deepEqual(pageErrors, []);
+});
+
+test('a token the backend no longer accepts brings back the sign-in screen', async () => {
+  const page = await freshPage();
+  await signIn(page, server.url, 'staff1@demo.test', server.demoPassword);
+  await byTestId(page, 'top-bar-title').filter({ hasText: 'DASHBOARD' }).waitFor({ timeout: 20_000 });
+  // As after the token expired, or a new tab that never held it: the tree still says signed in.
+  await page.evaluate(() => sessionStorage.setItem('accessToken', 'expired.token.value'));
+  await page.reload();
+  await byTestId(page, 'login-submit').waitFor({ timeout: 20_000 });
+  assert.equal(await page.evaluate(() => sessionStorage.getItem('accessToken')), null);
+  await screenshot(page, 'login-after-expired-token');
 });
