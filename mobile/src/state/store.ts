@@ -66,9 +66,6 @@ export function createAppStore(options: AppStoreOptions = {}) {
     reducer: persistedReducer,
     middleware: (getDefault) =>
       getDefault({
-        // The results review writes a line's new value into the reading it holds; the
-        // development-time mutation check would throw on it.
-        immutableCheck: false,
         serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
       }).concat(sagaMiddleware),
   });
