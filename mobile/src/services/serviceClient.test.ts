@@ -6,14 +6,14 @@
 import { creationWindow } from './creationWindow';
 import { AppConfig } from './AppConfig';
 import { httpClient } from './httpClient';
-import { donorPhotoUrl } from './imageAddresses';
+import { donorPhotoUrl, signatureImageUrl } from './imageAddresses';
 import { MultipartForm } from './multipartForm';
 import type { AuthenticationAnswer, Donor, Page, StripReading } from './records';
 import { serviceClient } from './serviceClient';
 import { setUnauthorizedHandler } from './unauthorized';
 import { useNodeFetch } from './testing/nodeFetch';
 import { freePort, startRealBackend, type RealBackend } from './testing/realBackend';
-import { jpegDataUrl, renderFaceJpegs } from './testing/stripFaces';
+import { jpegDataUrl, renderFaceJpegs, signaturePngDataUrl } from './testing/fixtureImages';
 
 const mockKeystore = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({
@@ -144,6 +144,15 @@ describe('serviceClient', () => {
 
     const placeholder = await fetch(donorPhotoUrl(''));
     expect(placeholder.status).toBe(200);
+
+    const signed = await serviceClient.patch<Donor>('donors', donor._id, new MultipartForm().appendText('signature', signaturePngDataUrl()), {
+      'Content-Type': 'multipart/form-data',
+    });
+    if (!signed.ok) throw new Error(JSON.stringify(signed));
+    expect(signed.data.signature).not.toBe('');
+    const drawing = await fetch(signatureImageUrl(signed.data.signature));
+    expect(drawing.status).toBe(200);
+    expect(drawing.headers.get('content-type')).toMatch(/^image\//);
   });
 
   it('sends two same-name file parts in order: the first face is read as face 1', async () => {
