@@ -60,11 +60,14 @@ export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Pr
     });
     parser.on('file', (name, stream, info) => {
       if (!limits.fileFields.includes(name)) {
+        stream.on('error', () => undefined);
         fail(new BadRequest(`Unexpected file part "${name}"; this endpoint takes ${limits.fileFields.map((f) => `"${f}"`).join(', ')}`));
         stream.resume();
         return;
       }
       const chunks: Buffer[] = [];
+      // A body cut off inside a file also fails the file's stream; the parser reports it below.
+      stream.on('error', () => fail(new BadRequest('The multipart body ends inside a file')));
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('limit', () => fail(new PayloadTooLarge(`The file "${name}" is larger than ${limits.maxFileBytes} bytes`)));
       stream.on('end', () => {
@@ -84,6 +87,9 @@ export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Pr
 export function multipart(limits: MultipartLimits) {
   return async (ctx: any, next: () => Promise<unknown>) => {
     if (!isMultipart(ctx.get('content-type'))) return next();
+    const declared = Number(ctx.get('content-length') || 0);
+    const cap = limits.maxFiles * limits.maxFileBytes + (limits.maxFields ?? 20) * (limits.maxFieldBytes ?? 1024 * 1024) + 64 * 1024;
+    if (declared > cap) throw new PayloadTooLarge(`The request body is larger than ${cap} bytes`);
     const { fields, files } = await readMultipart(ctx.req, limits);
     ctx.request.body = fields;
     ctx.feathers = { ...ctx.feathers, files };
