@@ -119,6 +119,14 @@ async function isDisabled(locator: ReturnType<typeof byTestId>): Promise<boolean
   return (await locator.getAttribute('aria-disabled')) === 'true';
 }
 
+/** Two presses in one go, before any answer can arrive. */
+async function pressTwice(page: Page, testId: string): Promise<void> {
+  await byTestId(page, testId).evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+}
+
 /** A screenshot once drawer and stack animations have come to rest. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
@@ -229,9 +237,14 @@ describe('the donor road in the browser', () => {
 
     await fill('phone', '5551234');
     await shot(page, 'donors-create-filled');
-    await submit.click();
+    // Two presses before the answer: one donor, one confirmation.
+    await pressTwice(page, 'donor-create-submit');
     assert.match(await readAlert(page), /Registro exitoso[\s\S]*Se registró exitosamente el donador\./);
     await dismissAlert(page);
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    const sameName = await api<{ data: DonorRow[] }>(staff1, 'GET', `donors?${new URLSearchParams({ 'name[$search]': lastname })}`);
+    assert.equal(sameName.body.data.length, 1, 'a second press while the create runs registers nobody');
     assert.equal(await inputByTestId(page, 'donor-create-firstname').inputValue(), '');
     assert.equal(await isDisabled(submit), true);
 
@@ -339,7 +352,7 @@ describe('the donor road in the browser', () => {
     await shot(page, 'donors-information-stored');
 
     // Both exist: the donor goes to the queue and the directory is back on screen.
-    await byTestId(page, 'donor-send-to-queue').click();
+    await pressTwice(page, 'donor-send-to-queue');
     assert.match(await readAlert(page), /Éxito[\s\S]*Se ha enviado exitosamente el donador a pruebas\./);
     await byTestId(page, 'new-test-main-screen').waitFor();
     await dismissAlert(page);
