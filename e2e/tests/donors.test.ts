@@ -406,6 +406,25 @@ describe('a directory of 2000 donors', () => {
       const rendered = await page.locator('[data-testid^="donor-card-"]').count();
       assert.ok(rendered < 120, `only a window of rows is in the page (${rendered})`);
 
+      // Frame intervals while the wheel scrolls through the rows (reported, not asserted).
+      const listBox = (await byTestId(page, 'donors-list').boundingBox())!;
+      await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
+      // A string, not a function: the test runner's transpiler would wrap named functions in
+      // helpers that do not exist in the page.
+      await page.evaluate(`(() => {
+        window.frameGaps = [];
+        let last = performance.now();
+        const tick = (now) => {
+          window.frameGaps.push(now - last);
+          last = now;
+          if (window.frameGaps.length < 400) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      })()`);
+      for (let i = 0; i < 60; i++) await page.mouse.wheel(0, 400);
+      const gaps = (await page.evaluate(() => (window as unknown as { frameGaps: number[] }).frameGaps)).slice(1).sort((a, b) => a - b);
+      const pct = (q: number) => gaps[Math.min(gaps.length - 1, Math.floor(q * gaps.length))].toFixed(1);
+
       // Scroll to the far end: the oldest donor appears, the row count stays bounded.
       const list = byTestId(page, 'donors-list');
       const scroll = Date.now();
@@ -417,7 +436,7 @@ describe('a directory of 2000 donors', () => {
       const renderedAtEnd = await page.locator('[data-testid^="donor-card-"]').count();
       assert.ok(renderedAtEnd < 200, `rows stay virtualised at the end (${renderedAtEnd})`);
       await shot(page, 'donors-directory-2000');
-      console.log(`2000 donors: seeded in ${seeded} ms, first rows after ${firstRows} ms, end of list after ${toEnd} ms, ${rendered}/${renderedAtEnd} rows in the page`);
+      console.log(`2000 donors: seeded in ${seeded} ms, first rows after ${firstRows} ms, end of list after ${toEnd} ms, ${rendered}/${renderedAtEnd} rows in the page; frame gap while wheeling p50 ${pct(0.5)} ms, p95 ${pct(0.95)} ms, max ${pct(0.999)} ms over ${gaps.length} frames`);
     } finally {
       await context.close();
     }
