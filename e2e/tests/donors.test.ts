@@ -188,7 +188,7 @@ describe('donor directory search on the real server', () => {
   test('the server refuses malformed donor fields with 400 and stores nothing', async () => {
     const staff1 = await session('staff1@demo.test');
     const ref = unique('R-bad');
-    for (const change of [{ email: 'not-an-email' }, { firstname: 42 }, { phone: 'x'.repeat(5000) }]) {
+    for (const change of [{ firstname: 42 }, { phone: 'x'.repeat(5000) }, { ref_id: '' }, { email: 'not-an-email' }]) {
       const answer = await api<{ code: number }>(staff1, 'POST', 'donors', { ...donorBody(staff1, 'Mal', 'Dato', ref), ...change });
       assert.equal(answer.status, 400, `refused ${JSON.stringify(change).slice(0, 40)}`);
     }
