@@ -81,7 +81,6 @@ export const CameraPreview = forwardRef<CameraHandle, CameraPreviewProps>(functi
           quality: wantsResize ? 1 : quality,
           imageType: 'jpg',
           exif: false,
-          shutterSound: false,
         });
         if (!shot) throw new Error('The camera returned no picture');
         if (options.pauseAfter) {

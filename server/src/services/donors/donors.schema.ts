@@ -4,6 +4,8 @@ const text = (maxLength: number) => Type.String({ maxLength });
 const required = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 const id = Type.String({ maxLength: 26 });
 const instant = Type.String({ format: 'date-time' });
+// An empty text means no address; anything else must look like one.
+const emailOrEmpty = Type.String({ maxLength: 254, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' });
 const sortDirection = Type.Unsafe<1 | -1>({ type: 'integer', enum: [1, -1] });
 
 export const dateRangeSchema = Type.Object(
@@ -16,7 +18,7 @@ export const donorCreateSchema = Type.Object(
     ref_id: required(200),
     firstname: required(200),
     lastname: required(200),
-    email: Type.Optional(text(254)),
+    email: Type.Optional(emailOrEmpty),
     client: Type.Optional(id),
     phone: Type.Optional(text(60)),
     job: Type.Optional(text(200)),
@@ -33,7 +35,7 @@ export const donorPatchSchema = Type.Object(
     ref_id: Type.Optional(required(200)),
     firstname: Type.Optional(required(200)),
     lastname: Type.Optional(required(200)),
-    email: Type.Optional(text(254)),
+    email: Type.Optional(emailOrEmpty),
     phone: Type.Optional(text(60)),
     job: Type.Optional(text(200)),
     department: Type.Optional(text(200)),
