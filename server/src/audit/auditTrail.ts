@@ -67,6 +67,20 @@ export interface AuditVerdict {
   reason?: string;
 }
 
+/**
+ * The highest entry number the database ever handed out. Entries removed from the end leave no
+ * broken link behind, but the number they took stays used.
+ */
+async function lastIssuedSeq(db: Knex): Promise<number> {
+  if (db.client.config.client === 'pg') {
+    const { rows } = await db.raw("select pg_get_serial_sequence('audit', 'seq') as name");
+    const seq = await db.raw('select last_value, is_called from ??', [rows[0].name]);
+    return seq.rows[0].is_called ? Number(seq.rows[0].last_value) : 0;
+  }
+  const row = await db('sqlite_sequence').where({ name: 'audit' }).first();
+  return Number(row?.seq ?? 0);
+}
+
 /** Walks the whole trail in order and recomputes every link. */
 export async function verifyAudit(db: Knex, batch = 1000): Promise<AuditVerdict> {
   let prev = GENESIS_HASH;
@@ -74,7 +88,10 @@ export async function verifyAudit(db: Knex, batch = 1000): Promise<AuditVerdict>
   let lastSeq = 0;
   for (;;) {
     const rows: AuditEntry[] = await db('audit').where('seq', '>', lastSeq).orderBy('seq').limit(batch);
-    if (rows.length === 0) return { ok: true, entries: count };
+    if (rows.length === 0) {
+      if ((await lastIssuedSeq(db)) > lastSeq) return { ok: false, entries: count, brokenAt: lastSeq + 1, reason: 'entries were removed from the end of the trail' };
+      return { ok: true, entries: count };
+    }
     for (const row of rows) {
       if (row.prev_hash !== prev) return { ok: false, entries: count, brokenAt: row.seq, reason: 'the link to the entry before does not match (an entry was removed or inserted)' };
       if (entryHash(row) !== row.hash) return { ok: false, entries: count, brokenAt: row.seq, reason: 'the entry was changed after it was written' };

@@ -27,6 +27,7 @@ export interface TestServer extends RunningApp {
   dataDir: string;
   password: string;
   backend: Backend;
+  databaseUrl: string;
   stop(): Promise<void>;
 }
 
@@ -62,6 +63,7 @@ export async function startTestServer(backend: Backend, overrides: Partial<Serve
     dataDir,
     password,
     backend,
+    databaseUrl,
     async stop() {
       await running.close();
       await dropDatabase();
