@@ -2,3 +2,4 @@ export * from './stripCatalogue.ts';
 export * from './card.ts';
 export * from './image.ts';
 export * from './qrScene.ts';
+export * from './cardFixtures.ts';

@@ -38,6 +38,8 @@ const CY = FRAME_H / 2;
 /** Width of the frame band compared with each membrane, card pixels, and its gap to the membrane. */
 const BAND = 8;
 const BAND_GAP = 2;
+/** Largest difference between the card's scale across and along the strips. */
+const MAX_ANISOTROPY = 0.06;
 
 export function halfLuma(rgb: Uint8Array | Buffer, width: number, height: number): HalfLuma {
   const w = width >> 1;
@@ -122,6 +124,11 @@ interface Span {
   b: number;
 }
 
+/** Saturates a step at `cap`, keeping larger steps slightly ahead so that ties stay rare. */
+function soften(step: number, cap: number): number {
+  return step <= cap ? step : cap + 0.1 * (step - cap);
+}
+
 /**
  * Edge score of a pose along one axis: at both ends of every membrane span, the band just inside
  * against the band just outside. Steps only score where they are, so dark print near a window
@@ -136,23 +143,27 @@ function axisScore(profile: Profile, spans: Span[], centre: number, s: number, d
     const a = base + s * (spans[k].a - centre);
     const b = base + s * (spans[k].b - centre);
     const q = (b - a) / 4;
+    const e = (b - a) * 0.05;
     const interior = profile.mean((a + q) / 2, (b - q) / 2);
     const inA = profile.mean((a + g) / 2, (a + g + w) / 2);
     const inB = profile.mean((b - g - w) / 2, (b - g) / 2);
-    // A step counts up to `cap` only, and the band inside must be as bright as the membrane:
+    // A step counts up to about `cap` only, and the band inside must be as bright as the membrane:
     // so a bigger step elsewhere (print, a header, the table) cannot outbid the membrane's own.
     total +=
-      Math.min(cap, inA - profile.mean((a - g - w) / 2, (a - g) / 2)) +
-      Math.min(cap, inB - profile.mean((b + g) / 2, (b + g + w) / 2)) -
+      soften(inA - profile.mean((a - g - w) / 2, (a - g) / 2), cap) +
+      soften(inB - profile.mean((b + g) / 2, (b + g + w) / 2), cap) -
       Math.max(0, interior - inA) -
-      Math.max(0, interior - inB);
+      Math.max(0, interior - inB) -
+      // Bare membrane runs on from each end: print or a frame edge there means a wrong fit.
+      Math.max(0, interior - profile.mean((a + g) / 2, (a + e) / 2)) -
+      Math.max(0, interior - profile.mean((b - e) / 2, (b - g) / 2));
   }
   return total / (2 * spans.length);
 }
 
-/** Best scale and offset along one axis, coarse to fine. The profile holds one sample every 2 px. */
-function fitAxis(profile: Profile, spans: Span[], centre: number, maxScale: number, maxOffset: number, cap: number): { s: number; d: number; score: number } {
-  let best = { s: 1, d: 0, score: -Infinity };
+/** Best scale and offset for a score, coarse to fine, scale searched around `s0`. */
+function fitAxis(score: (s: number, d: number) => number, s0: number, maxScale: number, maxOffset: number): { s: number; d: number; score: number } {
+  let best = { s: s0, d: 0, score: -Infinity };
   const steps: [number, number, number, number][] = [
     // scale half-range, scale step, offset half-range, offset step
     [maxScale, 0.02, maxOffset, 4],
@@ -160,12 +171,12 @@ function fitAxis(profile: Profile, spans: Span[], centre: number, maxScale: numb
     [0.005, 0.001, 1, 0.25],
   ];
   for (const [sr, ss, dr, dd] of steps) {
-    const s0 = best.score === -Infinity ? 1 : best.s;
-    const d0 = best.score === -Infinity ? 0 : best.d;
-    for (let s = s0 - sr; s <= s0 + sr + 1e-9; s += ss) {
-      for (let d = d0 - dr; d <= d0 + dr + 1e-9; d += dd) {
-        const v = axisScore(profile, spans, centre, s, d, cap);
-        if (v > best.score) best = { s, d, score: v };
+    const sc = best.s;
+    const dc = best.d;
+    for (let sv = sc - sr; sv <= sc + sr + 1e-9; sv += ss) {
+      for (let d = dc - dr; d <= dc + dr + 1e-9; d += dd) {
+        const v = score(sv, d);
+        if (v > best.score) best = { s: sv, d, score: v };
       }
     }
   }
@@ -211,7 +222,12 @@ export function locateCard(img: HalfLuma, face: ProductFace, opts: LocateOptions
     cols[k] = sum / rows.length;
   }
   const colProfile = new Profile(cols);
-  const xfit = fitAxis(colProfile, wins.map((w) => ({ a: w.x0, b: w.x1 })), CX, ds, maxOff * FRAME_W, cap);
+  const spanX = wins.map((w) => ({ a: w.x0, b: w.x1 }));
+  // Windows repeat across the card: an offset of one window pitch would match all but one of
+  // them, so the search stays within less than half a pitch.
+  const lefts = wins.map((w) => w.x0).sort((a, b) => a - b);
+  const pitch = Math.min(Infinity, ...lefts.slice(1).map((x, i) => x - lefts[i]));
+  const xfit = fitAxis((sc, d) => axisScore(colProfile, spanX, CX, sc, d, cap), 1, ds, Math.min(maxOff * FRAME_W, 0.45 * pitch));
   const toU = (u: number) => CX + xfit.d + xfit.s * (u - CX);
 
   // Along the strips: one row profile per window, down its middle columns, scored together.
@@ -233,23 +249,8 @@ export function locateCard(img: HalfLuma, face: ProductFace, opts: LocateOptions
     return total / wins.length;
   };
   const spanY = wins.map((w) => [{ a: w.y0, b: w.y1 }]);
-  let yfit = { s: 1, d: 0, score: -Infinity };
-  const dMax = maxOff * FRAME_H;
-  const steps: [number, number, number, number][] = [
-    [ds, 0.02, dMax, 4],
-    [0.02, 0.005, 4, 1],
-    [0.005, 0.001, 1, 0.25],
-  ];
-  for (const [sr, ss, dr, dd] of steps) {
-    const s0 = yfit.score === -Infinity ? 1 : yfit.s;
-    const d0 = yfit.score === -Infinity ? 0 : yfit.d;
-    for (let sc = s0 - sr; sc <= s0 + sr + 1e-9; sc += ss) {
-      for (let d = d0 - dr; d <= d0 + dr + 1e-9; d += dd) {
-        const v = yScore(sc, d);
-        if (v > yfit.score) yfit = { s: sc, d, score: v };
-      }
-    }
-  }
+  // A cut-out may stretch the card a little more one way than the other, not much.
+  const yfit = fitAxis((sc, d) => (Math.abs(sc - xfit.s) > MAX_ANISOTROPY ? -Infinity : yScore(sc, d)), xfit.s, MAX_ANISOTROPY, maxOff * FRAME_H);
 
   const pose: CardPose = { angle, sx: xfit.s, sy: yfit.s, dx: xfit.d, dy: yfit.d };
   // Each window must stand out on its own, across and along, or this is not the card.

@@ -1,0 +1,267 @@
+// Strip recognition on generated cards: ≥ 2,000 faces of every catalogue product across four
+// nuisance levels, plus pictures that must be refused (too dark, far too blurred, no card).
+// Prints line accuracy, sensitivity/specificity for presumptive positives, invalid detection,
+// the faintest T contrast read reliably, and the analysis time per face against the sharp JPEG
+// decode of the same picture in the same process. Seeds start at 900000; tests use small seeds.
+// The card stays within the cut-out, as the scanner's warp or the manual guide leaves it.
+// Runs in several child processes (`RECOGNITION_BENCH_PROCS`, default: cores − 1, at most 12).
+import { fork } from 'node:child_process';
+import { cpus } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { readFace, findProduct, listProducts, UnusablePictureError } from '../server/src/recognition/index.ts';
+import { decodeFace } from '../server/src/recognition/pictureDecoding.ts';
+import { encodeJpeg } from '../testkit/src/image.ts';
+import { renderCard, type CardNuisance } from '../testkit/src/card.ts';
+import type { LineTruth } from '../testkit/src/stripCatalogue.ts';
+
+const USABLE = Number(process.env.RECOGNITION_BENCH_CARDS ?? 2400);
+const UNUSABLE = 150;
+const SEED_BASE = 900000;
+const LEVELS = ['clean', 'mild', 'moderate', 'strong'] as const;
+type Level = (typeof LEVELS)[number];
+type Kind = 'usable' | 'too-dark' | 'too-blurred' | 'no-card';
+
+interface BenchCase {
+  index: number;
+  kind: Kind;
+  level: Level;
+  prod_id: string;
+  face: number;
+  truth: Record<string, LineTruth>;
+  tContrastOf: Record<string, number>;
+  nuisance: CardNuisance;
+  quality: number;
+  seed: number;
+}
+
+interface CaseResult {
+  index: number;
+  kind: Kind;
+  level: Level;
+  refused?: string;
+  lines: { truth: LineTruth; tContrast: number; value: boolean | null }[];
+  decodeMs: number;
+  analysisMs: number;
+}
+
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function benchCase(index: number): BenchCase {
+  const seed = SEED_BASE + index;
+  const rnd = random(seed);
+  const between = (a: number, b: number) => a + (b - a) * rnd();
+  const faces = listProducts().flatMap((p) => p.faces.map((_, f) => ({ prod_id: p.prod_id, face: f })));
+  const { prod_id, face } = faces[index % faces.length];
+  const product = findProduct(prod_id)!;
+  const kind: Kind = index < USABLE ? 'usable' : (['too-dark', 'too-blurred', 'no-card'] as const)[index % 3];
+  const level: Level = LEVELS[Math.floor(index / faces.length) % LEVELS.length];
+  const truth: Record<string, LineTruth> = {};
+  const tContrastOf: Record<string, number> = {};
+  for (const s of product.faces[face].substances) {
+    const r = rnd();
+    truth[s._id] = r < 0.3 ? 'pos' : r < 0.8 ? 'neg' : 'invalid';
+    // A third of the negatives carry a faint T line (10–16 %), the rest a clear one.
+    tContrastOf[s._id] = rnd() < 0.35 ? between(0.1, 0.16) : between(0.2, 0.7);
+  }
+  const sign = () => (rnd() < 0.5 ? -1 : 1);
+  const cast = (k: number): [number, number, number] => [1 + k * sign() * rnd(), 1 + k * sign() * rnd(), 1 + k * sign() * rnd()];
+  const scale = (k: number): [number, number] => {
+    const s = 1 + between(-k, k);
+    return [s * (1 + between(-0.02, 0.02)), s];
+  };
+  let nuisance: CardNuisance;
+  let quality: number;
+  switch (level) {
+    case 'clean':
+      nuisance = {};
+      quality = 92;
+      break;
+    case 'mild':
+      nuisance = { blur: between(0, 1), noise: between(0, 3), light: between(0.85, 1.1), unevenLight: between(0, 0.15), rotate: between(-1, 1), offset: [between(-0.01, 0.01), between(-0.01, 0.01)], scale: scale(0.02), cast: cast(0.05) };
+      quality = Math.round(between(80, 92));
+      break;
+    case 'moderate':
+      nuisance = { blur: between(0.5, 2), noise: between(2, 6), light: between(0.65, 1.1), unevenLight: between(0, 0.3), glare: rnd() < 0.5 ? between(0, 0.3) : 0, rotate: between(-3, 3), offset: [between(-0.03, 0.03), between(-0.03, 0.03)], scale: scale(0.05), cast: cast(0.12), wash: between(0, 0.05), background: rnd() < 0.5 ? 'clutter' : 'table' };
+      quality = Math.round(between(60, 85));
+      break;
+    default:
+      nuisance = { blur: between(1.5, 3.5), noise: between(4, 9), light: between(0.45, 1), unevenLight: between(0.2, 0.45), glare: between(0.3, 0.55), rotate: between(-4, 4), offset: [between(-0.04, 0.04), between(-0.04, 0.04)], scale: scale(0.06), cast: cast(0.2), wash: between(0, 0.08), background: 'clutter' };
+      quality = Math.round(between(40, 70));
+  }
+  if (kind === 'too-dark') nuisance = { ...nuisance, light: between(0.06, 0.18), glare: 0 };
+  if (kind === 'too-blurred') nuisance = { ...nuisance, blur: between(12, 25) };
+  if (kind === 'no-card') nuisance = { ...nuisance, offset: [between(3, 6), between(3, 6)] };
+  return { index, kind, level, prod_id, face, truth, tContrastOf, nuisance: { ...nuisance, tContrastOf }, quality, seed };
+}
+
+async function runCase(c: BenchCase): Promise<CaseResult> {
+  const img = renderCard({ prod_id: c.prod_id, face: c.face, truth: c.truth, nuisance: c.nuisance, seed: c.seed });
+  const jpeg = await encodeJpeg(img, c.quality);
+  const t0 = performance.now();
+  await sharp(jpeg).raw().toBuffer();
+  const decodeMs = performance.now() - t0;
+  const { rgb } = await decodeFace(jpeg);
+  const substances = findProduct(c.prod_id)!.faces[c.face].substances;
+  const result: CaseResult = { index: c.index, kind: c.kind, level: c.level, lines: [], decodeMs, analysisMs: NaN };
+  const t1 = performance.now();
+  try {
+    const reading = readFace(rgb, findProduct(c.prod_id)!.faces[c.face]);
+    result.analysisMs = performance.now() - t1;
+    result.lines = substances.map((s, i) => ({ truth: c.truth[s._id], tContrast: c.tContrastOf[s._id], value: reading.lines[i].value }));
+  } catch (err) {
+    if (!(err instanceof UnusablePictureError)) throw err;
+    result.analysisMs = performance.now() - t1;
+    result.refused = err.reason;
+    result.lines = substances.map((s) => ({ truth: c.truth[s._id], tContrast: c.tContrastOf[s._id], value: null }));
+  }
+  return result;
+}
+
+async function child(from: number, step: number, total: number): Promise<void> {
+  const results: CaseResult[] = [];
+  for (let i = from; i < total; i += step) results.push(await runCase(benchCase(i)));
+  process.send!(results);
+}
+
+const median = (xs: number[]) => {
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+};
+const pct = (a: number, b: number) => (b ? `${((100 * a) / b).toFixed(2)}%` : '—');
+
+function report(results: CaseResult[], seconds: number, procs: number): void {
+  const usable = results.filter((r) => r.kind === 'usable');
+  const rows: string[][] = [['level', 'faces', 'lines', 'line acc.', 'sensitivity', 'specificity', 'invalid→null', 'refused']];
+  const all = { lines: 0, ok: 0, pos: 0, posOk: 0, neg: 0, negOk: 0, inv: 0, invOk: 0, refused: 0, faces: 0 };
+  for (const level of [...LEVELS, 'all' as const]) {
+    const set = usable.filter((r) => level === 'all' || r.level === level);
+    const t = { lines: 0, ok: 0, pos: 0, posOk: 0, neg: 0, negOk: 0, inv: 0, invOk: 0, refused: 0 };
+    for (const r of set) {
+      if (r.refused) t.refused++;
+      for (const l of r.lines) {
+        const want = l.truth === 'invalid' ? null : l.truth === 'pos';
+        t.lines++;
+        if (l.value === want) t.ok++;
+        if (l.truth === 'pos') {
+          t.pos++;
+          if (l.value === true) t.posOk++;
+        } else if (l.truth === 'neg') {
+          t.neg++;
+          if (l.value === false) t.negOk++;
+        } else {
+          t.inv++;
+          if (l.value === null && !r.refused) t.invOk++;
+        }
+      }
+    }
+    if (level === 'all') Object.assign(all, t, { faces: set.length });
+    rows.push([level, String(set.length), String(t.lines), pct(t.ok, t.lines), pct(t.posOk, t.pos), pct(t.negOk, t.neg), pct(t.invOk, t.inv), String(t.refused)]);
+  }
+  printTable('Line reading (usable faces; a refused face counts all its lines wrong)', rows);
+  const wrong = usable.filter((r) => r.lines.some((l) => l.value !== (l.truth === 'invalid' ? null : l.truth === 'pos')));
+  if (wrong.length) console.log(`faces with a wrong line (explain one with \`--case N\`): ${wrong.slice(0, 12).map((r) => `${r.index}/${r.level}${r.refused ? `/${r.refused}` : ''}`).join(' ')}${wrong.length > 12 ? ' …' : ''}`);
+
+  const bins: [number, number][] = [[0.1, 0.11], [0.11, 0.12], [0.12, 0.13], [0.13, 0.14], [0.14, 0.15], [0.15, 0.16], [0.2, 0.7]];
+  const faint: string[][] = [['T contrast', 'T lines', 'read present', 'clean+mild', 'moderate', 'strong']];
+  let faintest = NaN;
+  const binRate = (lines: CaseResult['lines'], a: number, b: number) => {
+    const ls = lines.filter((l) => l.truth === 'neg' && l.tContrast >= a && l.tContrast < b);
+    return { n: ls.length, ok: ls.filter((l) => l.value === false).length };
+  };
+  for (const [a, b] of bins) {
+    const cells = [undefined, ['clean', 'mild'], ['moderate'], ['strong']].map((lv) =>
+      binRate(usable.filter((r) => !r.refused && (!lv || lv.includes(r.level))).flatMap((r) => r.lines), a, b),
+    );
+    faint.push([`${(a * 100).toFixed(0)}–${(b * 100).toFixed(0)} %`, String(cells[0].n), ...cells.map((c) => pct(c.ok, c.n))]);
+  }
+  for (const [a] of bins.slice(0, -1).reverse()) {
+    const c = binRate(usable.filter((r) => !r.refused).flatMap((r) => r.lines), a, 0.7);
+    if (c.n && c.ok / c.n >= 0.99) faintest = a;
+  }
+  printTable('Faint T lines (negatives), read as present', faint);
+
+  const bad = results.filter((r) => r.kind !== 'usable');
+  const qrows: string[][] = [['picture', 'count', 'refused', 'with that reason']];
+  for (const kind of ['too-dark', 'too-blurred', 'no-card'] as const) {
+    const set = bad.filter((r) => r.kind === kind);
+    qrows.push([kind, String(set.length), pct(set.filter((r) => r.refused).length, set.length), pct(set.filter((r) => r.refused === kind).length, set.length)]);
+  }
+  printTable('Unusable pictures', qrows);
+
+  const dec = median(results.map((r) => r.decodeMs));
+  const ana = median(results.filter((r) => !r.refused).map((r) => r.analysisMs));
+  printTable('Time per face (median, same process, same picture)', [
+    ['sharp JPEG decode', 'analysis (readFace)', 'analysis / decode'],
+    [`${dec.toFixed(2)} ms`, `${ana.toFixed(2)} ms`, `${(ana / dec).toFixed(2)}×`],
+  ]);
+  const goals = [
+    ['line accuracy ≥ 99.5 %', all.ok / all.lines >= 0.995],
+    ['missing C → invalid 100 %', all.invOk === all.inv],
+    ['T at 15 % read ≥ 99 %', (() => { const c = binRate(usable.filter((r) => !r.refused).flatMap((r) => r.lines), 0.15, 0.16); return c.n > 0 && c.ok / c.n >= 0.99; })()],
+    ['analysis ≤ 1× decode', ana <= dec],
+  ] as const;
+  console.log(`\nfaintest T contrast read ≥ 99 %: ${Number.isFinite(faintest) ? `${(faintest * 100).toFixed(0)} %` : 'none of the bins'}`);
+  console.log(goals.map(([g, ok]) => `${ok ? 'met' : 'MISSED'}: ${g}`).join('\n'));
+  console.log(`\n${results.length} faces in ${seconds.toFixed(1)} s on ${procs} processes`);
+}
+
+function printTable(title: string, rows: string[][]): void {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  console.log(`\n${title}`);
+  for (const [i, r] of rows.entries()) {
+    console.log(`| ${r.map((v, c) => v.padEnd(widths[c])).join(' | ')} |`);
+    if (i === 0) console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  }
+}
+
+async function main(): Promise<void> {
+  const total = USABLE + UNUSABLE;
+  const procs = Math.max(1, Math.min(12, Number(process.env.RECOGNITION_BENCH_PROCS ?? cpus().length - 1)));
+  const start = performance.now();
+  const self = fileURLToPath(import.meta.url);
+  const parts = await Promise.all(
+    Array.from({ length: procs }, (_, k) => new Promise<CaseResult[]>((resolve, reject) => {
+      const p = fork(self, ['--child', String(k), String(procs), String(total)], { execArgv: ['--import', 'tsx'] });
+      let got: CaseResult[] | undefined;
+      p.on('message', (m) => { got = m as CaseResult[]; });
+      p.on('exit', (code) => (code === 0 && got ? resolve(got) : reject(new Error(`bench child ${k} exited with ${code}`))));
+    })),
+  );
+  report(parts.flat().sort((a, b) => a.index - b.index), (performance.now() - start) / 1000, procs);
+}
+
+async function explain(index: number): Promise<void> {
+  const c = benchCase(index);
+  const img = renderCard({ prod_id: c.prod_id, face: c.face, truth: c.truth, nuisance: c.nuisance, seed: c.seed });
+  const jpeg = await encodeJpeg(img, c.quality);
+  const { rgb } = await decodeFace(jpeg);
+  console.log(JSON.stringify({ ...c, nuisance: { ...c.nuisance, tContrastOf: undefined } }));
+  const r = readFace(rgb, findProduct(c.prod_id)!.faces[c.face]);
+  console.log(JSON.stringify(r.pose), 'spread', r.lineSpread.toFixed(1));
+  for (const [i, m] of r.measures.entries()) {
+    const s = findProduct(c.prod_id)!.faces[c.face].substances[i];
+    console.log(s._id.padEnd(5), c.truth[s._id].padEnd(8), c.tContrastOf[s._id].toFixed(3), '→', r.lines[i].value, `C ${m.c.strength.toFixed(3)}@${m.c.at.toFixed(3)} T ${m.t.strength.toFixed(3)}@${m.t.at.toFixed(3)} noise ${m.noise.toFixed(4)}`);
+  }
+  if (process.env.RECOGNITION_BENCH_SAVE) await sharp(jpeg).toFile(process.env.RECOGNITION_BENCH_SAVE);
+}
+
+const at = process.argv.indexOf('--child');
+const explainAt = process.argv.indexOf('--case');
+if (explainAt >= 0) {
+  explain(Number(process.argv[explainAt + 1])).catch((err) => { console.error(err); process.exit(1); });
+} else if (at >= 0) {
+  const [from, step, total] = process.argv.slice(at + 1, at + 4).map(Number);
+  child(from, step, total).then(() => process.exit(0), (err) => { console.error(err); process.exit(1); });
+} else {
+  main().catch((err) => { console.error(err); process.exit(1); });
+}

@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { renderCard } from '../../../testkit/src/card.ts';
+import { encodeJpeg } from '../../../testkit/src/image.ts';
+import { addProduct, defaultCatalogueFile, listProducts, loadCatalogue, ProductValidationError, validateProduct } from './index.ts';
+import { readProductStrip } from './index.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+const newProduct = () => ({
+  prod_id: 'p-dt3',
+  code: 'DT3',
+  name: 'Tira de 3 drogas',
+  double: 'false',
+  faces: [
+    {
+      substances: [
+        { _id: 'COC', name: 'Cocaína', color: '#7B1FA2', window: { x: 0.1, y: 0.12, w: 0.2, h: 0.76 }, c: 0.2, t: 0.6 },
+        { _id: 'THC', name: 'Marihuana', color: '#F57C00', window: { x: 0.4, y: 0.12, w: 0.2, h: 0.76 }, c: 0.2, t: 0.6 },
+        { _id: 'OPI', name: 'Opiáceos', color: '#C2185B', window: { x: 0.7, y: 0.12, w: 0.2, h: 0.76 }, c: 0.2, t: 0.6 },
+      ],
+    },
+  ],
+});
+
+describe('catalogue', () => {
+  it('the shipped catalogue is valid and holds the demo products', () => {
+    const codes = loadCatalogue().map((p) => p.code);
+    for (const code of ['BB6', 'BS6', 'ST1']) assert.ok(codes.includes(code), code);
+    assert.ok(codes.some((c) => !['BB6', 'BS6', 'ST1'].includes(c)), 'one product with another code');
+    const bb6 = listProducts().find((p) => p.code === 'BB6')!;
+    assert.equal(bb6.double, 'true');
+    assert.equal(bb6.faces.length, 2);
+    for (const p of listProducts()) {
+      for (const f of p.faces) assert.equal(new Set(f.substances.map((s) => s.color)).size, f.substances.length, `${p.code}: distinct colours`);
+    }
+  });
+
+  const broken: [string, (p: ReturnType<typeof newProduct>) => unknown, RegExp][] = [
+    ['not an object', () => [], /JSON object/],
+    ['a prod_id with a path in it', (p) => ({ ...p, prod_id: '../etc' }), /prod_id/],
+    ['a lower-case code', (p) => ({ ...p, code: 'dt3' }), /code/],
+    ['double as a boolean', (p) => ({ ...p, double: true }), /double/],
+    ['double "true" with one face', (p) => ({ ...p, double: 'true' }), /lists 1 face/],
+    ['no faces', (p) => ({ ...p, faces: [] }), /faces/],
+    ['a colour that is not #RRGGBB', (p) => { p.faces[0].substances[0].color = 'purple'; return p; }, /color/],
+    ['a window outside the cut-out', (p) => { p.faces[0].substances[2].window.x = 0.85; return p; }, /outside/],
+    ['overlapping windows', (p) => { p.faces[0].substances[1].window.x = 0.2; return p; }, /overlaps/],
+    ['C and T too close', (p) => { p.faces[0].substances[0].t = 0.25; return p; }, /apart/],
+    ['a line at the very end of the strip', (p) => { p.faces[0].substances[0].c = 0.02; return p; }, /c must be/],
+    ['the same _id twice', (p) => { p.faces[0].substances[1]._id = 'COC'; return p; }, /twice/],
+  ];
+  for (const [name, mutate, message] of broken) {
+    it(`refuses ${name}`, () => {
+      assert.throws(() => validateProduct(mutate(newProduct())), (err: unknown) => err instanceof ProductValidationError && message.test(err.message));
+    });
+  }
+
+  it('lists every problem of a product at once', () => {
+    const p = newProduct() as Record<string, unknown>;
+    p.code = '';
+    p.name = '';
+    assert.throws(() => validateProduct(p), (err: unknown) => err instanceof ProductValidationError && err.problems.length === 2);
+  });
+
+  it('adds a product to a catalogue file, which then reads it, and refuses it a second time', async () => {
+    const file = join(dir, 'products.json');
+    copyFileSync(defaultCatalogueFile, file);
+    const before = loadCatalogue(file).length;
+    addProduct(newProduct(), file);
+    const products = loadCatalogue(file);
+    assert.equal(products.length, before + 1);
+    assert.throws(() => addProduct(newProduct(), file), /already in the catalogue/);
+    assert.throws(() => addProduct({ ...newProduct(), prod_id: 'p-bad', code: '' }, file), ProductValidationError);
+    assert.equal(loadCatalogue(file).length, before + 1, 'a refused product changes nothing');
+    assert.ok(JSON.parse(readFileSync(file, 'utf8')).products.some((p: { code: string }) => p.code === 'DT3'));
+
+    // The added product is read like any other, from its own geometry.
+    const added = products.find((p) => p.prod_id === 'p-dt3')!;
+    const img = renderCard({ prod_id: 'p-dt3', product: added as never, face: 0, truth: { COC: 'pos', OPI: 'invalid' }, nuisance: { noise: 3, rotate: 1 }, seed: 41 });
+    const [group] = await readProductStrip(added, [await encodeJpeg(img, 85)]);
+    assert.deepEqual(group.map((l) => l.value), [true, false, null]);
+  });
+
+  it('refuses a catalogue file that is not one', () => {
+    assert.throws(() => loadCatalogue(join(dir, 'missing.json')), ProductValidationError);
+  });
+});
