@@ -58,6 +58,17 @@ export async function createApp(config: ServerConfig): Promise<RunningApp> {
 
     const app: any = koa(feathers());
     app.set('paginate', { default: 50, max: 2000 });
+    // Requests under way, so that closing waits for them before the database goes.
+    let inFlight = 0;
+    let drained: (() => void) | null = null;
+    app.use(async (_ctx: unknown, next: () => Promise<unknown>) => {
+      inFlight++;
+      try {
+        await next();
+      } finally {
+        if (--inFlight === 0) drained?.();
+      }
+    });
     app.use(errorHandler(log));
     app.use(siteRoutes({ db, images, webDir: config.webDir }));
     app.use(bodyParser({ jsonLimit: '6mb', formLimit: '64kb', textLimit: '64kb', multipart: false }));
@@ -86,10 +97,11 @@ export async function createApp(config: ServerConfig): Promise<RunningApp> {
       demo,
       kitKey,
       async close() {
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections?.();
-        });
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeIdleConnections?.();
+        if (inFlight > 0) await Promise.race([new Promise<void>((resolve) => (drained = resolve)), new Promise((r) => setTimeout(r, 5000))]);
+        server.closeAllConnections?.();
+        await closed;
         await db.destroy();
       },
     };

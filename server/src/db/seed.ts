@@ -75,8 +75,8 @@ export async function seedDemo(ctx: ServiceContext, demoPassword: string): Promi
     [staffOther, 'Elena', 'Ruiz', true, true],
     [staffOther, 'Mario', 'Vargas', false, false],
   ];
-  const donors = [];
-  const queue = [];
+  const donors: Array<Record<string, string>> = [];
+  const queue: Array<Record<string, string>> = [];
   for (const [i, [owner, firstname, lastname, pictures, queued]] of donorSpecs.entries()) {
     const createdAt = iso(-(20 - i) * DAY);
     const donor = {

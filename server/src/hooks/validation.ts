@@ -1,6 +1,9 @@
 import { BadRequest } from '@feathersjs/errors';
-import Ajv, { type ErrorObject } from 'ajv';
-import addFormats from 'ajv-formats';
+import { Ajv, type ErrorObject } from 'ajv';
+import formats from 'ajv-formats';
+
+// ajv-formats is CommonJS: its function is the module itself at run time, `default` to the types.
+const addFormats = ((formats as any).default ?? formats) as (ajv: Ajv) => Ajv;
 
 // Query values arrive as texts ("2000", "-1", "true"): coerce them to what the schema says.
 const queryAjv = addFormats(new Ajv({ coerceTypes: true, strict: false }));
@@ -21,7 +24,7 @@ function validatorWith(ajv: Ajv, what: string) {
     const check = ajv.compile(schema);
     return (value: unknown): T => {
       const copy = value === undefined ? {} : structuredClone(value);
-      if (!check(copy)) throw new BadRequest(describe(check.errors?.[0], what), { errors: check.errors?.map((e) => ({ path: e.instancePath, message: e.message })) });
+      if (!check(copy)) throw new BadRequest(describe(check.errors?.[0], what), { errors: check.errors?.map((e: ErrorObject) => ({ path: e.instancePath, message: e.message })) });
       return copy as T;
     };
   };

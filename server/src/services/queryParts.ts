@@ -34,7 +34,14 @@ export function whereNameMatches(q: Knex.QueryBuilder, column: string, text: str
 }
 
 export async function page<T>(q: Knex.QueryBuilder, countColumn: string, limit: number, skip: number, map: (row: any) => T) {
-  const count = q.clone().clearSelect().clearOrder().count({ total: countColumn });
-  const [rows, totals] = await Promise.all([limit === 0 ? [] : q.clone().limit(limit).offset(skip), count]);
-  return { total: Number((totals as any[])[0]?.total ?? 0), limit, skip, data: (rows as any[]).map(map) };
+  // One row more than the page tells whether there are more; only then is a count needed.
+  const rows: any[] = limit === 0 ? [] : await q.clone().limit(limit + 1).offset(skip);
+  let total: number;
+  if (limit > 0 && rows.length <= limit && (rows.length > 0 || skip === 0)) {
+    total = skip + rows.length;
+  } else {
+    const totals = await q.clone().clearSelect().clearOrder().count({ total: countColumn });
+    total = Number((totals as any[])[0]?.total ?? 0);
+  }
+  return { total, limit, skip, data: rows.slice(0, limit).map(map) };
 }

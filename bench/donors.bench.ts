@@ -1,0 +1,191 @@
+// Donor directory at scale: `donors` find of one user's 2000 donors among 100,000, through the
+// whole server (HTTP, sign-in check, validation, scoping, JSON) against a raw knex query of the
+// same rows in the same run, and throughput from a second process (autocannon), on SQLite and,
+// when a PostgreSQL is at hand, on PostgreSQL. Settings: BENCH_SECONDS (load time, default 20),
+// BENCH_CONNECTIONS (default 50), PG_TEST_URL (an admin database; else a throwaway cluster).
+import { spawn, spawnSync } from 'node:child_process';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import knexFactory, { type Knex } from 'knex';
+import { ulid } from 'ulid';
+import { createApp } from '../server/src/app.ts';
+import { hashPassword } from '../server/src/auth/passwords.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { donorSearchName } from '../server/src/db/searchName.ts';
+import { DONOR_COLUMNS } from '../server/src/services/donors/donors.schema.ts';
+// @ts-expect-error plain JS module of the lead's scripts
+import { findPostgresBin } from '../scripts/workspace.mjs';
+
+const TOTAL_DONORS = 100_000;
+const MINE = 2000;
+const OTHER_USERS = 49;
+const SAMPLES = 40;
+const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const PASSWORD = 'bench password';
+const require = createRequire(import.meta.url);
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function fill(db: Knex): Promise<{ userId: string }> {
+  const now = Date.now();
+  const client = { _id: ulid(), name: 'Bench', createdAt: new Date(now).toISOString() };
+  await db('clients').insert(client);
+  const hash = await hashPassword(PASSWORD);
+  const users = Array.from({ length: OTHER_USERS + 1 }, (_, i) => ({
+    _id: ulid(), email: `bench${i}@bench.test`, password: hash, firstname: 'B', lastname: `${i}`, type: 'Staff', client: client._id,
+    createdAt: client.createdAt, updatedAt: client.createdAt,
+  }));
+  await db.batchInsert('users', users, 100);
+  const me = users[0]._id;
+  const names = ['José', 'María', 'Juan', 'Lucía', 'Pedro', 'Ana', 'Luis', 'Sofía'];
+  const rows = [];
+  for (let i = 0; i < TOTAL_DONORS; i++) {
+    // Every 50th donor is mine, so my 2000 are spread through the table as in real life.
+    const owner = i % (TOTAL_DONORS / MINE) === 0 ? me : users[1 + (i % OTHER_USERS)]._id;
+    const created = new Date(now - (TOTAL_DONORS - i) * 20_000).toISOString();
+    const first = names[i % names.length];
+    const last = `Apellido${i}`;
+    rows.push({
+      _id: ulid(now - (TOTAL_DONORS - i) * 20_000), ref_id: `REF-${i}`, firstname: first, lastname: last, email: `d${i}@bench.test`, client: client._id,
+      phone: '55 0000 0000', job: 'Operador', department: 'Logística', location: 'Planta', assigned_to: owner,
+      photo: `assets/donors_images/${'0'.repeat(32)}.jpg`, signature: '', searchName: donorSearchName(first, last), createdAt: created, updatedAt: created,
+    });
+  }
+  // SQLite takes at most 500 rows in one compound insert.
+  await db.batchInsert('donors', rows, 400);
+  return { userId: me };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** A PostgreSQL admin URL: PG_TEST_URL, or a throwaway cluster of the installed server binaries. */
+async function postgres(): Promise<{ url: string; stop(): void } | null> {
+  if (process.env.PG_TEST_URL) return { url: process.env.PG_TEST_URL, stop() {} };
+  const bin = findPostgresBin();
+  if (!bin) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'pravo-bench-pg-'));
+  const port = await freePort();
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) {
+    const id = (flag: string) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
+    chownSync(dir, id('-u'), id('-g'));
+  }
+  const sh = (cmd: string) => (asRoot ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', cmd], { stdio: 'ignore' }) : spawnSync('/bin/sh', ['-c', cmd], { stdio: 'ignore' }));
+  sh(`${bin}/initdb -D ${dir}/data -A trust -U postgres --no-sync`);
+  sh(`${bin}/pg_ctl -D ${dir}/data -l ${dir}/log -w -o "-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start`);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      sh(`${bin}/pg_ctl -D ${dir}/data -m fast stop`);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function autocannon(url: string, token: string): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [require.resolve('autocannon/autocannon.js'), '-c', String(CONNECTIONS), '-d', String(LOAD_SECONDS), '-j', '-H', `authorization=Bearer ${token}`, url], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('close', () => {
+      try {
+        resolve(JSON.parse(out));
+      } catch {
+        reject(new Error(`autocannon gave no result: ${out.slice(0, 300)}`));
+      }
+    });
+  });
+}
+
+interface Row { db: string; server: number; raw: number; rps: number; p50: number; p99: number; errors: number }
+
+async function measure(label: string, databaseUrl: string): Promise<Row> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pravo-bench-'));
+  const app = await createApp(loadConfig({}, { host: '127.0.0.1', port: 0, dataDir, databaseUrl, demo: false, logLevel: 'silent', webDir: dataDir }));
+  try {
+    const started = Date.now();
+    const { userId } = await fill(app.db);
+    if (databaseUrl) await app.db.raw('ANALYZE');
+    console.log(`${label}: ${TOTAL_DONORS} donors written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const auth = await fetch(`${app.url}/api/authentication`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'bench0@bench.test', password: PASSWORD, strategy: 'local' }) });
+    const { accessToken } = (await auth.json()) as { accessToken: string };
+    const lte = new Date(Date.now() + 86_400_000).toISOString();
+    const gte = new Date(Date.now() - 400 * 86_400_000).toISOString();
+    const query = `old_signature=true&assigned_to=${userId}&%24limit=2000&%24sort%5BcreatedAt%5D=-1&createdAt%5B%24lte%5D=${encodeURIComponent(lte)}&createdAt%5B%24gte%5D=${encodeURIComponent(gte)}`;
+    const url = `${app.url}/api/donors?${query}`;
+
+    // The same rows straight from knex: same join, filters, order and page.
+    const raw = async () => {
+      const rows = await app.db('donors').leftJoin('clients', 'clients._id', 'donors.client').select(DONOR_COLUMNS)
+        .where('donors.assigned_to', userId).andWhere('donors.createdAt', '<=', lte).andWhere('donors.createdAt', '>=', gte)
+        .orderBy('donors.createdAt', 'desc').orderBy('donors._id', 'desc').limit(2000);
+      return rows.length;
+    };
+    // Until the last byte of the answer is in: the client's own parsing of it is not the server's time.
+    const viaServer = async () => {
+      const res = await fetch(url, { headers: { authorization: `Bearer ${accessToken}` } });
+      return (await res.arrayBuffer()).byteLength;
+    };
+    for (let i = 0; i < 5; i++) {
+      const res = await fetch(url, { headers: { authorization: `Bearer ${accessToken}` } });
+      const body = (await res.json()) as { data: unknown[] };
+      if (body.data.length !== MINE || (await raw()) !== MINE) throw new Error('the two ways do not give the same 2000 rows');
+    }
+    const time = async (fn: () => Promise<number>) => {
+      const xs: number[] = [];
+      for (let i = 0; i < SAMPLES; i++) {
+        const t = process.hrtime.bigint();
+        await fn();
+        xs.push(Number(process.hrtime.bigint() - t) / 1e6);
+      }
+      return median(xs);
+    };
+    const rawMs = await time(raw);
+    const serverMs = await time(viaServer);
+    const load = await autocannon(url, accessToken);
+    return { db: label, server: serverMs, raw: rawMs, rps: load.requests.average, p50: load.latency.p50, p99: load.latency.p99, errors: load.errors + load.non2xx + load.timeouts };
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const rows: Row[] = [await measure('SQLite', '')];
+const pg = await postgres();
+if (pg) {
+  const admin = knexFactory({ client: 'pg', connection: pg.url, pool: { min: 0, max: 1 } });
+  const name = `pravo_bench_${Date.now()}`;
+  await admin.raw(`CREATE DATABASE ${name}`);
+  try {
+    const url = new URL(pg.url);
+    url.pathname = `/${name}`;
+    rows.push(await measure('PostgreSQL', url.toString()));
+  } finally {
+    await admin.raw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.destroy();
+    pg.stop();
+  }
+} else {
+  console.log('PostgreSQL: not measured (no PG_TEST_URL and no PostgreSQL installed)');
+}
+
+console.log(`\ndonors find, ${MINE} of ${TOTAL_DONORS} donors, median of ${SAMPLES}; load: ${CONNECTIONS} connections for ${LOAD_SECONDS} s from a second process`);
+console.log('| database   | server ms | raw knex ms | server ÷ raw | req/s | p50 ms | p99 ms | errors |');
+console.log('|------------|-----------|-------------|--------------|-------|--------|--------|--------|');
+for (const r of rows) {
+  console.log(`| ${r.db.padEnd(10)} | ${r.server.toFixed(1).padStart(9)} | ${r.raw.toFixed(1).padStart(11)} | ${(r.server / r.raw).toFixed(2).padStart(11)}× | ${r.rps.toFixed(0).padStart(5)} | ${String(r.p50).padStart(6)} | ${String(r.p99).padStart(6)} | ${String(r.errors).padStart(6)} |`);
+}
