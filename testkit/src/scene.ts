@@ -65,7 +65,7 @@ export interface Scene {
   data: Uint8ClampedArray;
   /** Where the card's corners are; null without a card. */
   corners: SceneCorners | null;
-  /** Whether a scanner should report the card: drawn and not covered. */
+  /** Whether a scanner should report the card: drawn, whole in the frame and not covered. */
   cardVisible: boolean;
 }
 
@@ -374,7 +374,8 @@ export function renderScene(opts: SceneOptions = {}): Scene {
       data[i * 4 + 3] = 255;
     }
   }
-  return { width, height, data, corners, cardVisible: withCard && !opts.cover };
+  const inFrame = corners?.every((c) => c.x >= 2 && c.y >= 2 && c.x <= width - 2 && c.y <= height - 2) ?? false;
+  return { width, height, data, corners, cardVisible: withCard && !opts.cover && inFrame };
 }
 
 export interface SceneCase {
@@ -420,7 +421,7 @@ export function scannerBenchScenes(count: number, seed = 1): SceneCase[] {
       rotate: span(-25, 25),
       tilt: span(-20, 20),
       tiltX: span(-20, 20),
-      size: span(0.5, 0.85),
+      size: span(0.45, 0.78),
       center: [span(0.4, 0.6), span(0.45, 0.55)],
       background: rnd() < 0.5 ? 'plain' : 'clutter',
     };

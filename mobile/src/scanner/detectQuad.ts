@@ -9,6 +9,7 @@ import {
   distance,
   isConvexClockwise,
   largestInscribedQuad,
+  maxCornerDistance,
   scaleQuad,
   signedArea,
   type Point,
@@ -212,16 +213,30 @@ function bandLevel(img: GreyImage, m: ReturnType<typeof rectToQuad>, y0: number,
 }
 
 /**
- * Turns an outline in cut-out order half round when the card is upside down: the dark header
- * band printed across the top of every face must end up at the top, or the control and test
- * lines would swap places and a reading turn from negative to positive.
+ * Puts an outline in cut-out order with the card's header band at the top, or null when neither
+ * short end shows the band. Every face carries the dark band across its top: turned the wrong
+ * way the control and test lines would swap places and a negative read as positive, and an
+ * outline without the band at either end has mistaken the band's lower edge for the card's.
  */
-export function uprightByHeader(img: GreyImage, corners: Quad, scale: number): Quad {
+export function orientByHeader(img: GreyImage, outline: Quad, scale: number): Quad | null {
+  const corners = orientForCutout(outline);
   const m = rectToQuad(1, 1, scaleQuad(corners, 1 / scale));
   const top = bandLevel(img, m, 0.02, 0.05);
   const bottom = bandLevel(img, m, 0.95, 0.98);
-  if (bottom < 0.75 * top) return [corners[2], corners[3], corners[0], corners[1]];
-  return corners;
+  const body = bandLevel(img, m, 0.3, 0.7);
+  if (top < 0.75 * Math.min(bottom, body)) return corners;
+  if (bottom < 0.75 * Math.min(top, body)) return [corners[2], corners[3], corners[0], corners[1]];
+  return null;
+}
+
+/**
+ * The outline with one short side moved outward by `share` of the long sides, for retrying an
+ * outline that stopped at the header band's lower edge.
+ */
+function extendShortSide(corners: Quad, end: 'top' | 'bottom', share: number): Quad {
+  const [tl, tr, br, bl] = corners;
+  const push = (from: Point, to: Point): Point => ({ x: from.x + (from.x - to.x) * share, y: from.y + (from.y - to.y) * share });
+  return end === 'top' ? [push(tl, bl), push(tr, br), br, bl] : [tl, tr, push(br, tr), push(bl, tl)];
 }
 
 interface Candidate {
@@ -256,7 +271,7 @@ function roughOutlines(img: GreyImage, s: DetectorSettings): Candidate[] {
       // The hull must be close to a quadrilateral: a blob or a card with a corner covered is not.
       if (best.area < 0.9 * signedArea(hull)) continue;
       if (!plausibleShape(best.quad, s)) continue;
-      const supports = [0, 1, 2, 3].map((i) => sideSupport(img, best.quad[i], best.quad[(i + 1) % 4], minContrast)).sort();
+      const supports = [0, 1, 2, 3].map((i) => sideSupport(img, best.quad[i], best.quad[(i + 1) % 4], minContrast)).sort((p, q) => p - q);
       // One side may be faint at this scale (the top edge next to the header band in dim light);
       // the full-resolution fit decides about it.
       if (supports[1] < s.minSideSupport * 0.8) continue;
@@ -273,31 +288,44 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   const small = downscaleToGrey(frame, factor);
   if (small.width < 16 || small.height < 16) return null;
   const frameArea = frame.width * frame.height;
-  let best: Detection | null = null;
-  let bestRank = -1;
-  for (const c of roughOutlines(small, s)) {
-    const rough = scaleQuad(c.quad, factor);
-    // The rough outline is good to about one small pixel; search a little wider than that.
-    const first = refineQuad(frame, rough, factor + 3, 2);
-    if (!first) continue;
-    const fine = refineQuad(frame, first.quad, 3, 1.2);
-    if (!fine) continue;
-    if (!plausibleShape(fine.quad, s)) continue;
-    const inFrame = fine.quad.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height);
-    if (!inFrame) continue;
+  const tried: Quad[] = [];
+  const accept = (quad: Quad): { corners: Quad; score: number; area: number } | null => {
+    const fine = refineQuad(frame, quad, 3, 1.2);
+    if (!fine || !plausibleShape(fine.quad, s)) return null;
+    if (!fine.quad.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height)) return null;
     const minSupport = Math.min(...fine.support);
-    if (minSupport < s.minSideSupport) continue;
-    if (interiorTexture(small, scaleQuad(fine.quad, 1 / factor)) < s.minTexture) continue;
-    const meanSupport = fine.support.reduce((p, q) => p + q, 0) / 4;
-    const score = 0.5 * minSupport + 0.5 * meanSupport;
+    if (minSupport < s.minSideSupport) return null;
     const area = signedArea(fine.quad);
-    if (area < s.minAreaFraction * frameArea) continue;
-    // Among equally clear outlines the larger one is the card held up to the camera.
-    const rank = score * (0.75 + 0.25 * Math.min(1, area / (0.25 * frameArea)));
-    if (rank > bestRank) {
-      bestRank = rank;
-      best = { corners: uprightByHeader(small, orientForCutout(fine.quad), factor), score };
+    if (area < s.minAreaFraction * frameArea) return null;
+    if (interiorTexture(small, scaleQuad(fine.quad, 1 / factor)) < s.minTexture) return null;
+    const corners = orientByHeader(small, fine.quad, factor);
+    if (!corners) return null;
+    const meanSupport = fine.support.reduce((p, q) => p + q, 0) / 4;
+    return { corners, score: 0.5 * minSupport + 0.5 * meanSupport, area };
+  };
+  // Largest first: the card is the largest clear outline (a smaller one inside it is its header
+  // band or a window taken for an edge), so the first one that passes is the answer.
+  for (const c of roughOutlines(small, s).sort((p, q) => q.area - p.area)) {
+    // Several grey levels often outline the same card; refine it once.
+    if (tried.some((q) => maxCornerDistance(q, c.quad) <= 1.5)) continue;
+    tried.push(c.quad);
+    // The rough outline is good to about one small pixel; search a little wider than that.
+    const first = refineQuad(frame, scaleQuad(c.quad, factor), factor + 3, 2);
+    if (!first) continue;
+    let found = accept(first.quad);
+    if (!found) {
+      // A light object touching the card's top edge can hide it at the small scale, leaving the
+      // outline on the header band's lower edge: look once more a band's height further out,
+      // with the band's edge itself out of reach of the search.
+      const upright = orientForCutout(first.quad);
+      const long = (Math.hypot(upright[3].x - upright[0].x, upright[3].y - upright[0].y) + Math.hypot(upright[2].x - upright[1].x, upright[2].y - upright[1].y)) / 2;
+      for (const end of ['top', 'bottom'] as const) {
+        const wider = refineQuad(frame, extendShortSide(upright, end, 0.055), 0.025 * long + 2, 2);
+        found = wider && accept(wider.quad);
+        if (found) break;
+      }
     }
+    if (found) return { corners: found.corners, score: found.score };
   }
-  return best;
+  return null;
 }

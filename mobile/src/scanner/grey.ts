@@ -16,24 +16,30 @@ export interface GreyImage {
 
 /**
  * Box-averaged grey copy, `factor` times smaller on each side (a trailing partial block is
- * dropped). Luma weights are Rec. 601 in 8-bit fixed point (77, 150, 29).
+ * dropped). Luma weights are Rec. 601 in 8-bit fixed point (77, 150, 29). From a factor of 4 up
+ * every other row and column of a block is read: reading the whole frame is most of the cost, and
+ * a quarter of the pixels still averages sensor noise down well.
  */
 export function downscaleToGrey(frame: RgbaFrame, factor: number): GreyImage {
   const f = Math.max(1, Math.floor(factor));
+  const step = f >= 4 ? 2 : 1;
+  const taps = Math.ceil(f / step);
   const w = Math.floor(frame.width / f);
   const h = Math.floor(frame.height / f);
   const out = new Uint8Array(w * h);
   const src = frame.data;
   const stride = frame.width * 4;
   const rowSums = new Uint32Array(w);
-  const norm = 1 / (f * f * 256);
+  const norm = 1 / (taps * taps * 256);
+  const jump = 4 * step;
   for (let y = 0; y < h; y++) {
     rowSums.fill(0);
-    for (let dy = 0; dy < f; dy++) {
-      let o = (y * f + dy) * stride;
+    for (let dy = 0; dy < f; dy += step) {
+      const base = (y * f + dy) * stride;
       for (let x = 0; x < w; x++) {
+        let o = base + x * f * 4;
         let s = 0;
-        for (let dx = 0; dx < f; dx++, o += 4) s += 77 * src[o] + 150 * src[o + 1] + 29 * src[o + 2];
+        for (let dx = 0; dx < f; dx += step, o += jump) s += 77 * src[o] + 150 * src[o + 1] + 29 * src[o + 2];
         rowSums[x] += s;
       }
     }

@@ -49,30 +49,46 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
       profile[s + r + 1] =
         lumaAt(frame, cx - dx * 1.5, cy - dy * 1.5) + lumaAt(frame, cx, cy) + lumaAt(frame, cx + dx * 1.5, cy + dy * 1.5);
     }
-    // The outermost clear step, of either sign: most sides go from a darker table to the lighter
-    // card, but the top one may run from the table straight into the dark header band when the
-    // thin light margin above the band is blurred away.
+    // The card is lighter than what lies around it, so the edge is a dark-to-bright step inward;
+    // of those the strongest wins, nearer ones breaking ties. Only where there is none — the top
+    // edge when blur has washed out the thin light margin above the dark header band — does the
+    // outermost clear step of the other sign stand in for it.
     let maxD = 0;
+    let maxRise = 0;
     for (let s = -r; s <= r; s++) {
-      const d = Math.abs(profile[s + r + 2] - profile[s + r]);
-      if (d > maxD) maxD = d;
+      const d = profile[s + r + 2] - profile[s + r];
+      if (Math.abs(d) > maxD) maxD = Math.abs(d);
+      if (d > maxRise) maxRise = d;
     }
     maxD /= 6;
+    maxRise /= 6;
     if (maxD <= 0) continue;
     let bestS = -r - 1;
     let bestD = 0;
     let sign = 1;
+    let bestScore = 0;
     for (let s = -r; s <= r; s++) {
       const d = (profile[s + r + 2] - profile[s + r]) / 6;
-      const ad = Math.abs(d);
-      if (ad < 0.45 * maxD) continue;
-      const prev = Math.abs(profile[s + r + 1] - profile[s + r - 1]) / 6;
-      const next = s + r + 3 < profile.length ? Math.abs(profile[s + r + 3] - profile[s + r + 1]) / 6 : 0;
-      if (ad >= prev && ad >= next) {
+      if (d < Math.max(3, 0.25 * maxRise)) continue;
+      const score = d * (1 - (0.3 * Math.abs(s)) / r);
+      if (score > bestScore) {
+        bestScore = score;
         bestS = s;
-        bestD = ad;
-        sign = d >= 0 ? 1 : -1;
-        break;
+        bestD = d;
+      }
+    }
+    if (bestScore === 0) {
+      sign = -1;
+      for (let s = -r; s <= r; s++) {
+        const d = (profile[s + r] - profile[s + r + 2]) / 6;
+        if (d < 0.45 * maxD) continue;
+        const prev = (profile[s + r - 1] - profile[s + r + 1]) / 6;
+        const next = s + r + 3 < profile.length ? (profile[s + r + 1] - profile[s + r + 3]) / 6 : 0;
+        if (d >= prev && d >= next) {
+          bestS = s;
+          bestD = d;
+          break;
+        }
       }
     }
     if (bestS <= -r || bestS >= r) continue;
@@ -88,7 +104,7 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
   if (xs.length < 4) return null;
   const sorted = strengths.slice().sort((p, q) => p - q);
   const median = sorted[sorted.length >> 1];
-  const floor = Math.max(3, 0.35 * median);
+  const floor = Math.max(3, 0.2 * median);
   let fx: number[] = [];
   let fy: number[] = [];
   for (let i = 0; i < xs.length; i++) {
