@@ -1,12 +1,29 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { encodeJpeg, renderCard } from '@pravolumetra/testkit';
+import { encodeJpeg, renderCard, renderQrScene, stripProduct } from '@pravolumetra/testkit';
+import { renderScene } from '@pravolumetra/testkit/scene';
 
-import { repoRoot, startServer, type DemoKit, type RunningServer } from '../harness/index.ts';
+import {
+  byTestId,
+  dismissAlert,
+  launchBrowser,
+  readAlert,
+  repoRoot,
+  screenshot,
+  signIn,
+  startServer,
+  writeY4m,
+  type DemoKit,
+  type LaunchedBrowser,
+  type RgbaFrame,
+  type RunningServer,
+} from '../harness/index.ts';
 import type { MultipartForm } from '../../mobile/src/services/multipartForm.ts';
 import { NO_FACES } from '../../mobile/src/screens/TestCaptureScreen/capturedFaces.ts';
 import { recognitionForm } from '../../mobile/src/screens/TestCaptureScreen/recognitionForm.ts';
@@ -48,7 +65,7 @@ async function api(who: Session, path: string) {
 const dataUrl = (jpeg: Buffer) => `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 
 async function cardUri(prod_id: string, face: number, truth: 'pos' | 'neg', nuisance = {}): Promise<string> {
-  const product = (await import('@pravolumetra/testkit')).stripProduct(prod_id);
+  const product = stripProduct(prod_id);
   const all = Object.fromEntries(product.faces[face].substances.map((s) => [s._id, truth]));
   return dataUrl(await encodeJpeg(renderCard({ prod_id, face, truth: all, nuisance, seed: 7 + face }), 92));
 }
@@ -160,5 +177,173 @@ describe('registration body against the real server', () => {
     assert.equal(created.status, 201, JSON.stringify(created.body));
     const left = await api(staff, `donors-queue?assigned_to=${staff.user._id}&$limit=2000`);
     assert.ok(!left.body.data.some((e: { _id: string }) => e._id === entry._id), 'the queue entry is gone');
+  });
+});
+
+// The fake camera plays one looping video for the whole run: the kit's QR code first, then the
+// strip card lying on the counter, so the QR scanner and the strip scanner each find theirs.
+const VIDEO = { width: 480, height: 640, fps: 10, qrSeconds: 4, cardSeconds: 5 };
+
+function* roadFrames(qrText: string, card: (i: number) => RgbaFrame): Generator<RgbaFrame> {
+  const { width, height, fps } = VIDEO;
+  const qr = renderQrScene(qrText, { width, height, size: 300, seed: 5 });
+  for (let i = 0; i < VIDEO.qrSeconds * fps; i++) yield qr;
+  for (let i = 0; i < VIDEO.cardSeconds * fps; i++) yield card(i);
+}
+
+function truthOf(prod_id: string, positive: string): Record<string, 'pos' | 'neg'> {
+  return Object.fromEntries(stripProduct(prod_id).faces[0].substances.map((s) => [s._id, s._id === positive ? 'pos' : 'neg']));
+}
+
+/** Signs in, opens the pending queue, takes its first donor and identifies the kit by its QR code. */
+async function walkToCapture(page: Page, server: RunningServer, shots: string) {
+  await signIn(page, server.url, 'staff1@demo.test', server.demoPassword);
+  await byTestId(page, 'top-bar-menu').first().click();
+  await byTestId(page, 'drawer-pending-test').click();
+  const cards = page.locator('[data-testid^="pending-card-"]');
+  await cards.first().waitFor({ timeout: 20_000 });
+  const queued = await cards.count();
+  const card = cards.first();
+  const queueId = (await card.getAttribute('data-testid'))!.replace('pending-card-', '');
+  const donorName = (await card.innerText()).split('\n')[0].trim();
+  await screenshot(page, `${shots}-1-pending`);
+  await card.click();
+  await byTestId(page, 'test-scanner-qr-screen').waitFor();
+  await screenshot(page, `${shots}-2-kit-screen`);
+  await byTestId(page, 'kit-scan').click();
+  await byTestId(page, 'kit-donor-card').waitFor({ timeout: 30_000 });
+  await screenshot(page, `${shots}-3-kit-identified`);
+  await byTestId(page, 'kit-donor-card').click();
+  return { cards, queued, queueId, donorName };
+}
+
+async function storedTest(server: RunningServer, kitName: string) {
+  const staff = await fetch(`${server.apiUrl}/authentication`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ strategy: 'local', email: 'staff1@demo.test', password: server.demoPassword }),
+  }).then((r) => r.json() as Promise<{ accessToken: string; user: { _id: string } }>);
+  const tests = await fetch(`${server.apiUrl}/tests?created_by=${staff.user._id}&$limit=2000`, { headers: { authorization: `Bearer ${staff.accessToken}` } }).then((r) => r.json());
+  return tests.data.find((t: { prod_qr: { name: string } }) => t.prod_qr.name === kitName);
+}
+
+let road: RunningServer;
+const videoDir = mkdtempSync(join(tmpdir(), 'test-road-video-'));
+
+async function browserWith(name: string, frames: Iterable<RgbaFrame>): Promise<LaunchedBrowser> {
+  const video = join(videoDir, `${name}.y4m`);
+  await writeY4m(video, frames, { fps: VIDEO.fps });
+  return launchBrowser({ fakeVideo: video });
+}
+
+// The capture screen is built on the document scanner view; until that is in the tree the app
+// shows a stand-in capture screen and these roads cannot be walked.
+const scannerMissing = !['index.ts', 'index.tsx'].some((f) => existsSync(join(repoRoot, 'mobile', 'src', 'platform', 'documentScanner', f)));
+
+describe('the road of a test in the browser', { skip: scannerMissing && 'the document scanner view is not in the tree yet' }, () => {
+  before(async () => {
+    road = await startServer();
+  });
+  after(async () => {
+    await road?.stop();
+    rmSync(videoDir, { recursive: true, force: true });
+  });
+
+  test('queue → kit QR → automatic strip capture → real reading → one line changed → registered', { timeout: 180_000 }, async () => {
+    const kit = road.kits.find((k) => k.code === 'BB6' && k.state === 'fresh' && k.name.includes('-D'))!;
+    const positive = stripProduct(kit.prod_id).faces[0].substances[0]._id;
+    const truth = truthOf(kit.prod_id, positive);
+    // A hand-held phone: the card drifts a little from frame to frame.
+    const scene = (i: number) => renderScene({ width: VIDEO.width, height: VIDEO.height, prod_id: kit.prod_id, truth, size: 0.82, rotate: 3 + 0.2 * Math.sin(i / 4), seed: 21 });
+    const browser = await browserWith('automatic', roadFrames(kit.qr, scene));
+    const page = browser.page;
+    try {
+    const { cards, queued, queueId, donorName } = await walkToCapture(page, road, 'test-road');
+
+    // Automatic mode: the scanner finds the card once the video reaches it, and captures by itself.
+    await byTestId(page, 'capture-scanner').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'test-road-4-capture');
+    await byTestId(page, 'review-face-1').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'test-road-5-review-one-face');
+    await byTestId(page, 'review-second-face').click();
+    await byTestId(page, 'review-face-2').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'test-road-6-review-two-faces');
+    await byTestId(page, 'review-send').click();
+
+    await byTestId(page, 'test-results-screen').waitFor({ timeout: 30_000 });
+    assert.equal(await byTestId(page, 'result-group-2').count(), 1, 'a group per face sent');
+    assert.equal(await byTestId(page, `result-label-${positive}`).first().innerText(), 'PRES. POSITIVO');
+    const others = await page.locator('[data-testid^="result-label-"]').allInnerTexts();
+    assert.equal(others.filter((t) => t === 'PRES. POSITIVO').length, 1, `only the positive line reads positive: ${others}`);
+    await screenshot(page, 'test-road-7-results');
+
+    // The staff member disagrees with one line: positive → negative.
+    await byTestId(page, `result-step-${positive}`).first().click();
+    assert.equal(await byTestId(page, `result-label-${positive}`).first().innerText(), 'NEGATIVO');
+    await byTestId(page, 'results-register').click();
+    const alert = await readAlert(page, 20_000);
+    assert.match(alert, /Éxito/);
+    assert.match(alert, /La prueba se ha registrado exitosamente\./);
+    await screenshot(page, 'test-road-8-registered');
+    await dismissAlert(page);
+
+    await byTestId(page, 'pending-test-main-screen').waitFor();
+    await page.waitForFunction((id) => !document.querySelector(`[data-testid="pending-card-${id}"]`), queueId, { timeout: 15_000 });
+    assert.equal(await cards.count(), queued - 1);
+    await screenshot(page, 'test-road-9-queue-after');
+
+    // The server holds the reviewed reading: the changed line went as negative.
+    const mine = await storedTest(road, kit.name);
+    assert.ok(mine, 'the test is stored');
+    const rec = JSON.parse(mine.rec_s);
+    assert.equal(rec.length, 2);
+    assert.equal(rec[0].find((l: { _id: string }) => l._id === positive).value, false);
+    assert.equal(mine.rec_e, mine.rec_s);
+
+    await byTestId(page, 'top-bar-menu').first().click();
+    await byTestId(page, 'drawer-dashboard').click();
+    await page.getByText(donorName, { exact: false }).first().waitFor({ timeout: 15_000 });
+    await screenshot(page, 'test-road-10-dashboard');
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('manual mode: the fixed crop of a one-face kit, read by the server and registered', { timeout: 120_000 }, async () => {
+    const kit = road.kits.find((k) => k.code === 'BS6' && k.state === 'fresh' && k.name.includes('-D'))!;
+    const positive = stripProduct(kit.prod_id).faces[0].substances[1]._id;
+    const truth = truthOf(kit.prod_id, positive);
+    // The card lies where the phone rule cuts: a 480×640 frame is scaled to 720×960 and cut at
+    // (720/3.65, 960/3.92) with 340 × 960/1.96, i.e. centred at (0.51, 0.51) and 0.51 of the height.
+    const scene = () => renderScene({ width: VIDEO.width, height: VIDEO.height, prod_id: kit.prod_id, truth, size: 0.505, center: [0.51, 0.51], noise: 1, seed: 22 });
+    const still = scene();
+    const browser = await browserWith('manual', roadFrames(kit.qr, () => still));
+    const page = browser.page;
+    try {
+      const { queueId } = await walkToCapture(page, road, 'test-road-manual');
+      await byTestId(page, 'capture-manual').click();
+      await byTestId(page, 'capture-guide').waitFor();
+      // Wait for the video's card part before pressing the shutter.
+      await page.waitForTimeout((VIDEO.qrSeconds + 0.5) * 1000);
+      await screenshot(page, 'test-road-manual-4-preview');
+      await byTestId(page, 'capture-take-photo').click();
+      await byTestId(page, 'review-face-1').waitFor({ timeout: 20_000 });
+      assert.equal(await byTestId(page, 'review-second-face').count(), 0, 'a one-face kit offers no second face');
+      await screenshot(page, 'test-road-manual-5-review');
+      await byTestId(page, 'review-send').click();
+      await byTestId(page, 'test-results-screen').waitFor({ timeout: 30_000 });
+      assert.equal(await byTestId(page, 'result-group-2').count(), 0);
+      assert.equal(await byTestId(page, `result-label-${positive}`).innerText(), 'PRES. POSITIVO');
+      await screenshot(page, 'test-road-manual-6-results');
+      await byTestId(page, 'results-register').click();
+      assert.match(await readAlert(page, 20_000), /La prueba se ha registrado exitosamente\./);
+      await dismissAlert(page);
+      await page.waitForFunction((id) => !document.querySelector(`[data-testid="pending-card-${id}"]`), queueId, { timeout: 15_000 });
+      const mine = await storedTest(road, kit.name);
+      assert.ok(mine, 'the test is stored');
+      assert.equal(JSON.parse(mine.rec_s).length, 1);
+    } finally {
+      await browser.close();
+    }
   });
 });
