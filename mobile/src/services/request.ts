@@ -14,6 +14,12 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
+/** The address without its query: queries carry search texts and kit codes, which stay out of the log. */
+function forLog(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
 function isMultipart(headers: Record<string, string>): boolean {
   return Object.entries(headers).some(
     ([name, value]) => name.toLowerCase() === 'content-type' && value.toLowerCase().startsWith('multipart/form-data'),
@@ -39,6 +45,7 @@ async function readBody(response: Response): Promise<unknown> {
  * result with the status and body. No time-out and no retry, by design.
  */
 export async function sendRequest<T>({ method, url, body, headers = {} }: RequestOptions): Promise<RequestResult<T>> {
+  const where = `${method} ${forLog(url)}`;
   let sent: BodyInit | undefined;
   let sentHeaders: Record<string, string> = { Accept: 'application/json', ...headers };
   try {
@@ -52,7 +59,7 @@ export async function sendRequest<T>({ method, url, body, headers = {} }: Reques
       sentHeaders = { ...withoutContentType(sentHeaders), 'Content-Type': 'application/json' };
     }
   } catch (error) {
-    deviceLog.error(`${method} ${url}: cannot prepare the body`, error);
+    deviceLog.error(`${where}: cannot prepare the body`, String(error));
     return { ok: false, status: 0, body: undefined };
   }
 
@@ -60,7 +67,7 @@ export async function sendRequest<T>({ method, url, body, headers = {} }: Reques
   try {
     response = await fetch(url, { method, headers: sentHeaders, body: sent });
   } catch (error) {
-    deviceLog.warn(`${method} ${url}: no answer`, String(error));
+    deviceLog.warn(`${where}: no answer`, String(error));
     return { ok: false, status: 0, body: undefined };
   }
 
@@ -68,12 +75,12 @@ export async function sendRequest<T>({ method, url, body, headers = {} }: Reques
   try {
     answer = await readBody(response);
   } catch (error) {
-    deviceLog.warn(`${method} ${url}: answer cut off`, String(error));
+    deviceLog.warn(`${where}: answer cut off`, String(error));
     return { ok: false, status: response.ok ? 0 : response.status, body: undefined };
   }
   if (response.status >= 200 && response.status < 300) {
     return { ok: true, status: response.status, data: answer as T };
   }
-  deviceLog.warn(`${method} ${url}: ${response.status}`);
+  deviceLog.warn(`${where}: ${response.status}`);
   return { ok: false, status: response.status, body: answer };
 }

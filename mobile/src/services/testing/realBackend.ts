@@ -65,6 +65,11 @@ export async function startRealBackend(): Promise<RealBackend> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // A test process that ends without stop() must not leave its backend behind.
+  const killOnExit = () => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  };
+  process.once('exit', killOnExit);
   child.stdout?.on('data', (chunk) => (log += String(chunk)));
   child.stderr?.on('data', (chunk) => (log += String(chunk)));
   const url = `http://127.0.0.1:${port}`;
@@ -78,6 +83,7 @@ export async function startRealBackend(): Promise<RealBackend> {
       clearTimeout(timer);
       if (child.exitCode === null) child.kill('SIGKILL');
     }
+    process.removeListener('exit', killOnExit);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
