@@ -1,0 +1,2 @@
+export { DocumentScannerView, hasTorch } from './DocumentScannerView';
+export type { DocumentScannerViewProps, ScannedCard } from './DocumentScannerView.types';
