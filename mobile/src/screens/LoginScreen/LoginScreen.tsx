@@ -135,7 +135,8 @@ const styles = StyleSheet.create({
   field: { marginBottom: spacing.md },
   label: { fontWeight: '700' },
   button: { marginTop: spacing.sm },
-  spinner: { justifyContent: 'center', alignItems: 'center' },
+  // As tall as the label's line, so the button keeps its height while the spinner turns.
+  spinner: { height: 16, justifyContent: 'center', alignItems: 'center', overflow: 'visible' },
   footer: { alignItems: 'center', marginTop: spacing.lg },
   lema: { width: 100, height: 100 },
   caption: { fontWeight: '700', textAlign: 'center', color: colors.text },
