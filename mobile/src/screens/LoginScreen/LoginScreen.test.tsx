@@ -3,6 +3,7 @@ import { configureStore, type Middleware } from '@reduxjs/toolkit';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { evaIconPack } from '../../app/evaIconPack';
@@ -54,6 +55,8 @@ describe('LoginScreen', () => {
     expect(screen.getByPlaceholderText('Ingresa tu contraseña')).toBeTruthy();
     expect(field('login-email').props.keyboardType).toBe('email-address');
     expect(field('login-email').props.autoCapitalize).toBe('none');
+    expect(StyleSheet.flatten(screen.getByTestId('login-logo').props.style)).toMatchObject({ width: 240, height: 240 });
+    expect(StyleSheet.flatten(screen.getByTestId('login-lema').props.style)).toMatchObject({ width: 100, height: 100 });
   });
 
   it.each([
