@@ -120,10 +120,17 @@ async function run(db: Database, kitKey: Buffer, dataDir: string): Promise<numbe
     case 'product add': {
       if (!arg) throw new UsageError('product add needs a JSON file');
       const parsed = JSON.parse(readFileSync(resolve(arg), 'utf8'));
-      const products = (Array.isArray(parsed.products) ? parsed.products : [parsed]).map(validateProduct);
+      // Recognition must know a product to read its strips: its catalogue takes it too, by its stricter rules.
+      const recognition = await import('./recognition/index.ts').catch(() => null);
+      const products = (Array.isArray(parsed.products) ? parsed.products : [parsed]).map((p: unknown) => validateProduct(recognition ? recognition.validateProduct(p) : p));
+      const taught = [];
+      for (const p of products) {
+        if (recognition && !recognition.findProduct(p.prod_id)) taught.push(recognition.addProduct(p, recognition.defaultCatalogueFile).prod_id);
+      }
       const added = await upsertProducts(db, products);
-      await appendAudit(db, { actor: null, action: 'admin:product-add', service: 'products', detail: { products: products.map((p: { prod_id: string }) => p.prod_id), added } });
-      print({ added, products: products.map((p: { prod_id: string }) => p.prod_id) }, `${added} product(s) added, ${products.length - added} already there`);
+      const ids = products.map((p: { prod_id: string }) => p.prod_id);
+      await appendAudit(db, { actor: null, action: 'admin:product-add', service: 'products', detail: { products: ids, added, recognition: taught } });
+      print({ added, products: ids, recognition: taught }, `${added} product(s) added, ${products.length - added} already there${taught.length ? `; recognition catalogue now has ${taught.join(', ')} (restart the server to read them)` : ''}`);
       return 0;
     }
     case 'kit add': {

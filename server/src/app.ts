@@ -14,6 +14,7 @@ import { createDatabase, migrate } from './db/connection.ts';
 import { seedDemo, type DemoSeed } from './db/seed.ts';
 import { errorHandler } from './http/errorHandler.ts';
 import { siteRoutes } from './http/siteRoutes.ts';
+import { readCatalogue, upsertProducts } from './kits/catalogue.ts';
 import { kitKeyFrom } from './kits/kitToken.ts';
 import { createLogger } from './logger.ts';
 import { loadSecret } from './secrets.ts';
@@ -77,6 +78,8 @@ export async function createApp(config: ServerConfig): Promise<RunningApp> {
     app.configure(configureAuthentication(ctx, authSecret));
     app.configure(services(ctx));
 
+    // Products that recognition knows and the database does not yet (new ones in its catalogue).
+    await upsertProducts(db, readCatalogue());
     const demo = config.demo ? await seedDemo(ctx, config.demoPassword) : null;
 
     const tls = tlsOptions(config);

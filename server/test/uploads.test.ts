@@ -148,8 +148,20 @@ for (const backend of backends()) {
         assert.match(res.body.message, /not installed/);
       } else {
         // A plain white picture holds no card: refused as unusable, never a made-up reading.
-        assert.ok([422, 201].includes(res.status), JSON.stringify(res.body));
-        if (res.status === 422) assert.equal(typeof res.body.data.reason, 'string');
+        assert.equal(res.status, 422, JSON.stringify(res.body));
+        assert.equal(typeof res.body.data.reason, 'string');
+        assert.equal((await call(s, 'POST', 'recognitionV2', { token, form: form([face], { prod_id: 'p-nope' }) })).status, 400);
+        // A rendered card of both faces, its second face with one substance positive.
+        const { renderCard } = await import('@pravolumetra/testkit/card');
+        const { encodeJpeg } = await import('@pravolumetra/testkit/image');
+        const { findProduct } = await import('../src/recognition/index.ts');
+        const positive = findProduct('p-bb6')!.faces[1].substances[0]._id;
+        const faces = [await encodeJpeg(renderCard({ prod_id: 'p-bb6', face: 0, truth: {}, seed: 3 }), 90), await encodeJpeg(renderCard({ prod_id: 'p-bb6', face: 1, truth: { [positive]: 'pos' }, seed: 4 }), 90)];
+        const read = await call(s, 'POST', 'recognitionV2', { token, form: form(faces) });
+        assert.equal(read.status, 201, JSON.stringify(read.body));
+        assert.equal(read.body.length, 2, 'one group per face, in order');
+        assert.ok(read.body[0].every((line: any) => line.value === false), JSON.stringify(read.body[0]));
+        assert.deepEqual(read.body[1].filter((line: any) => line.value === true).map((line: any) => line._id), [positive]);
       }
     });
   });

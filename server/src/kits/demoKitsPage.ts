@@ -16,16 +16,18 @@ export interface SheetKit {
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const CARD_MODULE = new URL('../../../testkit/src/card.ts', import.meta.url);
+const IMAGE_MODULE = new URL('../../../testkit/src/image.ts', import.meta.url);
 
+type Picture = { width: number; height: number; data: Uint8ClampedArray };
 interface CardRenderer {
-  renderCard(opts: { prod_id: string; face: number; truth: Record<string, 'pos' | 'neg' | 'invalid'>; seed?: number }): { width: number; height: number; data: Uint8ClampedArray };
-  encodePng(img: { width: number; height: number; data: Uint8ClampedArray }): Promise<Buffer> | Buffer;
+  renderCard(opts: { prod_id: string; face: number; truth: Record<string, 'pos' | 'neg' | 'invalid'>; seed?: number }): Picture;
+  encodePng(img: Picture): Promise<Buffer> | Buffer;
 }
 
 /** Training strip cards per product face, when the card renderer of the test kit is installed. */
 async function trainingCards(products: CatalogueProduct[]): Promise<string[] | null> {
-  if (!existsSync(fileURLToPath(CARD_MODULE))) return null;
-  const cards: CardRenderer = await import(CARD_MODULE.href);
+  if (!existsSync(fileURLToPath(CARD_MODULE)) || !existsSync(fileURLToPath(IMAGE_MODULE))) return null;
+  const cards: CardRenderer = { ...(await import(IMAGE_MODULE.href)), ...(await import(CARD_MODULE.href)) };
   const out: string[] = [];
   for (const p of products) {
     for (let face = 0; face < p.faces.length; face++) {
