@@ -149,7 +149,7 @@ export function CameraScreen() {
   if (!hasPermission) {
     return (
       <View style={[styles.black, styles.center]} testID="camera-waiting-permission">
-        <Spinner size="giant" />
+        <Spinner size="giant" status="control" />
       </View>
     );
   }
