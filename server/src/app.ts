@@ -49,7 +49,7 @@ function tlsOptions(config: ServerConfig): { cert: Buffer; key: Buffer } | null 
 /** Builds the whole server (database, migrations, services, web app) and starts listening. */
 export async function createApp(config: ServerConfig): Promise<RunningApp> {
   const log = createLogger(config.logLevel);
-  const db = createDatabase(config);
+  const db = createDatabase(config, log);
   try {
     await migrate(db);
     const authSecret = loadSecret(config.dataDir, 'auth-secret', config.authSecret);

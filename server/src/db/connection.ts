@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import knexFactory, { type Knex } from 'knex';
+import type { Logger } from 'pino';
 import type { ServerConfig } from '../config.ts';
 import { migrationSource } from './migrations/index.ts';
 
@@ -11,18 +12,23 @@ export function isPostgres(db: Knex): boolean {
 }
 
 /** SQLite file in the data dir by default; PostgreSQL when the database URL says so. */
-export function createDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): Knex {
+export function createDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>, log?: Logger): Knex {
+  // knex's own warnings (a lost connection, say) go to our log rather than straight to the console.
+  const knexLog = log && { warn: (m: unknown) => log.warn({ knex: m }, 'database'), error: (m: unknown) => log.error({ knex: m }, 'database'), deprecate: (m: unknown) => log.debug({ knex: m }, 'database'), debug: (m: unknown) => log.debug({ knex: m }, 'database') };
   if (/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
     return knexFactory({
+      log: knexLog,
       client: 'pg',
-      connection: config.databaseUrl,
+      // Bounded waits, so that a database out of reach is answered with 503 in seconds, not hung on.
+      connection: { connectionString: config.databaseUrl, connectionTimeoutMillis: 3000, query_timeout: 8000, keepAlive: true },
       pool: { min: 0, max: 20 },
-      acquireConnectionTimeout: 10_000,
+      acquireConnectionTimeout: 5000,
     });
   }
   if (config.databaseUrl) throw new Error('DATABASE_URL must be a postgres:// URL (leave it empty for SQLite)');
   mkdirSync(config.dataDir, { recursive: true });
   return knexFactory({
+    log: knexLog,
     client: 'better-sqlite3',
     connection: { filename: join(config.dataDir, 'pravolumetra.sqlite') },
     useNullAsDefault: true,
