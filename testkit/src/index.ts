@@ -3,3 +3,4 @@ export * from './card.ts';
 export * from './image.ts';
 export * from './qrScene.ts';
 export * from './cardFixtures.ts';
+export * from './scene.ts';

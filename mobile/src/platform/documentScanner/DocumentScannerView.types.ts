@@ -11,6 +11,11 @@ export interface ScannedCard {
 export interface DocumentScannerViewProps {
   /** Called once, when the card has been held steady long enough and the picture is taken. */
   onCapture(result: ScannedCard): void;
+  /**
+   * Called once the camera is running, with whether it has a torch (`hasTorch()` answers the
+   * same from then on): a screen that greys its torch button can re-render then.
+   */
+  onReady?(info: { torch: boolean }): void;
   /** Torch on, where the camera has one. */
   torch?: boolean;
   style?: StyleProp<ViewStyle>;

@@ -11,12 +11,14 @@ const FRAMES_NEEDED = 25;
  * Camera preview that finds the strip card, marks it, and takes the perspective-corrected
  * cut-out by itself once the card has been held steady.
  */
-export function DocumentScannerView({ onCapture, torch = false, style, testID }: DocumentScannerViewProps) {
+export function DocumentScannerView({ onCapture, onReady, torch = false, style, testID }: DocumentScannerViewProps) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const overlayRef = useRef<HTMLCanvasElement | null>(null);
   const sessionRef = useRef<ScannerSession | null>(null);
   const onCaptureRef = useRef(onCapture);
   onCaptureRef.current = onCapture;
+  const onReadyRef = useRef(onReady);
+  onReadyRef.current = onReady;
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
@@ -27,6 +29,7 @@ export function DocumentScannerView({ onCapture, torch = false, style, testID }:
       framesNeeded: FRAMES_NEEDED,
       outlineColor: colors.primary,
       onCapture: (result) => onCaptureRef.current(result),
+      onReady: (info) => onReadyRef.current?.(info),
       onError: (message) => {
         console.warn('[PravoLumetra] document scanner camera:', message);
         setFailed(true);

@@ -9,6 +9,7 @@ export interface ScannerSessionOptions {
   overlay: HTMLCanvasElement;
   onCapture(result: ScannedCard): void;
   onError(message: string): void;
+  onReady?(info: { torch: boolean }): void;
   /** Frames in a row with the card found before the shot. */
   framesNeeded: number;
   /** Outline colour (the app's primary colour); drawn at 60 % opacity. */
@@ -95,6 +96,7 @@ export class ScannerSession {
     }
     this.engine = createScannerEngine();
     video.dataset.scannerEngine = this.engine.kind;
+    this.options.onReady?.({ torch: torchSupported });
     this.schedule();
   }
 
