@@ -1,9 +1,21 @@
+import { join } from 'node:path';
 import { createApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { sweepUnrecordedPictures } from './storage/imageSweep.ts';
 
 const config = loadConfig();
 const running = await createApp(config);
 const { url, demo, log } = running;
+
+// Pictures of requests that died before their record was committed (a kill, a crash): removed at
+// start and then hourly, once they are older than any request still under way could be.
+const sweep = () =>
+  sweepUnrecordedPictures(running.db, join(config.dataDir, 'images'), 10 * 60_000).then(
+    (removed) => removed.length && log.warn({ count: removed.length }, 'removed pictures that no record names (left by unfinished requests)'),
+    (err) => log.error({ err }, 'sweep of unrecorded pictures failed'),
+  );
+await sweep();
+setInterval(sweep, 60 * 60_000).unref();
 
 console.log(`PravoLumetra listening on ${url}`);
 console.log(`  app: ${url}/   backend: ${url}/api`);

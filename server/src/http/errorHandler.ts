@@ -1,6 +1,6 @@
 import { BadRequest, FeathersError, GeneralError, NotFound, Unavailable, convert } from '@feathersjs/errors';
 import type { Logger } from 'pino';
-import { PayloadTooLarge, UnsupportedMediaType } from './httpErrors.ts';
+import { InsufficientStorage, PayloadTooLarge, UnsupportedMediaType } from './httpErrors.ts';
 
 // Codes that say the database is out of reach, not that the request was wrong.
 const DB_DOWN_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', '57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006', 'SQLITE_CANTOPEN', 'SQLITE_IOERR', 'SQLITE_BUSY']);
@@ -23,6 +23,8 @@ export function toFeathersError(err: any): FeathersError {
     return convert({ name: 'BadRequest', code: status, message: String(err.message ?? 'Bad request') } as any) as FeathersError;
   }
   if (isDatabaseUnavailable(err)) return new Unavailable('The database is not reachable at the moment; please try again shortly');
+  // SQLite on a full disk: the change was rolled back, and saying so beats a bare 500.
+  if (err?.code === 'SQLITE_FULL' || err?.code === 'ENOSPC') return new InsufficientStorage('The server has no room left to store this change; nothing was saved');
   return new GeneralError('Internal server error');
 }
 

@@ -12,3 +12,9 @@ export class UnsupportedMediaType extends FeathersError {
     super(message, 'UnsupportedMediaType', 415, 'unsupported-media-type', data);
   }
 }
+
+export class InsufficientStorage extends FeathersError {
+  constructor(message: string, data?: unknown) {
+    super(message, 'InsufficientStorage', 507, 'insufficient-storage', data);
+  }
+}

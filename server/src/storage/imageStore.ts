@@ -3,7 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { UnsupportedMediaType } from '../http/httpErrors.ts';
+import { Unavailable } from '@feathersjs/errors';
+import { InsufficientStorage, UnsupportedMediaType } from '../http/httpErrors.ts';
 
 /** The only folders a request may name; each maps to its own directory under the data dir. */
 export const IMAGE_FOLDERS = ['donors_images', 'donors_signatures', 'tests'] as const;
@@ -54,7 +55,15 @@ export class ImageStore {
 
   async save(folder: ImageFolder, encoded: Buffer, ext: 'jpg' | 'png'): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    await writeFile(join(this.root, folder, name), encoded, { flag: 'wx', mode: 0o600 });
+    const path = join(this.root, folder, name);
+    try {
+      await writeFile(path, encoded, { flag: 'wx', mode: 0o600 });
+    } catch (err: any) {
+      // A write cut short (full disk) leaves the created file behind: a picture half there is none.
+      await rm(path, { force: true }).catch(() => undefined);
+      if (err?.code === 'ENOSPC' || err?.code === 'EDQUOT') throw new InsufficientStorage('The server has no room left to store the picture; nothing was saved');
+      throw new Unavailable('The server cannot store pictures at the moment; nothing was saved');
+    }
     return name;
   }
 

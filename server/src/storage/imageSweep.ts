@@ -1,0 +1,41 @@
+import { readdir, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Knex } from 'knex';
+import { IMAGE_FOLDERS, isStoredName } from './imageStore.ts';
+
+/** Every stored picture that a record or the audit trail names (a replaced donor photo stays). */
+async function namedPictures(db: Knex): Promise<Set<string>> {
+  const named = new Set<string>();
+  const lastPiece = (path: unknown) => (typeof path === 'string' && path ? path.split('/').pop()! : '');
+  for (const t of await db('tests').select('images')) for (const name of JSON.parse(t.images) as string[]) named.add(name);
+  for (const d of await db('donors').select('photo', 'signature')) named.add(lastPiece(d.photo)).add(lastPiece(d.signature));
+  for (const a of await db('audit').select('detail').whereIn('service', ['donors', 'tests'])) {
+    const detail = JSON.parse(a.detail);
+    named.add(lastPiece(detail.photo)).add(lastPiece(detail.signature));
+    for (const image of Array.isArray(detail.images) ? detail.images : []) named.add(lastPiece(image?.name));
+  }
+  return named;
+}
+
+/**
+ * Removes pictures that a request wrote and then never recorded, because the process died between
+ * the file and the commit (a kill, a crash, a power cut). Only files of our own naming that are
+ * older than `olderThanMs` go, so an upload that another server on the same data is finishing
+ * right now is left alone. Answers the names removed.
+ */
+export async function sweepUnrecordedPictures(db: Knex, imagesRoot: string, olderThanMs: number): Promise<string[]> {
+  const named = await namedPictures(db);
+  const cutoff = Date.now() - olderThanMs;
+  const removed: string[] = [];
+  for (const folder of IMAGE_FOLDERS) {
+    const dir = join(imagesRoot, folder);
+    for (const name of await readdir(dir).catch(() => [] as string[])) {
+      if (!isStoredName(name) || named.has(name)) continue;
+      const info = await stat(join(dir, name)).catch(() => null);
+      if (!info?.isFile() || info.mtimeMs > cutoff) continue;
+      await rm(join(dir, name), { force: true });
+      removed.push(`${folder}/${name}`);
+    }
+  }
+  return removed;
+}

@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import knexFactory, { type Knex } from 'knex';
+import { backends, call, staff1 } from '../support/testServer.ts';
+import { createPgDatabase, startServerProcess, type ServerProcess } from './support/environment.ts';
+import { addKits, registrationForm, registrationState, unreferencedTestImages, type Job } from './support/registrations.ts';
+
+const ROUNDS = 6;
+const WORKERS = 6;
+
+for (const backend of backends()) {
+  describe(`a server killed during registrations (${backend})`, () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pravo-crash-'));
+    const env: Record<string, string> = { DATA_DIR: dataDir, DEMO: '1', DEMO_PASSWORD: 'crash-test-pw', LOG_LEVEL: 'silent' };
+    let dropDb = async () => {};
+    let server: ServerProcess;
+    let db: Knex;
+    let token: string;
+    let jobs: Job[];
+
+    before(async () => {
+      if (backend === 'postgres') {
+        const pg = await createPgDatabase();
+        env.DATABASE_URL = pg.url;
+        dropDb = pg.drop;
+      }
+      server = await startServerProcess(env);
+      db = backend === 'postgres'
+        ? knexFactory({ client: 'pg', connection: env.DATABASE_URL, pool: { min: 0, max: 2 } })
+        : knexFactory({ client: 'better-sqlite3', connection: { filename: join(dataDir, 'pravolumetra.sqlite') }, useNullAsDefault: true, pool: { min: 1, max: 1, afterCreate: (c: any, done: any) => done(c.pragma('busy_timeout = 5000') && null, c) } });
+      const signedIn = await call(server, 'POST', 'authentication', { json: { email: staff1, password: env.DEMO_PASSWORD, strategy: 'local' } });
+      token = signedIn.body.accessToken;
+      const user = signedIn.body.user;
+      const count = ROUNDS * 12;
+      const kits = await addKits(db, user.client._id, count, 'CRASH');
+      jobs = [];
+      for (let i = 0; i < count; i++) {
+        const donor = await call(server, 'POST', 'donors', { token, json: { ref_id: `C-${i}`, firstname: 'Caso', lastname: `Número ${i}` } });
+        const entry = await call(server, 'POST', 'donors-queue', { token, json: { donor: donor.body._id } });
+        assert.equal(entry.status, 201);
+        jobs.push({ kit: kits[i], queue: entry.body._id, donor: donor.body._id });
+      }
+    });
+    after(async () => {
+      await server?.kill('SIGKILL');
+      await db?.destroy();
+      await dropDb();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    test('every registration is afterwards wholly there or wholly absent, and retrying by hand works', async (t) => {
+      const acknowledged = new Set<Job>();
+      const attempted: Job[] = [];
+      const queue = [...jobs];
+      const delays: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        // Registrations keep coming until the process dies at a random moment among them.
+        const killAfter = 20 + Math.floor(Math.random() * 250);
+        delays.push(killAfter);
+        let dead = false;
+        const running = server;
+        const worker = async () => {
+          while (!dead && queue.length) {
+            const job = queue.shift()!;
+            attempted.push(job);
+            try {
+              const res = await call(running, 'POST', 'tests', { token, form: await registrationForm(job) });
+              if (res.status === 201) acknowledged.add(job);
+              else assert.fail(`registration refused while the server was up: ${res.status} ${JSON.stringify(res.body)}`);
+            } catch (err: any) {
+              if (!dead) throw err;
+            }
+          }
+        };
+        const workers = Array.from({ length: WORKERS }, worker);
+        await new Promise((r) => setTimeout(r, killAfter));
+        dead = true;
+        await running.kill('SIGKILL');
+        await Promise.all(workers);
+        server = await startServerProcess(env);
+      }
+      t.diagnostic(`kill delays (ms): ${delays.join(', ')}; attempted ${attempted.length}, acknowledged ${acknowledged.size}`);
+
+      const states = new Map<Job, string>();
+      for (const job of attempted) states.set(job, await registrationState(db, join(dataDir, 'images'), job));
+      const broken = attempted.filter((j) => !['complete', 'absent'].includes(states.get(j)!));
+      assert.deepEqual(broken.map((j) => `${j.kit.name}: ${states.get(j)}`), [], 'half-written registrations');
+      const lost = [...acknowledged].filter((j) => states.get(j) !== 'complete');
+      assert.deepEqual(lost.map((j) => j.kit.name), [], 'acknowledged registrations lost');
+      const absent = attempted.filter((j) => states.get(j) === 'absent');
+      t.diagnostic(`after the crashes: ${attempted.length - absent.length} complete, ${absent.length} absent`);
+
+      // Pictures written by requests that died before their commit are removed at the next start,
+      // once older than any request still under way; the pictures of stored tests stay.
+      const leftOver = await unreferencedTestImages(db, join(dataDir, 'images'));
+      t.diagnostic(`pictures left by unfinished registrations: ${leftOver.length}`);
+      const hourAgo = new Date(Date.now() - 3_600_000);
+      for (const f of readdirSync(join(dataDir, 'images', 'tests'))) utimesSync(join(dataDir, 'images', 'tests', f), hourAgo, hourAgo);
+      await server.kill('SIGTERM');
+      server = await startServerProcess(env);
+      assert.deepEqual(await unreferencedTestImages(db, join(dataDir, 'images')), [], 'strip images that no test names');
+      for (const job of attempted) assert.equal(await registrationState(db, join(dataDir, 'images'), job), states.get(job), job.kit.name);
+
+      // The staff member sees the failure and registers again: what is absent goes through, what is
+      // there is refused as a used kit and left as it was.
+      for (const job of attempted) {
+        const res = await call(server, 'POST', 'tests', { token, form: await registrationForm(job) });
+        assert.equal(res.status, states.get(job) === 'absent' ? 201 : 409, `${job.kit.name}: ${JSON.stringify(res.body)}`);
+        assert.equal(await registrationState(db, join(dataDir, 'images'), job), 'complete', job.kit.name);
+      }
+      const listed = await call(server, 'GET', 'tests?$limit=2000', { token });
+      assert.equal(listed.body.data.filter((t: any) => t.prod_qr.name.startsWith('CRASH-')).length, attempted.length);
+    });
+  });
+}

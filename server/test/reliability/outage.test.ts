@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { createApp, type RunningApp } from '../../src/app.ts';
+import { loadConfig } from '../../src/config.ts';
+import { call, staff1 } from '../support/testServer.ts';
+import { DbProxy } from './support/dbProxy.ts';
+import { createPgDatabase } from './support/environment.ts';
+import { addKits, registrationForm, type Job } from './support/registrations.ts';
+
+async function until<T>(probe: () => Promise<T>, ok: (v: T) => boolean, ms: number): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('PostgreSQL out of reach and back (postgres)', { skip: !process.env.PG_TEST_URL && 'PG_TEST_URL is not set' }, () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pravo-outage-'));
+  let pg: Awaited<ReturnType<typeof createPgDatabase>>;
+  let proxy: DbProxy;
+  let s: RunningApp & { api: string };
+  let token: string;
+  let job: Job;
+
+  before(async () => {
+    pg = await createPgDatabase();
+    const target = new URL(pg.url);
+    proxy = new DbProxy(target.hostname, Number(target.port || 5432));
+    await proxy.open();
+    const running = await createApp(loadConfig({}, { host: '127.0.0.1', port: 0, dataDir, databaseUrl: proxy.urlFor(pg.url), demo: true, demoPassword: 'outage-pw', logLevel: 'silent', webDir: join(dataDir, 'web'), signInDelayMs: 0 }));
+    s = { ...running, api: `${running.url}/api` };
+    const signedIn = await call(s, 'POST', 'authentication', { json: { email: staff1, password: 'outage-pw', strategy: 'local' } });
+    token = signedIn.body.accessToken;
+    const [kit] = await addKits(s.db, signedIn.body.user.client._id, 1, 'OUT');
+    const entry = (await call(s, 'GET', 'donors-queue', { token })).body.data[0];
+    job = { kit, queue: entry._id, donor: entry.donor._id };
+  });
+  after(async () => {
+    await proxy?.open().catch(() => undefined);
+    await s?.close();
+    await proxy?.cut();
+    await pg?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('every request answers 503 with a clear message while it is gone, and the server recovers by itself', async () => {
+    await proxy.cut();
+    const requests: Array<[string, string, Parameters<typeof call>[3]]> = [
+      ['GET', 'health', {}],
+      ['GET', 'donors?$limit=2000', { token }],
+      ['POST', 'donors', { token, json: { ref_id: 'X', firstname: 'Sin', lastname: 'Base' } }],
+      ['GET', 'donors-queue', { token }],
+      ['GET', 'tests', { token }],
+      ['POST', 'tests', { token, form: await registrationForm(job) }],
+      ['GET', 'users', { token }],
+      ['POST', 'authentication', { json: { email: staff1, password: 'outage-pw', strategy: 'local' } }],
+    ];
+    for (const [method, path, options] of requests) {
+      const started = Date.now();
+      const res = await call(s, method, path, options);
+      assert.equal(res.status, 503, `${method} ${path}: ${JSON.stringify(res.body)}`);
+      assert.deepEqual([res.body.name, res.body.code], ['Unavailable', 503], `${method} ${path}`);
+      assert.match(res.body.message, /database/i);
+      assert.ok(Date.now() - started < 12_000, `${method} ${path} took ${Date.now() - started} ms`);
+    }
+
+    await proxy.open();
+    const health = await until(() => call(s, 'GET', 'health'), (r) => r.status === 200, 15_000);
+    assert.equal(health.status, 200);
+    // The token of before the outage still works, and the registration sent during it can be sent again.
+    assert.equal((await call(s, 'GET', 'donors?$limit=2000', { token })).status, 200);
+    const res = await call(s, 'POST', 'tests', { token, form: await registrationForm(job) });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    assert.equal((await call(s, 'POST', 'authentication', { json: { email: staff1, password: 'outage-pw', strategy: 'local' } })).status, 201);
+  });
+});
