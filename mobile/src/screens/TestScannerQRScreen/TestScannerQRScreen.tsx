@@ -53,7 +53,7 @@ export function TestScannerQRScreen() {
             label={() => <FieldLabel text="Folio" />}
             value={folio}
             placeholder={t('common:escanQR')}
-            editable={false}
+            readOnly
             style={styles.field}
           />
           <Input
@@ -61,7 +61,7 @@ export function TestScannerQRScreen() {
             label={() => <FieldLabel text={t('common:nombre')} />}
             value={productName}
             placeholder={t('common:escanQR')}
-            editable={false}
+            readOnly
             style={styles.field}
           />
           <Button
