@@ -6,6 +6,7 @@
 import {
   convexHullSorted,
   cornerAngles,
+  intersectLines,
   distance,
   isConvexClockwise,
   largestInscribedQuad,
@@ -245,16 +246,73 @@ interface Candidate {
 }
 
 /** Rough outlines on the grey copy, in its own pixels. */
-function roughOutlines(img: GreyImage, s: DetectorSettings): Candidate[] {
+/** The mask of pixels at or above `threshold`, shrunk by `steps` pixels (4-neighbour erosion). */
+function erodedGrey(img: GreyImage, threshold: number, steps: number): GreyImage {
+  const { width: w, height: h } = img;
+  let mask = new Uint8Array(w * h);
+  for (let i = 0; i < mask.length; i++) mask[i] = img.data[i] >= threshold ? 255 : 0;
+  for (let k = 0; k < steps; k++) {
+    const next = new Uint8Array(w * h);
+    for (let y = 1; y < h - 1; y++) {
+      for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
+        next[i] = mask[i] & mask[i - 1] & mask[i + 1] & mask[i - w] & mask[i + w];
+      }
+    }
+    mask = next;
+  }
+  return { width: w, height: h, data: mask };
+}
+
+/** Moves every side of a clockwise outline outward by `by` pixels. */
+function grow(q: Quad, by: number): Quad {
+  const lines = [0, 1, 2, 3].map((i) => {
+    const a = q[i];
+    const b = q[(i + 1) % 4];
+    const l = Math.hypot(b.x - a.x, b.y - a.y);
+    const d = { x: (b.x - a.x) / l, y: (b.y - a.y) / l };
+    return { p: { x: a.x + d.y * by, y: a.y - d.x * by }, d };
+  });
+  const out: Point[] = [];
+  for (let i = 0; i < 4; i++) {
+    const p = intersectLines(lines[(i + 3) % 4], lines[i]);
+    if (!p) return q;
+    out.push(p);
+  }
+  return out as Quad;
+}
+
+/**
+ * Rough outlines once more, on the light mask shrunk by two pixels and grown back: a light object
+ * that only touches the card (a ball, a round box lid) comes apart from it that way.
+ */
+function roughOutlinesApart(img: GreyImage, s: DetectorSettings): Candidate[] {
+  const otsu = otsuThreshold(img);
+  const bright = percentile(img, 0.98);
+  const found: Candidate[] = [];
+  for (const threshold of new Set([otsu, Math.round((otsu + bright) / 2)])) {
+    for (const c of roughOutlines(erodedGrey(img, threshold, 2), s, [128], Math.max(8, 0.4 * (bright - otsu)), img)) {
+      found.push({ quad: grow(c.quad, 2), area: c.area });
+    }
+  }
+  return found;
+}
+
+function roughOutlines(
+  img: GreyImage,
+  s: DetectorSettings,
+  levels?: number[],
+  edgeContrast?: number,
+  edgesOf: GreyImage = img,
+): Candidate[] {
   const frameArea = img.width * img.height;
   const minArea = s.minAreaFraction * frameArea;
   const otsu = otsuThreshold(img);
   const bright = percentile(img, 0.98);
   // Otsu splits card from table on a plain surface; a higher level separates a white card from
   // light-grey clutter that touches it.
-  const thresholds = [otsu, Math.round((otsu + bright) / 2)];
-  const minContrast = Math.max(8, 0.4 * (bright - otsu));
-  if (bright - otsu > 60) thresholds.push(Math.round(otsu + (bright - otsu) * 0.75));
+  const thresholds = levels ?? [otsu, Math.round((otsu + bright) / 2)];
+  const minContrast = edgeContrast ?? Math.max(8, 0.4 * (bright - otsu));
+  if (!levels && bright - otsu > 60) thresholds.push(Math.round(otsu + (bright - otsu) * 0.75));
   const found: Candidate[] = [];
   for (const threshold of new Set(thresholds)) {
     const { labels, regions } = lightRegions(img, threshold);
@@ -271,7 +329,8 @@ function roughOutlines(img: GreyImage, s: DetectorSettings): Candidate[] {
       // The hull must be close to a quadrilateral: a blob or a card with a corner covered is not.
       if (best.area < 0.9 * signedArea(hull)) continue;
       if (!plausibleShape(best.quad, s)) continue;
-      const supports = [0, 1, 2, 3].map((i) => sideSupport(img, best.quad[i], best.quad[(i + 1) % 4], minContrast)).sort((p, q) => p - q);
+      const probe = edgesOf === img ? best.quad : grow(best.quad, 2);
+      const supports = [0, 1, 2, 3].map((i) => sideSupport(edgesOf, probe[i], probe[(i + 1) % 4], minContrast)).sort((p, q) => p - q);
       // One side may be faint at this scale (the top edge next to the header band in dim light);
       // the full-resolution fit decides about it.
       if (supports[1] < s.minSideSupport * 0.8) continue;
@@ -305,13 +364,13 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   };
   // Largest first: the card is the largest clear outline (a smaller one inside it is its header
   // band or a window taken for an edge), so the first one that passes is the answer.
-  for (const c of roughOutlines(small, s).sort((p, q) => q.area - p.area)) {
+  const tryOutline = (c: Candidate): Detection | null => {
     // Several grey levels often outline the same card; refine it once.
-    if (tried.some((q) => maxCornerDistance(q, c.quad) <= 1.5)) continue;
+    if (tried.some((q) => maxCornerDistance(q, c.quad) <= 1.5)) return null;
     tried.push(c.quad);
     // The rough outline is good to about one small pixel; search a little wider than that.
     const first = refineQuad(frame, scaleQuad(c.quad, factor), factor + 3, 2);
-    if (!first) continue;
+    if (!first) return null;
     let found = accept(first.quad);
     if (!found) {
       // A light object touching the card's top edge can hide it at the small scale, leaving the
@@ -325,7 +384,17 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
         if (found) break;
       }
     }
-    if (found) return { corners: found.corners, score: found.score };
+    return found ? { corners: found.corners, score: found.score } : null;
+  };
+  // Largest first: the card is the largest clear outline (a smaller one inside it is its header
+  // band or a window taken for an edge), so the first one that passes is the answer.
+  for (const c of roughOutlines(small, s).sort((p, q) => q.area - p.area)) {
+    const found = tryOutline(c);
+    if (found) return found;
+  }
+  for (const c of roughOutlinesApart(small, s).sort((p, q) => q.area - p.area)) {
+    const found = tryOutline(c);
+    if (found) return found;
   }
   return null;
 }
