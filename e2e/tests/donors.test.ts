@@ -227,6 +227,15 @@ describe('the donor road in the browser', () => {
     await fill('location', 'León');
     assert.equal(await isDisabled(submit), false);
 
+    // The return key walks the fields in order and passes over the read-only client.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+    await inputByTestId(page, 'donor-create-lastname').press('Enter');
+    assert.equal(await focused(), '@donor-create-email/input');
+    await inputByTestId(page, 'donor-create-email').press('Enter');
+    assert.equal(await focused(), '@donor-create-phone/input');
+    await inputByTestId(page, 'donor-create-location').press('Enter');
+    assert.equal(await focused(), '@donor-create-location/input');
+
     // A mobile number longer than the backend takes: it answers 400, the app says so and keeps
     // what was typed.
     await fill('phone', '5'.repeat(61));
@@ -437,6 +446,44 @@ describe('a directory of 2000 donors', () => {
       assert.ok(renderedAtEnd < 200, `rows stay virtualised at the end (${renderedAtEnd})`);
       await shot(page, 'donors-directory-2000');
       console.log(`2000 donors: seeded in ${seeded} ms, first rows after ${firstRows} ms, end of list after ${toEnd} ms, ${rendered}/${renderedAtEnd} rows in the page; frame gap while wheeling p50 ${pct(0.5)} ms, p95 ${pct(0.95)} ms, max ${pct(0.999)} ms over ${gaps.length} frames`);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the donor screens in English', () => {
+  test('an empty directory and the registration form speak the device language', async () => {
+    const context = await browser.browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', timezoneId: 'America/Mexico_City' });
+    const page = await context.newPage();
+    try {
+      await signIn(page, server.url, 'staff@otra.test', server.demoPassword);
+      await openNewTest(page);
+      assert.equal(await inputByTestId(page, 'donors-search').getAttribute('placeholder'), 'Search by name');
+      await inputByTestId(page, 'donors-search').fill('Nobody Withthisname');
+      await byTestId(page, 'donors-empty').getByText('No donors were found.').waitFor({ timeout: 15_000 });
+      await shot(page, 'donors-directory-empty-en');
+      await byTestId(page, 'donors-add').click();
+      await byTestId(page, 'donor-create-screen').waitFor();
+      const form = await byTestId(page, 'donor-create-screen').innerText();
+      for (const text of [
+        'Add Donor',
+        'Reference *',
+        'The reference must be unique for this donor',
+        'Name *',
+        'Last name *',
+        'The email must be unique for this donor',
+        'Customer *',
+        'Mobile *',
+        'Job *',
+        'Department *',
+        'Location *',
+        '* All fields are required.',
+      ]) {
+        assert.ok(form.includes(text), `the form shows "${text}"`);
+      }
+      assert.match(form, /\nEmail\n/, 'the optional e-mail label carries no asterisk');
+      await shot(page, 'donors-create-en');
     } finally {
       await context.close();
     }
