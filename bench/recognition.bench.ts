@@ -15,6 +15,7 @@ import { encodeJpeg } from '../testkit/src/image.ts';
 import { renderCard, type CardNuisance } from '../testkit/src/card.ts';
 import type { LineTruth } from '../testkit/src/stripCatalogue.ts';
 
+const gc = (globalThis as { gc?: () => void }).gc;
 const USABLE = Number(process.env.RECOGNITION_BENCH_CARDS ?? 2400);
 const UNUSABLE = 150;
 const SEED_BASE = 900000;
@@ -40,7 +41,7 @@ interface CaseResult {
   kind: Kind;
   level: Level;
   refused?: string;
-  lines: { truth: LineTruth; tContrast: number; value: boolean | null }[];
+  lines: { truth: LineTruth; tContrast: number; value: boolean | null; c?: number; t?: number }[];
   decodeMs: number;
   analysisMs: number;
 }
@@ -107,17 +108,30 @@ function benchCase(index: number): BenchCase {
 async function runCase(c: BenchCase): Promise<CaseResult> {
   const img = renderCard({ prod_id: c.prod_id, face: c.face, truth: c.truth, nuisance: c.nuisance, seed: c.seed });
   const jpeg = await encodeJpeg(img, c.quality);
-  const t0 = performance.now();
-  await sharp(jpeg).raw().toBuffer();
-  const decodeMs = performance.now() - t0;
+  // Both timed the same way: best of three, after a collection, so that neither pays for the
+  // renderer's garbage.
+  gc?.();
+  let decodeMs = Infinity;
+  for (let k = 0; k < 3; k++) {
+    const t0 = performance.now();
+    await sharp(jpeg).raw().toBuffer();
+    decodeMs = Math.min(decodeMs, performance.now() - t0);
+  }
   const { rgb } = await decodeFace(jpeg);
   const substances = findProduct(c.prod_id)!.faces[c.face].substances;
   const result: CaseResult = { index: c.index, kind: c.kind, level: c.level, lines: [], decodeMs, analysisMs: NaN };
+  const face = findProduct(c.prod_id)!.faces[c.face];
+  gc?.();
   const t1 = performance.now();
   try {
-    const reading = readFace(rgb, findProduct(c.prod_id)!.faces[c.face]);
+    const reading = readFace(rgb, face);
     result.analysisMs = performance.now() - t1;
-    result.lines = substances.map((s, i) => ({ truth: c.truth[s._id], tContrast: c.tContrastOf[s._id], value: reading.lines[i].value }));
+    for (let k = 0; k < 2; k++) {
+      const t2 = performance.now();
+      readFace(rgb, face);
+      result.analysisMs = Math.min(result.analysisMs, performance.now() - t2);
+    }
+    result.lines = substances.map((s, i) => ({ truth: c.truth[s._id], tContrast: c.tContrastOf[s._id], value: reading.lines[i].value, c: reading.measures[i].c.strength, t: reading.measures[i].t.strength }));
   } catch (err) {
     if (!(err instanceof UnusablePictureError)) throw err;
     result.analysisMs = performance.now() - t1;
@@ -184,9 +198,11 @@ function report(results: CaseResult[], seconds: number, procs: number): void {
     );
     faint.push([`${(a * 100).toFixed(0)}–${(b * 100).toFixed(0)} %`, String(cells[0].n), ...cells.map((c) => pct(c.ok, c.n))]);
   }
-  for (const [a] of bins.slice(0, -1).reverse()) {
-    const c = binRate(usable.filter((r) => !r.refused).flatMap((r) => r.lines), a, 0.7);
-    if (c.n && c.ok / c.n >= 0.99) faintest = a;
+  // The faintest contrast from which every stronger bin is read ≥ 99 %.
+  for (const [a, b] of bins.slice(0, -1).reverse()) {
+    const c = binRate(usable.filter((r) => !r.refused).flatMap((r) => r.lines), a, b);
+    if (!c.n || c.ok / c.n < 0.99) break;
+    faintest = a;
   }
   printTable('Faint T lines (negatives), read as present', faint);
 
@@ -198,10 +214,23 @@ function report(results: CaseResult[], seconds: number, procs: number): void {
   }
   printTable('Unusable pictures', qrows);
 
+  // How far the decisions stand from the threshold: the measured strength where no line was drawn.
+  const read = usable.filter((r) => !r.refused).flatMap((r) => r.lines);
+  const q = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? NaN; };
+  const noT = read.filter((l) => l.truth === 'pos').map((l) => l.t!);
+  const noC = read.filter((l) => l.truth === 'invalid').map((l) => l.c!);
+  const faintT = read.filter((l) => l.truth === 'neg' && l.tContrast < 0.16).map((l) => l.t!);
+  printTable('Measured line strength (contrast; the threshold is 0.035)', [
+    ['where', 'lines', 'p1', 'median', 'p99', 'max'],
+    ['no T drawn (positives)', String(noT.length), q(noT, 0.01).toFixed(3), q(noT, 0.5).toFixed(3), q(noT, 0.99).toFixed(3), Math.max(...noT).toFixed(3)],
+    ['no C drawn (invalid)', String(noC.length), q(noC, 0.01).toFixed(3), q(noC, 0.5).toFixed(3), q(noC, 0.99).toFixed(3), Math.max(...noC).toFixed(3)],
+    ['faint T drawn (10–16 %)', String(faintT.length), q(faintT, 0.01).toFixed(3), q(faintT, 0.5).toFixed(3), q(faintT, 0.99).toFixed(3), Math.max(...faintT).toFixed(3)],
+  ]);
+
   const dec = median(results.map((r) => r.decodeMs));
   const ana = median(results.filter((r) => !r.refused).map((r) => r.analysisMs));
-  printTable('Time per face (median, same process, same picture)', [
-    ['sharp JPEG decode', 'analysis (readFace)', 'analysis / decode'],
+  printTable('Time per face (median over faces; same process, same picture)', [
+    ['sharp JPEG decode (best of 3)', 'analysis, readFace (best of 3)', 'analysis / decode'],
     [`${dec.toFixed(2)} ms`, `${ana.toFixed(2)} ms`, `${(ana / dec).toFixed(2)}×`],
   ]);
   const goals = [
@@ -231,7 +260,7 @@ async function main(): Promise<void> {
   const self = fileURLToPath(import.meta.url);
   const parts = await Promise.all(
     Array.from({ length: procs }, (_, k) => new Promise<CaseResult[]>((resolve, reject) => {
-      const p = fork(self, ['--child', String(k), String(procs), String(total)], { execArgv: ['--import', 'tsx'] });
+      const p = fork(self, ['--child', String(k), String(procs), String(total)], { execArgv: ['--import', 'tsx', '--expose-gc'] });
       let got: CaseResult[] | undefined;
       p.on('message', (m) => { got = m as CaseResult[]; });
       p.on('exit', (code) => (code === 0 && got ? resolve(got) : reject(new Error(`bench child ${k} exited with ${code}`))));
@@ -246,13 +275,19 @@ async function explain(index: number): Promise<void> {
   const jpeg = await encodeJpeg(img, c.quality);
   const { rgb } = await decodeFace(jpeg);
   console.log(JSON.stringify({ ...c, nuisance: { ...c.nuisance, tContrastOf: undefined } }));
+  if (process.env.RECOGNITION_BENCH_SAVE) await sharp(jpeg).toFile(process.env.RECOGNITION_BENCH_SAVE);
   const r = readFace(rgb, findProduct(c.prod_id)!.faces[c.face]);
   console.log(JSON.stringify(r.pose), 'spread', r.lineSpread.toFixed(1));
   for (const [i, m] of r.measures.entries()) {
     const s = findProduct(c.prod_id)!.faces[c.face].substances[i];
+    if (process.env.RECOGNITION_BENCH_PROFILE === s._id) {
+      const { windowProfile } = await import('../server/src/recognition/lineReading.ts');
+      const prof = windowProfile(rgb, r.pose, s);
+      const at = Math.round(s.t * prof[0].length);
+      console.log([...Array(61).keys()].map((k) => at - 30 + k).map((i) => `${i}:${prof.map((p) => Math.round(p[i])).join('/')}`).join(' '));
+    }
     console.log(s._id.padEnd(5), c.truth[s._id].padEnd(8), c.tContrastOf[s._id].toFixed(3), '→', r.lines[i].value, `C ${m.c.strength.toFixed(3)}@${m.c.at.toFixed(3)} T ${m.t.strength.toFixed(3)}@${m.t.at.toFixed(3)} noise ${m.noise.toFixed(4)}`);
   }
-  if (process.env.RECOGNITION_BENCH_SAVE) await sharp(jpeg).toFile(process.env.RECOGNITION_BENCH_SAVE);
 }
 
 const at = process.argv.indexOf('--child');

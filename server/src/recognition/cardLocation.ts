@@ -8,10 +8,11 @@ import type { ProductFace } from './catalogue.ts';
 export const FRAME_W = 720;
 export const FRAME_H = 1080;
 
-/** A luminance picture at half the resolution of the frame (360×540). */
-export interface HalfLuma {
+/** A luminance picture sampled every `step` pixels of the frame. */
+export interface LumaImage {
   w: number;
   h: number;
+  step: number;
   data: Float32Array;
 }
 
@@ -36,36 +37,35 @@ export interface CardLocation {
 const CX = FRAME_W / 2;
 const CY = FRAME_H / 2;
 /** Width of the frame band compared with each membrane, card pixels, and its gap to the membrane. */
-const BAND = 8;
-const BAND_GAP = 2;
+const BAND = 6;
+const BAND_GAP = 1;
+/** Half the printed line thickness, fraction of the strip, and the membrane compared beside a line (px). */
+const LINE_HALF_THICKNESS = 0.009;
+const LINE_SIDE = 16;
 /** Largest difference between the card's scale across and along the strips. */
 const MAX_ANISOTROPY = 0.06;
 
-export function halfLuma(rgb: Uint8Array | Buffer, width: number, height: number): HalfLuma {
-  const w = width >> 1;
-  const h = height >> 1;
+/** Luminance (r + 2g + b) / 4 of one pixel in `step` across and down: cheap overviews. */
+export function lumaImage(rgb: Uint8Array, width: number, height: number, step: number): LumaImage {
+  const w = Math.floor(width / step);
+  const h = Math.floor(height / step);
   const data = new Float32Array(w * h);
   const row = width * 3;
-  // One pixel of each 2×2 block: the averaging that matters happens in the profiles, later.
+  const dx = step * 3;
   for (let y = 0; y < h; y++) {
-    let i = 2 * y * row;
+    let i = step * y * row;
     let o = y * w;
-    for (let x = 0; x < w; x++, i += 6, o++) data[o] = (rgb[i] + 2 * rgb[i + 1] + rgb[i + 2]) * 0.25;
+    for (let x = 0; x < w; x++, i += dx, o++) data[o] = (rgb[i] + 2 * rgb[i + 1] + rgb[i + 2]) * 0.25;
   }
-  return { w, h, data };
+  return { w, h, step, data };
 }
 
-/** Bilinear sample of the half-resolution luminance at a point in full-frame pixels. */
-function sampleHalf(img: HalfLuma, x: number, y: number): number {
-  const fx = Math.min(img.w - 1.001, Math.max(0, x * 0.5 - 0.5));
-  const fy = Math.min(img.h - 1.001, Math.max(0, y * 0.5 - 0.5));
-  const x0 = fx | 0;
-  const y0 = fy | 0;
-  const ax = fx - x0;
-  const ay = fy - y0;
-  const i = y0 * img.w + x0;
-  const d = img.data;
-  return (d[i] * (1 - ax) + d[i + 1] * ax) * (1 - ay) + (d[i + img.w] * (1 - ax) + d[i + img.w + 1] * ax) * ay;
+/** Luminance of the frame pixel nearest to a point (full-resolution coordinates), clamped. */
+function lumaAt(rgb: Uint8Array, x: number, y: number): number {
+  const xi = x < 0 ? 0 : x >= FRAME_W ? FRAME_W - 1 : x | 0;
+  const yi = y < 0 ? 0 : y >= FRAME_H ? FRAME_H - 1 : y | 0;
+  const i = (yi * FRAME_W + xi) * 3;
+  return (rgb[i] + 2 * rgb[i + 1] + rgb[i + 2]) * 0.25;
 }
 
 /**
@@ -73,7 +73,7 @@ function sampleHalf(img: HalfLuma, x: number, y: number): number {
  * lines, print) runs along or across the card, so the edge angles folded four times agree.
  * Only the middle of the picture votes, where the card lies whatever the background.
  */
-export function estimateAngle(img: HalfLuma): number {
+export function estimateAngle(img: LumaImage): number {
   const { w, h, data } = img;
   let sa = 0;
   let sb = 0;
@@ -81,9 +81,9 @@ export function estimateAngle(img: HalfLuma): number {
   const x1 = Math.round(w * 0.88);
   const y0 = Math.round(h * 0.12);
   const y1 = Math.round(h * 0.88);
-  for (let y = y0; y < y1; y += 2) {
+  for (let y = y0; y < y1; y++) {
     const r = y * w;
-    for (let x = x0; x < x1; x += 2) {
+    for (let x = x0; x < x1; x++) {
       const i = r + x;
       const gx = data[i + 1] - data[i - 1];
       const gy = data[i + w] - data[i - w];
@@ -124,15 +124,16 @@ interface Span {
   b: number;
 }
 
-/** Saturates a step at `cap`, keeping larger steps slightly ahead so that ties stay rare. */
+/** Saturates a gain at `cap`, keeping larger gains slightly ahead so that ties stay rare. */
 function soften(step: number, cap: number): number {
   return step <= cap ? step : cap + 0.1 * (step - cap);
 }
 
 /**
- * Edge score of a pose along one axis: at both ends of every membrane span, the band just inside
- * against the band just outside. Steps only score where they are, so dark print near a window
- * (a header, a colour key) cannot pull the fit, as a mean over the whole window would let it.
+ * Template score of a pose along one axis: every membrane span (all of it but a small inset)
+ * against the thin frame bands just outside its two ends. A wide bright span between two thin
+ * darker bands stays at its place under defocus, where a step detector's bands would be
+ * smeared.
  */
 function axisScore(profile: Profile, spans: Span[], centre: number, s: number, d: number, cap: number): number {
   let total = 0;
@@ -142,43 +143,48 @@ function axisScore(profile: Profile, spans: Span[], centre: number, s: number, d
   for (let k = 0; k < spans.length; k++) {
     const a = base + s * (spans[k].a - centre);
     const b = base + s * (spans[k].b - centre);
-    const q = (b - a) / 4;
-    const e = (b - a) * 0.05;
-    const interior = profile.mean((a + q) / 2, (b - q) / 2);
-    const inA = profile.mean((a + g) / 2, (a + g + w) / 2);
-    const inB = profile.mean((b - g - w) / 2, (b - g) / 2);
-    // A step counts up to about `cap` only, and the band inside must be as bright as the membrane:
-    // so a bigger step elsewhere (print, a header, the table) cannot outbid the membrane's own.
-    total +=
-      soften(inA - profile.mean((a - g - w) / 2, (a - g) / 2), cap) +
-      soften(inB - profile.mean((b + g) / 2, (b + g + w) / 2), cap) -
-      Math.max(0, interior - inA) -
-      Math.max(0, interior - inB) -
-      // Bare membrane runs on from each end: print or a frame edge there means a wrong fit.
-      Math.max(0, interior - profile.mean((a + g) / 2, (a + e) / 2)) -
-      Math.max(0, interior - profile.mean((b - e) / 2, (b - g) / 2));
+    const inset = Math.min(4 * s, (b - a) / 4);
+    const membrane = profile.mean((a + inset) / 2, (b - inset) / 2);
+    // Each band's contrast counts up to `cap`: a band on dark print would otherwise outbid the
+    // membrane's own frame; among capped fits the brighter, cleaner membrane wins.
+    total += 0.5 * (Math.min(cap, membrane - profile.mean((a - g - w) / 2, (a - g) / 2)) + Math.min(cap, membrane - profile.mean((b + g) / 2, (b + g + w) / 2)));
   }
-  return total / (2 * spans.length);
+  return total / spans.length;
 }
 
-/** Best scale and offset for a score, coarse to fine, scale searched around `s0`. */
-function fitAxis(score: (s: number, d: number) => number, s0: number, maxScale: number, maxOffset: number): { s: number; d: number; score: number } {
-  let best = { s: s0, d: 0, score: -Infinity };
-  const steps: [number, number, number, number][] = [
-    // scale half-range, scale step, offset half-range, offset step
-    [maxScale, 0.02, maxOffset, 4],
-    [0.02, 0.005, 4, 1],
-    [0.005, 0.001, 1, 0.25],
-  ];
-  for (const [sr, ss, dr, dd] of steps) {
-    const sc = best.s;
-    const dc = best.d;
-    for (let sv = sc - sr; sv <= sc + sr + 1e-9; sv += ss) {
-      for (let d = dc - dr; d <= dc + dr + 1e-9; d += dd) {
-        const v = score(sv, d);
-        if (v > best.score) best = { s: sv, d, score: v };
+/**
+ * Best scale and offset for a score, scale searched around `s0`. The score is sharp-peaked (a
+ * band a few pixels off the rim already loses), so a dense coarse grid keeps its best few
+ * candidates and each is refined; the best refined one wins.
+ */
+function fitAxis(score: (s: number, d: number) => number, s0: number, maxScale: number, maxOffset: number, dStep: number): { s: number; d: number; score: number } {
+  const coarse: { s: number; d: number; score: number }[] = [];
+  for (let sv = s0 - maxScale; sv <= s0 + maxScale + 1e-9; sv += 0.01) {
+    for (let d = -maxOffset; d <= maxOffset + 1e-9; d += dStep) coarse.push({ s: sv, d, score: score(sv, d) });
+  }
+  coarse.sort((x, y) => y.score - x.score);
+  const seeds: typeof coarse = [];
+  for (const c of coarse) {
+    if (seeds.length >= 4) break;
+    if (seeds.every((o) => Math.abs(o.s - c.s) > 0.015 || Math.abs(o.d - c.d) > 3)) seeds.push(c);
+  }
+  let best = seeds[0] ?? { s: s0, d: 0, score: -Infinity };
+  for (const seed of seeds) {
+    let local = seed;
+    for (const [sr, ss, dr, dd] of [
+      [0.01, 0.0025, 2, 0.5],
+      [0.0025, 0.00125, 0.5, 0.25],
+    ]) {
+      const sc = local.s;
+      const dc = local.d;
+      for (let sv = sc - sr; sv <= sc + sr + 1e-9; sv += ss) {
+        for (let d = dc - dr; d <= dc + dr + 1e-9; d += dd) {
+          const v = score(sv, d);
+          if (v > local.score) local = { s: sv, d, score: v };
+        }
       }
     }
+    if (local.score > best.score) best = local;
   }
   return best;
 }
@@ -192,20 +198,23 @@ export interface LocateOptions {
 }
 
 /** Finds the pose of the card whose face the catalogue describes. */
-export function locateCard(img: HalfLuma, face: ProductFace, opts: LocateOptions = {}): CardLocation {
-  const angle = estimateAngle(img);
+export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFace, opts: LocateOptions = {}): CardLocation {
+  if (rgb.length !== FRAME_W * FRAME_H * 3) throw new Error(`locateCard needs ${FRAME_W}×${FRAME_H} RGB pixels`);
+  const angle = estimateAngle(overview);
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
   const ds = opts.maxScaleError ?? 0.15;
   const maxOff = opts.maxOffset ?? 0.12;
   const cap = 0.12 * (opts.bright ?? 240);
-  const at = (U: number, V: number) => sampleHalf(img, CX + cos * (U - CX) - sin * (V - CY), CY + sin * (U - CX) + cos * (V - CY));
+  const at = (U: number, V: number) => lumaAt(rgb, CX + cos * (U - CX) - sin * (V - CY), CY + sin * (U - CX) + cos * (V - CY));
 
   const wins = face.substances.map((s) => ({
     x0: s.window.x * FRAME_W,
     x1: (s.window.x + s.window.w) * FRAME_W,
     y0: s.window.y * FRAME_H,
     y1: (s.window.y + s.window.h) * FRAME_H,
+    lines: [s.c, s.t].map((f) => (s.window.y + f * s.window.h) * FRAME_H),
+    half: (LINE_HALF_THICKNESS * s.window.h * FRAME_H),
   }));
 
   // Across the strips: a column profile over rows that lie inside every window whatever the
@@ -227,7 +236,7 @@ export function locateCard(img: HalfLuma, face: ProductFace, opts: LocateOptions
   // them, so the search stays within less than half a pitch.
   const lefts = wins.map((w) => w.x0).sort((a, b) => a - b);
   const pitch = Math.min(Infinity, ...lefts.slice(1).map((x, i) => x - lefts[i]));
-  const xfit = fitAxis((sc, d) => axisScore(colProfile, spanX, CX, sc, d, cap), 1, ds, Math.min(maxOff * FRAME_W, 0.45 * pitch));
+  const xfit = fitAxis((sc, d) => axisScore(colProfile, spanX, CX, sc, d, cap), 1, ds, Math.min(maxOff * FRAME_W, 0.45 * pitch), 2);
   const toU = (u: number) => CX + xfit.d + xfit.s * (u - CX);
 
   // Along the strips: one row profile per window, down its middle columns, scored together.
@@ -242,15 +251,38 @@ export function locateCard(img: HalfLuma, face: ProductFace, opts: LocateOptions
     }
     return new Profile(vals);
   });
-  // Windows may differ in height: each is scored on its own profile, all with one pose.
+  // Windows that lie alike along the strip (same ends, same line places) are scored on their
+  // mean profile: as good a fit, at a fraction of the cost. Different ones keep their own.
+  const groups = new Map<string, { win: (typeof wins)[number]; sum: Float32Array; n: number }>();
+  wins.forEach((w, i) => {
+    const key = [w.y0, w.y1, ...w.lines].map((v) => v.toFixed(1)).join();
+    const g = groups.get(key) ?? { win: w, sum: new Float32Array(FRAME_H / 2), n: 0 };
+    const vals = profiles[i].values;
+    for (let k = 0; k < vals.length; k++) g.sum[k] += vals[k];
+    g.n++;
+    groups.set(key, g);
+  });
+  const ys = [...groups.values()].map((g) => ({ win: g.win, weight: g.n / wins.length, span: [{ a: g.win.y0, b: g.win.y1 }], profile: new Profile(g.sum.map((v) => v / g.n)) }));
+  // The lines themselves are the surest landmarks along the strip: every valid window has its C
+  // line at a known place, most have T too. A dark band where a line belongs adds to the score;
+  // a missing line (invalid strip, positive) takes nothing away.
   const yScore = (sc: number, d: number): number => {
     let total = 0;
-    for (let i = 0; i < wins.length; i++) total += axisScore(profiles[i], spanY[i], CY, sc, d, cap);
-    return total / wins.length;
+    for (const { win, weight, span, profile: p } of ys) {
+      let part = axisScore(p, span, CY, sc, d, cap);
+      const h = win.half * sc;
+      for (const v of win.lines) {
+        const at = CY + d + sc * (v - CY);
+        const inside = p.mean((at - h) / 2, (at + h) / 2);
+        const sides = 0.5 * (p.mean((at - h - 3 - LINE_SIDE) / 2, (at - h - 3) / 2) + p.mean((at + h + 3) / 2, (at + h + 3 + LINE_SIDE) / 2));
+        part += 0.5 * soften(Math.max(0, sides - inside), cap);
+      }
+      total += weight * part;
+    }
+    return total;
   };
-  const spanY = wins.map((w) => [{ a: w.y0, b: w.y1 }]);
   // A cut-out may stretch the card a little more one way than the other, not much.
-  const yfit = fitAxis((sc, d) => (Math.abs(sc - xfit.s) > MAX_ANISOTROPY ? -Infinity : yScore(sc, d)), xfit.s, MAX_ANISOTROPY, maxOff * FRAME_H);
+  const yfit = fitAxis((sc, d) => (Math.abs(sc - xfit.s) > MAX_ANISOTROPY ? -Infinity : yScore(sc, d)), xfit.s, MAX_ANISOTROPY, maxOff * FRAME_H, 3);
 
   const pose: CardPose = { angle, sx: xfit.s, sy: yfit.s, dx: xfit.d, dy: yfit.d };
   // Each window must stand out on its own, across and along, or this is not the card.

@@ -3,7 +3,7 @@
 // (null), C with a T line however faint is a negative (false), C without T a presumptive
 // positive (true).
 import type { ProductFace } from './catalogue.ts';
-import { FRAME_H, FRAME_W, halfLuma, locateCard, type CardPose } from './cardLocation.ts';
+import { FRAME_H, FRAME_W, locateCard, lumaImage, type CardPose } from './cardLocation.ts';
 import { UnusablePictureError } from './errors.ts';
 import { lineSpread, measureLines, windowProfile, type SubstanceMeasure } from './lineReading.ts';
 import { brightLevel, DARK_LIMIT, focus, FOCUS_LIMIT, STRUCTURE_LIMIT } from './pictureQuality.ts';
@@ -19,7 +19,7 @@ export interface StripLine {
 export interface FaceReading {
   lines: StripLine[];
   pose: CardPose;
-  /** Effective width of the control lines, card pixels (NaN when no clear C line). */
+  /** Width of the control lines, fraction of the strip (NaN when no clear C line). */
   lineSpread: number;
   measures: SubstanceMeasure[];
 }
@@ -29,33 +29,37 @@ export const CARD_CONTRAST = 0.04;
 /** Control lines at least this strong measure the defocus. */
 const SPREAD_MIN_STRENGTH = 0.1;
 /** Effective line width, as a fraction of the strip's length, beyond which faint lines are lost. */
-export const SPREAD_LIMIT = 0.028;
+export const SPREAD_LIMIT = 0.026;
 
 export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?: number): FaceReading {
   if (rgb.length !== FRAME_W * FRAME_H * 3) throw new Error(`readFace needs ${FRAME_W}×${FRAME_H} RGB pixels`);
-  const luma = halfLuma(rgb, FRAME_W, FRAME_H);
-  const bright = brightLevel(luma);
+  const overview = lumaImage(rgb, FRAME_W, FRAME_H, 4);
+  // The half-resolution picture is only needed to judge the focus of a doubtful picture.
+  const focusOf = () => focus(lumaImage(rgb, FRAME_W, FRAME_H, 2));
+  const bright = brightLevel(overview);
   if (bright < DARK_LIMIT) {
     throw new UnusablePictureError('too-dark', `the picture is too dark to read the strip (brightness ${bright} of 255); add light or use the torch`, faceIndex);
   }
-  const { pose, contrast } = locateCard(luma, face, { bright });
+  const { pose, contrast } = locateCard(rgb, overview, face, { bright });
   const found = contrast.filter((c) => c >= CARD_CONTRAST).length;
   if (found < Math.ceil(face.substances.length * 0.8)) {
-    const f = focus(luma);
+    const f = focusOf();
     if (f.structure >= STRUCTURE_LIMIT && f.ratio < FOCUS_LIMIT) throw tooBlurred(faceIndex);
     throw new UnusablePictureError('no-card', `no strip card was found in the picture (${found} of ${face.substances.length} windows seen); frame the card so that it fills the guide`, faceIndex);
   }
   const profiles = face.substances.map((s) => windowProfile(rgb, pose, s));
   const measures = face.substances.map((s, i) => measureLines(profiles[i], s));
-  // Defocus is judged on the control lines when there are clear ones (their printed width is
-  // known); a card without any falls back to the focus of the whole picture.
+  // Defocus is judged on the clearest control lines (their printed width is known); a card
+  // without any falls back to the focus of the whole picture.
   const clear = face.substances
-    .map((s, i) => ({ profile: profiles[i], s, at: measures[i].c.at, strength: measures[i].c.strength }))
-    .filter((x) => x.strength >= SPREAD_MIN_STRENGTH);
-  const spread = lineSpread(clear);
+    .map((s, i) => ({ s, at: measures[i].c.at, strength: measures[i].c.strength }))
+    .filter((x) => x.strength >= SPREAD_MIN_STRENGTH)
+    .sort((a, b) => b.strength - a.strength)
+    .slice(0, 3);
+  const spread = lineSpread(rgb, pose, clear);
   const blurred = Number.isFinite(spread)
-    ? spread > SPREAD_LIMIT * face.substances[0].window.h * FRAME_H
-    : focus(luma).ratio < FOCUS_LIMIT;
+    ? spread > SPREAD_LIMIT
+    : focusOf().ratio < FOCUS_LIMIT;
   if (blurred) throw tooBlurred(faceIndex);
   const lines = face.substances.map((s, i): StripLine => {
     const m = measures[i];

@@ -7,6 +7,11 @@
 import type { Substance } from './catalogue.ts';
 import { cardToPicture, FRAME_H, FRAME_W, type CardPose } from './cardLocation.ts';
 
+/**
+ * Card pixels between profile samples: a line is about 16 px thick, so every second pixel row
+ * still gives it eight samples, at half the cost.
+ */
+export const PROFILE_STEP = 2;
 /** Printed line thickness as a fraction of the strip's length. */
 export const LINE_THICKNESS = 0.018;
 /** How far a line may sit from its catalogue position (fraction of the strip's length). */
@@ -35,46 +40,68 @@ export interface SubstanceMeasure {
   noise: number;
 }
 
-/** Samples the window into a colour profile: one [r, g, b] mean per card pixel along the strip. */
-export function windowProfile(rgb: Uint8Array | Buffer, pose: CardPose, s: Substance): Float32Array[] {
+/** Samples the window into a colour profile: one [r, g, b] mean every PROFILE_STEP card pixels along the strip. */
+export function windowProfile(rgb: Uint8Array, pose: CardPose, s: Substance): Float32Array[] {
+  return stripSamples(rgb, pose, s, 0, Math.round((s.window.h * FRAME_H) / PROFILE_STEP), PROFILE_STEP);
+}
+
+/** `n` samples down the strip's middle, `step` card pixels apart, from `start` px below its top. */
+export function stripSamples(rgb: Uint8Array, pose: CardPose, s: Substance, start: number, n: number, step: number): Float32Array[] {
   const x0 = s.window.x * FRAME_W;
   const x1 = x0 + s.window.w * FRAME_W;
-  const y0 = s.window.y * FRAME_H;
-  const n = Math.round(s.window.h * FRAME_H);
-  const across = 14;
-  const us: number[] = [];
-  for (let k = 0; k < across; k++) us.push(x0 + (x1 - x0) * (0.2 + (0.6 * k) / (across - 1)));
-  // The card-to-picture map is affine: step along v and across u by fixed vectors.
+  const y0 = s.window.y * FRAME_H + start;
+  const across = 10;
+  // The card-to-picture map is affine: each sample point moves by a fixed step along the strip.
   const [ox, oy] = cardToPicture(pose, 0, 0);
   const [ux, uy] = cardToPicture(pose, 1, 0);
   const [vx, vy] = cardToPicture(pose, 0, 1);
-  const eu = [ux - ox, uy - oy];
-  const ev = [vx - ox, vy - oy];
+  const evx = vx - ox;
+  const evy = vy - oy;
+  const bx = new Float64Array(across);
+  const by = new Float64Array(across);
+  for (let k = 0; k < across; k++) {
+    const u = x0 + (x1 - x0) * (0.2 + (0.6 * k) / (across - 1));
+    const v = y0 + step / 2;
+    bx[k] = ox + u * (ux - ox) + v * evx;
+    by[k] = oy + u * (uy - oy) + v * evy;
+  }
+  const stepX = evx * step;
+  const stepY = evy * step;
   const r = new Float32Array(n);
   const g = new Float32Array(n);
   const b = new Float32Array(n);
   const maxX = FRAME_W - 1;
   const maxY = FRAME_H - 1;
+  const inv = 1 / across;
   for (let i = 0; i < n; i++) {
-    const v = y0 + i + 0.5;
     let sr = 0;
     let sg = 0;
     let sb = 0;
-    for (const u of us) {
-      let px = ox + u * eu[0] + v * ev[0];
-      let py = oy + u * eu[1] + v * ev[1];
-      px = px < 0 ? 0 : px > maxX ? maxX : px;
-      py = py < 0 ? 0 : py > maxY ? maxY : py;
-      const j = ((py | 0) * FRAME_W + (px | 0)) * 3;
+    for (let k = 0; k < across; k++) {
+      const px = bx[k] + i * stepX;
+      const py = by[k] + i * stepY;
+      const xi = px < 0 ? 0 : px > maxX ? maxX : px | 0;
+      const yi = py < 0 ? 0 : py > maxY ? maxY : py | 0;
+      const j = (yi * FRAME_W + xi) * 3;
       sr += rgb[j];
       sg += rgb[j + 1];
       sb += rgb[j + 2];
     }
-    r[i] = sr / across;
-    g[i] = sg / across;
-    b[i] = sb / across;
+    r[i] = sr * inv;
+    g[i] = sg * inv;
+    b[i] = sb * inv;
   }
   return [r, g, b];
+}
+
+/** Membrane level (0–255) from which a channel counts as clipped. */
+const SATURATED = 250;
+
+function median(values: Float32Array): number {
+  const sample: number[] = [];
+  for (let i = 0; i < values.length; i += 7) sample.push(values[i]);
+  sample.sort((a, b) => a - b);
+  return sample[sample.length >> 1] ?? 0;
 }
 
 function prefix(values: Float32Array): Float64Array {
@@ -89,8 +116,12 @@ export function measureLines(profile: Float32Array[], s: Substance): SubstanceMe
   const rgb = s.color.slice(1);
   const absorb = [0, 2, 4].map((k) => 1 - parseInt(rgb.slice(k, k + 2), 16) / 255);
   const aMax = Math.max(...absorb, 0.05);
-  const a2 = absorb.reduce((t, a) => t + a * a, 0) || 1;
-  const weight = absorb.map((a) => (a * aMax) / a2);
+  // A channel whose membrane is clipped white (over-exposure, a strong cast) shows no line at
+  // all: the line's strength is estimated from the other channels alone.
+  const usable = profile.map((p) => median(p) < SATURATED);
+  if (!usable.some((u, ch) => u && absorb[ch] > 0.05)) usable.fill(true);
+  const a2 = absorb.reduce((t, a, ch) => t + (usable[ch] ? a * a : 0), 0) || 1;
+  const weight = absorb.map((a, ch) => (usable[ch] ? (a * aMax) / a2 : 0));
   const cums = profile.map(prefix);
   const half = Math.max(2, Math.round((LINE_THICKNESS * n) / 2));
   const gap = Math.max(2, Math.round(0.004 * n));
@@ -115,7 +146,7 @@ export function measureLines(profile: Float32Array[], s: Substance): SubstanceMe
   const centres = [Math.round(s.c * n), Math.round(s.t * n)];
   // The noise of the dip measure, on membrane away from both lines.
   const bare: number[] = [];
-  for (let p = lo; p <= hi; p += 3) {
+  for (let p = lo; p <= hi; p += 2) {
     if (centres.every((c) => Math.abs(p - c) > tol + 2 * reach)) bare.push(dip(p));
   }
   bare.sort((x, y) => x - y);
@@ -145,25 +176,29 @@ export function measureLines(profile: Float32Array[], s: Substance): SubstanceMe
 const SPREAD_REACH = 0.06;
 
 /**
- * Effective width of the control lines, card pixels: their summed absorbance over a wide stretch
- * divided by its peak. A sharp printed line gives its thickness (≈ 16 px on a 907 px strip);
- * defocus spreads the same absorbance wider and lowers the peak, about 25 px at σ 9.
- * Averaged over every window with a clear C line, so noise hardly moves it.
+ * Width of the control lines at half their depth, as a fraction of the strip's length. A sharp
+ * printed line gives its thickness (≈ 0.018); defocus widens it once σ passes about a quarter
+ * of that. Averaged over every window with a clear C line, so noise hardly moves it.
  */
-export function lineSpread(items: { profile: Float32Array[]; s: Substance; at: number }[]): number {
+export function lineSpread(rgb: Uint8Array, pose: CardPose, items: { s: Substance; at: number }[]): number {
   if (!items.length) return NaN;
-  const n0 = items[0].profile[0].length;
-  const reach = Math.round(SPREAD_REACH * n0);
-  const flank = Math.round(0.02 * n0);
+  // Measured on its own full-resolution samples: the profile's two-pixel steps are too coarse
+  // for a width that changes by a pixel or two.
+  const len0 = items[0].s.window.h * FRAME_H;
+  const reach = Math.round(SPREAD_REACH * len0);
+  const flank = Math.round(0.02 * len0);
   const acc = new Float64Array(2 * reach + 1);
   let used = 0;
-  for (const { profile, s, at } of items) {
-    const n = profile[0].length;
-    const centre = Math.round(at * n);
-    if (centre - reach - flank < 0 || centre + reach + flank >= n) continue;
-    const rgb = s.color.slice(1);
-    const absorb = [0, 2, 4].map((k) => 1 - parseInt(rgb.slice(k, k + 2), 16) / 255);
+  for (const { s, at } of items) {
+    const len = s.window.h * FRAME_H;
+    const centre = Math.round(at * len);
+    const start = centre - reach - flank;
+    if (start < 0 || centre + reach + flank >= len) continue;
+    const profile = stripSamples(rgb, pose, s, start, 2 * (reach + flank) + 1, 1);
+    const rgbHex = s.color.slice(1);
+    const absorb = [0, 2, 4].map((k) => 1 - parseInt(rgbHex.slice(k, k + 2), 16) / 255);
     const a2 = absorb.reduce((t, a) => t + a * a, 0) || 1;
+    const mid = reach + flank;
     for (let ch = 0; ch < 3; ch++) {
       const w = absorb[ch] / a2;
       if (w === 0) continue;
@@ -171,23 +206,32 @@ export function lineSpread(items: { profile: Float32Array[]; s: Substance; at: n
       let left = 0;
       let right = 0;
       for (let k = 0; k < flank; k++) {
-        left += p[centre - reach - flank + k];
-        right += p[centre + reach + 1 + k];
+        left += p[k];
+        right += p[mid + reach + 1 + k];
       }
       left /= flank;
       right /= flank;
       for (let i = -reach; i <= reach; i++) {
         const f = (i + reach + flank / 2) / (2 * reach + flank);
         const bg = left + (right - left) * f;
-        if (bg > 1) acc[i + reach] += w * (1 - p[centre + i] / bg);
+        if (bg > 1) acc[i + reach] += w * (1 - p[mid + i] / bg);
       }
     }
     used++;
   }
   if (!used) return NaN;
-  let area = 0;
-  for (const v of acc) area += v;
-  let peak = 0;
-  for (let i = 1; i < acc.length - 1; i++) peak = Math.max(peak, (acc[i - 1] + acc[i] + acc[i + 1]) / 3);
-  return peak > 0 ? area / peak : NaN;
+  // Full width at half the peak, interpolated: local to the line, so a background that the
+  // flanks follow imperfectly (shadow, glare) hardly moves it.
+  let peakAt = reach;
+  for (let i = reach - flank; i <= reach + flank; i++) if (acc[i] > acc[peakAt]) peakAt = i;
+  const peak = (acc[peakAt - 1] + acc[peakAt] + acc[peakAt + 1]) / 3;
+  if (!(peak > 0)) return NaN;
+  const half = peak / 2;
+  let l = peakAt;
+  while (l > 0 && acc[l - 1] >= half) l--;
+  let r = peakAt;
+  while (r < acc.length - 1 && acc[r + 1] >= half) r++;
+  const left = l > 0 ? l - (half - acc[l - 1]) / (acc[l] - acc[l - 1]) : l;
+  const right = r < acc.length - 1 ? r + (half - acc[r + 1]) / (acc[r] - acc[r + 1]) : r;
+  return (right - left) / len0;
 }

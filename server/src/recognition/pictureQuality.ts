@@ -1,16 +1,16 @@
 // Measures that tell an unusable picture from a readable one, so that the reading refuses it with
 // its reason instead of guessing: the brightness of the card's membranes and the sharpness of
 // the whole picture (the control lines judge it more finely once the card is found).
-import type { HalfLuma } from './cardLocation.ts';
+import type { LumaImage } from './cardLocation.ts';
 
 /** Below this brightness (0–255) of the picture's brightest tenth nothing can be read. */
 export const DARK_LIMIT = 55;
 /** The level that 90 % of the picture stays under; a strip card's membranes are its brightest part. */
-export function brightLevel(img: HalfLuma): number {
+export function brightLevel(img: LumaImage): number {
   const hist = new Uint32Array(256);
   const d = img.data;
-  for (let i = 0; i < d.length; i += 3) hist[Math.min(255, d[i] | 0)]++;
-  const want = Math.ceil((d.length / 3) * 0.9);
+  for (let i = 0; i < d.length; i++) hist[Math.min(255, d[i] | 0)]++;
+  const want = Math.ceil(d.length * 0.9);
   let acc = 0;
   for (let v = 0; v < 256; v++) {
     acc += hist[v];
@@ -32,7 +32,7 @@ export const STRUCTURE_LIMIT = 5;
  * (most of a picture is flat) and taken off both, so a noisy blur still reads as blur.
  * `structure` is the RMS long-range change without the noise: near 0, there is nothing to see.
  */
-export function focus(img: HalfLuma): { ratio: number; structure: number } {
+export function focus(img: LumaImage): { ratio: number; structure: number } {
   const { w, h, data } = img;
   let fine = 0;
   let coarse = 0;
