@@ -43,23 +43,34 @@ export function QrScannerView({ onCode, style, testID }: QrScannerViewProps) {
     const scanLoop = (video: HTMLVideoElement) => {
       let busy = false;
       let firstFrameAt = 0;
+      // Start of the last decode that found nothing: a code read later came into view after it,
+      // so the time since then bounds how long the code waited to be read.
+      let lastEmptyAt = 0;
       let reported = false;
       const tick = () => {
         if (stopped) return;
         if (!busy && video.readyState >= 2) {
-          firstFrameAt ||= performance.now();
+          const grabbedAt = performance.now();
+          firstFrameAt ||= grabbedAt;
           busy = true;
           decodeVideoFrame(video)
             .then((text) => {
-              if (text && !stopped) {
-                if (!reported) {
-                  reported = true;
-                  void frameDecoderKind().then((kind) =>
-                    deviceLog.info(`qr code read ${Math.round(performance.now() - firstFrameAt)} ms after the first frame (${kind})`),
-                  );
-                }
-                onCodeRef.current(text);
+              if (!text) {
+                lastEmptyAt = grabbedAt;
+                return;
               }
+              if (stopped) return;
+              if (!reported) {
+                reported = true;
+                const waited = Math.round(performance.now() - (lastEmptyAt || firstFrameAt));
+                void frameDecoderKind().then((kind) =>
+                  deviceLog.info(
+                    `qr code read within ${waited} ms of coming into view` +
+                      `${lastEmptyAt ? '' : ' (in view from the first frame)'} (${kind})`,
+                  ),
+                );
+              }
+              onCodeRef.current(text);
             })
             .catch((error) => deviceLog.warn('qr frame not decoded', String(error)))
             .finally(() => {
