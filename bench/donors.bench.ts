@@ -157,7 +157,8 @@ async function measure(label: string, databaseUrl: string): Promise<Row> {
     const rawMs = await time(raw);
     const serverMs = await time(viaServer);
     const load = await autocannon(url, accessToken);
-    return { db: label, server: serverMs, raw: rawMs, rps: load.requests.average, p50: load.latency.p50, p99: load.latency.p99, errors: load.errors + load.non2xx + load.timeouts };
+    if (load.errors || load.non2xx) console.log(`${label}: ${load.errors} errors (${load.timeouts} time-outs), ${load.non2xx} answers other than 2xx`, load.statusCodeStats);
+    return { db: label, server: serverMs, raw: rawMs, rps: load.requests.average, p50: load.latency.p50, p99: load.latency.p99, errors: load.errors + load.non2xx };
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import { BadRequest, NotAuthenticated } from '@feathersjs/errors';
 import type { Knex } from 'knex';
 import { ulid } from 'ulid';
 import { appendAudit } from '../audit/auditTrail.ts';
-import { loadUser } from '../services/users/users.schema.ts';
+import { loadSessionUser, loadUser } from '../services/users/users.schema.ts';
 import { nowIso, type ServiceContext } from '../services/records.ts';
 import { verifyPassword } from './passwords.ts';
 import { SignInThrottle } from './signInThrottle.ts';
@@ -39,11 +39,9 @@ class SessionJwtStrategy extends JWTStrategy {
     const { accessToken } = authentication;
     if (!accessToken || typeof accessToken !== 'string') throw new NotAuthenticated('No access token');
     const payload = await this.authentication!.verifyAccessToken(accessToken, params.jwt);
-    const session = typeof payload.jti === 'string' ? await this.db('sessions').where({ _id: payload.jti }).first() : undefined;
-    if (!session || session.revokedAt || session.user !== payload.sub) throw new NotAuthenticated('The session has ended; please sign in again');
-    const user = await loadUser(this.db, payload.sub);
-    if (!user) throw new NotAuthenticated('The session has ended; please sign in again');
-    return { accessToken, authentication: { strategy: 'jwt', accessToken, payload }, user };
+    const session = typeof payload.jti === 'string' ? await loadSessionUser(this.db, payload.jti) : undefined;
+    if (!session || session.revokedAt || session.sessionUser !== payload.sub) throw new NotAuthenticated('The session has ended; please sign in again');
+    return { accessToken, authentication: { strategy: 'jwt', accessToken, payload }, user: session.user };
   }
 }
 

@@ -42,3 +42,14 @@ export async function loadUser(db: Knex, id: string): Promise<StaffUser | undefi
   const row = await db('users').leftJoin('clients', 'clients._id', 'users.client').select(USER_COLUMNS).where('users._id', id).first();
   return row ? toStaffUser(row) : undefined;
 }
+
+/** The session of a token with its user, in one query: every request of a signed-in user asks it. */
+export async function loadSessionUser(db: Knex, sessionId: string): Promise<{ sessionUser: string; revokedAt: string | null; user: StaffUser } | undefined> {
+  const row = await db('sessions')
+    .join('users', 'users._id', 'sessions.user')
+    .leftJoin('clients', 'clients._id', 'users.client')
+    .select([...USER_COLUMNS, 'sessions.user as session_user', 'sessions.revokedAt as session_revoked'])
+    .where('sessions._id', sessionId)
+    .first();
+  return row ? { sessionUser: row.session_user, revokedAt: row.session_revoked, user: toStaffUser(row) } : undefined;
+}
