@@ -2,12 +2,14 @@
 // seeded demo kits. The fake camera plays a Y4M made from testkit's kit-code scenes, with the real
 // QR text of a seeded kit, or a photo-like crop of the printed demo-kit sheet.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { renderQrScene, type RgbaImage } from '@pravolumetra/testkit/qrScene';
 import {
   byTestId,
@@ -25,6 +27,10 @@ import {
 } from '../harness/index.ts';
 
 const FPS = 30;
+
+// The web scanner's reader, its wasm read from disk here (the app loads it from our server).
+const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
+prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } });
 
 let server: RunningServer;
 let videoDir: string;
@@ -152,10 +158,23 @@ describe('pending tests and kit identification in the browser', () => {
     await page.locator('[data-testid="test-scanner-qr-screen"]:visible').waitFor({ state: 'hidden', timeout: 10_000 });
   });
 
-  test('the printed demo sheet scans: a used kit is refused; a refused camera is asked for again on return', async () => {
+  test('every kit on the printed demo sheet reads; its used kit is refused; a refused camera is asked for again on return', async () => {
     // A photo-like frame of the printed sheet: the used kit's figure, as Chromium renders the page.
     const sheet = await startBrowser(join(videoDir, 'fresh-kit.y4m'));
     await sheet.page.goto(`file://${join(server.dataDir, 'demo-kits.html')}`);
+    // Every kit code on the sheet reads back as its kit's QR text with the web scanner's reader.
+    const onSheet: string[] = [];
+    for (const img of await sheet.page.locator('figure.kit img').all()) {
+      const { data, info } = await sharp(await img.screenshot()).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const found = await readBarcodes({ width: info.width, height: info.height, data: new Uint8ClampedArray(data) } as ImageData, {
+        formats: [],
+        tryHarder: true,
+        maxNumberOfSymbols: 1,
+      });
+      onSheet.push(found[0]?.text ?? '(unreadable)');
+    }
+    assert.deepEqual([...onSheet].sort(), server.kits.map((k) => k.qr).sort());
+
     const used = demoKit('used');
     const figure = sheet.page.locator('figure.kit.used').first();
     const png = await figure.screenshot();
