@@ -22,6 +22,8 @@ export function toFeathersError(err: any): FeathersError {
     if (status === 400) return new BadRequest(/json/i.test(String(err.message)) ? 'The request body is not valid JSON' : 'The request could not be read');
     return convert({ name: 'BadRequest', code: status, message: String(err.message ?? 'Bad request') } as any) as FeathersError;
   }
+  // PostgreSQL refuses a NUL character in text (SQLite takes it): the request's text was bad.
+  if (err?.code === '22021' || err?.code === '22P05') return new BadRequest('The request holds a character that cannot be stored or searched for (such as NUL)');
   if (isDatabaseUnavailable(err)) return new Unavailable('The database is not reachable at the moment; please try again shortly');
   // SQLite on a full disk: the change was rolled back, and saying so beats a bare 500.
   if (err?.code === 'SQLITE_FULL' || err?.code === 'ENOSPC') return new InsufficientStorage('The server has no room left to store this change; nothing was saved');
