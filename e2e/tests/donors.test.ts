@@ -234,7 +234,8 @@ describe('the donor road in the browser', () => {
     await inputByTestId(page, 'donor-create-email').press('Enter');
     assert.equal(await focused(), '@donor-create-phone/input');
     await inputByTestId(page, 'donor-create-location').press('Enter');
-    assert.equal(await focused(), '@donor-create-location/input');
+    await page.waitForTimeout(100);
+    assert.equal(await focused(), '@donor-create-location/input', 'return on the last field keeps it focused');
 
     // A mobile number longer than the backend takes: it answers 400, the app says so and keeps
     // what was typed.

@@ -95,6 +95,8 @@ export function DonorCreateScreen() {
                   autoCapitalize={field.autoCapitalize}
                   returnKeyType="next"
                   submitBehavior="submit"
+                  // react-native-web reads only the older prop; without it the field blurs on return.
+                  blurOnSubmit={false}
                   onSubmitEditing={() => {
                     if (next) inputs.current[next]?.focus();
                   }}
