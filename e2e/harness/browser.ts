@@ -54,8 +54,10 @@ export async function launchBrowser(
   };
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+/** A screenshot once drawer and stack animations (JS-driven on web) have come to rest. */
+export async function screenshot(page: Page, name: string, settleMs = 500): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
+  await page.waitForTimeout(settleMs);
   const path = join(artifactsDir, `${name}.png`);
   await page.screenshot({ path });
   return path;

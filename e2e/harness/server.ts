@@ -7,7 +7,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-export const webDir = join(repoRoot, 'mobile', 'dist');
+// E2E_WEB_DIR points the suite at another export of the app (e.g. one built aside while
+// another build is under way in mobile/dist).
+export const webDir = process.env.E2E_WEB_DIR ?? join(repoRoot, 'mobile', 'dist');
 
 export interface DemoKit {
   _id: string;

@@ -27,7 +27,7 @@ after(async () => {
 });
 
 async function openFromMenu(page: Page, entry: string) {
-  await byTestId(page, 'top-bar-menu').first().click();
+  await page.locator('[data-testid="top-bar-menu"]:visible').first().click();
   await byTestId(page, `drawer-${entry}`).click();
 }
 
@@ -99,23 +99,28 @@ describe('dashboard, preferences and terms', () => {
   test('notification switches patch the text values and roll back on failure', async () => {
     const { page } = browser;
     await openFromMenu(page, 'preferences');
-    const toggle = page.locator('[data-testid="preferences-email-notification"] input, [data-testid="preferences-email-notification"]').first();
+    const toggle = page.getByRole('switch', { name: 'Email' });
     await toggle.waitFor();
+    const isOn = () => toggle.isChecked();
     const bodies: string[] = [];
     page.on('request', (req) => {
       if (req.method() === 'PATCH' && req.url().includes('/api/users/')) bodies.push(req.postData() ?? '');
     });
-    const before = await toggle.isChecked();
-    await toggle.click();
-    await page.waitForFunction(() => !document.querySelector('[data-testid="preferences-email-notification-saving"]'));
-    assert.equal(await toggle.isChecked(), !before);
+    const before = await isOn();
+    const isUsersPatch = (url: string, method: string) => method === 'PATCH' && url.includes('/api/users/');
+    await Promise.all([
+      page.waitForResponse((r) => isUsersPatch(r.url(), r.request().method()) && r.ok()),
+      toggle.click(),
+    ]);
+    await toggle.waitFor();
+    await page.waitForFunction((on) => document.querySelector<HTMLInputElement>('input[role="switch"][aria-label="Email"]')?.checked === on, !before);
     assert.deepEqual(JSON.parse(bodies.at(-1)!), { email_notification: before ? 'false' : 'true' });
 
     // A failed patch leaves the switch where the stored record has it.
     await page.route('**/api/users/**', (route) => route.abort());
-    await toggle.click();
-    await page.waitForFunction(() => !document.querySelector('[data-testid="preferences-email-notification-saving"]'));
-    assert.equal(await toggle.isChecked(), !before);
+    await Promise.all([page.waitForEvent('requestfailed'), toggle.click()]);
+    await toggle.waitFor();
+    assert.equal(await isOn(), !before);
     await page.unroute('**/api/users/**');
     await screenshot(page, 'account-preferences');
   });
@@ -147,10 +152,14 @@ describe('dashboard, preferences and terms', () => {
   test('English survives a reload; the terms page keeps the notice in Spanish', async () => {
     const { page } = browser;
     await byTestId(page, 'preferences-language').click();
-    await page.getByText('Inglés', { exact: true }).last().click();
+    await page.getByRole('menuitem', { name: 'Inglés' }).click();
     await page.getByText('Preferences', { exact: true }).first().waitFor();
+    // A reload is a restart: the app comes back signed in, on the dashboard, still in English.
     await page.reload();
-    await page.getByText('Notifications', { exact: true }).first().waitFor({ timeout: 20_000 });
+    await inputByTestId(page, 'dashboard-search').waitFor({ timeout: 20_000 });
+    await openFromMenu(page, 'preferences');
+    await page.getByText('Notifications', { exact: true }).first().waitFor();
+    await screenshot(page, 'account-preferences-english');
     await openFromMenu(page, 'terms');
     await page.getByText('Terms and Conditions', { exact: true }).first().waitFor();
     await page.getByText('Aviso de Privacidad', { exact: true }).waitFor();

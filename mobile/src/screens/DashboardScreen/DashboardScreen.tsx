@@ -9,6 +9,7 @@ import { colors, spacing } from '../../app/theme';
 import { TopBar, TopBarAction } from '../../app/TopBar';
 import { deviceLog } from '../../platform/log';
 import { creationWindow } from '../../services/creationWindow';
+import type { QueryRecord } from '../../services/queryEncoding';
 import type { Page, TestRecord } from '../../services/records';
 import { serviceClient } from '../../services/serviceClient';
 import type { RootState } from '../../state/store';
@@ -24,7 +25,7 @@ export function DashboardScreen() {
   const [loading, setLoading] = useState(false);
 
   // Answers are neither cancelled nor ordered: each one replaces the list when it arrives.
-  const show = useCallback(async (query: Record<string, unknown>) => {
+  const show = useCallback(async (query: QueryRecord) => {
     setLoading(true);
     const result = await serviceClient.find<Page<TestRecord>>('tests', query);
     if (result.ok) setTests(result.data.data);

@@ -4,14 +4,14 @@ import { StyleSheet, View } from 'react-native';
 import { colors, spacing } from '../../app/theme';
 import { donorPhotoUrl } from '../../services/imageAddresses';
 import type { TestRecord } from '../../services/records';
-import { testCardSubtitle, testCardTitle } from './dashboardQueries';
+import { listedDonor, testCardSubtitle, testCardTitle } from './dashboardQueries';
 
 /** One registered test: the donor's photo and name, the folio and the kit. It has no action. */
 export const TestCard = React.memo(function TestCard({ test }: { test: TestRecord }) {
   return (
     <Card style={styles.card} testID={`test-card-${test._id}`}>
       <View style={styles.row}>
-        <Avatar size="giant" source={{ uri: donorPhotoUrl(test.donor?.photo ?? '') }} />
+        <Avatar size="giant" source={{ uri: donorPhotoUrl(listedDonor(test).photo ?? '') }} />
         <View style={styles.texts}>
           <Text style={styles.title} category="s1">
             {testCardTitle(test)}

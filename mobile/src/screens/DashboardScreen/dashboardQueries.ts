@@ -15,10 +15,17 @@ export function searchQuery(text: string, userId: string, window: CreationBounds
   return { donor: text, created_by: userId, createdAt: { $lte: window.$lte, $gte: window.$gte } };
 }
 
+/** The donor of a listed test: the backend embeds it as a record when it reads tests back. */
+export function listedDonor(test: TestRecord): { firstname?: string; lastname?: string; photo?: string } {
+  return typeof test.donor === 'object' && test.donor !== null ? test.donor : {};
+}
+
 export function testCardTitle(test: TestRecord): string {
-  return `${test.donor?.firstname ?? ''} ${test.donor?.lastname ?? ''}`;
+  const donor = listedDonor(test);
+  return `${donor.firstname ?? ''} ${donor.lastname ?? ''}`;
 }
 
 export function testCardSubtitle(test: TestRecord): string {
-  return `${test.order_folio ?? ''} - ${test.prod_qr?.name ?? ''}`;
+  const kitName = typeof test.prod_qr === 'object' && test.prod_qr !== null ? test.prod_qr.name : '';
+  return `${test.order_folio ?? ''} - ${kitName ?? ''}`;
 }

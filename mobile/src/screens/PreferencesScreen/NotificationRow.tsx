@@ -1,6 +1,6 @@
-import { Text, Toggle } from '@ui-kitten/components';
+import { Text } from '@ui-kitten/components';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 import { colors, spacing } from '../../app/theme';
 
 /** A notification choice: label, description and its switch, or two grey bars while it saves. */
@@ -30,7 +30,15 @@ export function NotificationRow(props: {
           {props.description}
         </Text>
       </View>
-      <Toggle checked={props.checked} onChange={props.onChange} testID={props.testID} />
+      {/* The platform's switch: the kit's toggle calls findNodeHandle, which throws in the web build. */}
+      <Switch
+        value={props.checked}
+        onValueChange={props.onChange}
+        trackColor={{ false: colors.skeleton, true: colors.primary }}
+        thumbColor={colors.white}
+        accessibilityLabel={props.label}
+        testID={props.testID}
+      />
     </View>
   );
 }

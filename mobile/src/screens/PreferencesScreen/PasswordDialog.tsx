@@ -1,8 +1,8 @@
-import { Button, Card, Icon, Input, Modal, Spinner, Text } from '@ui-kitten/components';
+import { Button, Icon, Input, Spinner, Text } from '@ui-kitten/components';
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { spacing } from '../../app/theme';
+import { colors, spacing } from '../../app/theme';
 import { canSavePassword } from './preferencesRules';
 
 export interface PasswordDialogProps {
@@ -21,65 +21,67 @@ export interface PasswordDialogProps {
 
 export function PasswordDialog(props: PasswordDialogProps) {
   const { t } = useTranslation();
-  const eye = (iconProps: object) => (
+  const { width } = useWindowDimensions();
+  const eye = (iconProps?: object) => (
     <Pressable onPress={props.onToggleHidden} accessibilityRole="button" testID="password-eye">
       <Icon {...iconProps} name={props.hidden ? 'eye-off' : 'eye'} />
     </Pressable>
   );
   return (
-    <Modal
-      visible={props.visible}
-      animationType="fade"
-      backdropStyle={styles.backdrop}
-      onBackdropPress={props.onBackdropPress}
-      style={styles.modal}
-    >
-      <Card disabled testID="password-dialog">
-        <Text category="h6" style={styles.heading}>
-          {t('common:btnContrasena')}
-        </Text>
-        <Input
-          label={t('common:nuevaCont')}
-          value={props.newPassword}
-          secureTextEntry={props.hidden}
-          accessoryRight={eye}
-          onChangeText={props.onChangeNewPassword}
-          autoCapitalize="none"
-          testID="password-new"
-          style={styles.field}
-        />
-        <Input
-          label={t('common:confirmNuevaCont')}
-          value={props.confirmation}
-          secureTextEntry={props.hidden}
-          accessoryRight={eye}
-          onChangeText={props.onChangeConfirmation}
-          autoCapitalize="none"
-          testID="password-confirm"
-          style={styles.field}
-        />
-        <View style={styles.buttons}>
-          <Button appearance="outline" style={styles.button} onPress={props.onCancel} testID="password-cancel">
-            {t('common:cancelar')}
-          </Button>
-          <Button
-            style={styles.button}
-            disabled={!canSavePassword(props.newPassword, props.confirmation)}
-            accessoryLeft={props.saving ? () => <Spinner size="tiny" status="control" /> : undefined}
-            onPress={props.onSave}
-            testID="password-save"
-          >
-            {t('common:guardar')}
-          </Button>
+    // The platform's modal rather than the kit's: the kit's one places its card by measuring it,
+    // which never settles in the web build and leaves the card off screen.
+    <Modal visible={props.visible} animationType="fade" transparent onRequestClose={props.onBackdropPress}>
+      <View style={styles.centre}>
+        <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={props.onBackdropPress} testID="password-backdrop" />
+        {/* A plain view: the kit's Card marks a non-pressable card aria-disabled, which disables its fields too. */}
+        <View testID="password-dialog" style={[styles.card, { width: Math.min(width - 2 * spacing.md, 480) }]}>
+          <Text category="h6" style={styles.heading}>
+            {t('common:btnContrasena')}
+          </Text>
+          <Input
+            label={t('common:nuevaCont')}
+            value={props.newPassword}
+            secureTextEntry={props.hidden}
+            accessoryRight={eye}
+            onChangeText={props.onChangeNewPassword}
+            autoCapitalize="none"
+            testID="password-new"
+            style={styles.field}
+          />
+          <Input
+            label={t('common:confirmNuevaCont')}
+            value={props.confirmation}
+            secureTextEntry={props.hidden}
+            accessoryRight={eye}
+            onChangeText={props.onChangeConfirmation}
+            autoCapitalize="none"
+            testID="password-confirm"
+            style={styles.field}
+          />
+          <View style={styles.buttons}>
+            <Button appearance="outline" style={styles.button} onPress={props.onCancel} testID="password-cancel">
+              {t('common:cancelar')}
+            </Button>
+            <Button
+              style={styles.button}
+              disabled={!canSavePassword(props.newPassword, props.confirmation)}
+              accessoryLeft={props.saving ? () => <Spinner size="tiny" status="control" /> : undefined}
+              onPress={props.onSave}
+              testID="password-save"
+            >
+              {t('common:guardar')}
+            </Button>
         </View>
-      </Card>
+        </View>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  modal: { width: '90%', maxWidth: 480 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  card: { backgroundColor: colors.white, borderRadius: 8, padding: spacing.lg },
   heading: { fontWeight: 'bold', textAlign: 'center', marginBottom: spacing.md },
   field: { marginBottom: spacing.sm },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.md },

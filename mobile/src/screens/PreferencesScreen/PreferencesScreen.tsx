@@ -1,5 +1,5 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
-import { Button, Divider, Icon, IndexPath, Input, Select, SelectItem, Text } from '@ui-kitten/components';
+import { Button, Divider, Icon, Input, Text } from '@ui-kitten/components';
 import React, { useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
@@ -13,6 +13,7 @@ import type { StaffUser } from '../../services/records';
 import { serviceClient } from '../../services/serviceClient';
 import { userFetchSuccess } from '../../state/actions';
 import type { RootState } from '../../state/store';
+import { LanguageChoice } from './LanguageChoice';
 import { NotificationRow } from './NotificationRow';
 import { PasswordDialog } from './PasswordDialog';
 import { isSwitchOn, languageChoices, languagePosition, passwordsMatch, switchValue } from './preferencesRules';
@@ -37,8 +38,7 @@ export function PreferencesScreen() {
   const [hidden, setHidden] = useState(true);
   const [savingPassword, setSavingPassword] = useState(false);
 
-  const chooseLanguage = (index: IndexPath | IndexPath[]) => {
-    const row = Array.isArray(index) ? index[0].row : index.row;
+  const chooseLanguage = (row: number) => {
     setLanguageIndex(row);
     void i18n.changeLanguage(languageChoices[row].code);
   };
@@ -112,20 +112,15 @@ export function PreferencesScreen() {
             style={styles.field}
             testID="preferences-email"
           />
-          <Select
+          <LanguageChoice
             label={t('common:idioma')}
-            selectedIndex={new IndexPath(languageIndex)}
-            value={languageChoices[languageIndex].label}
+            options={languageChoices}
+            selectedIndex={languageIndex}
             onSelect={chooseLanguage}
-            style={styles.field}
             testID="preferences-language"
-          >
-            {languageChoices.map((choice) => (
-              <SelectItem key={choice.code} title={choice.label} testID={`preferences-language-${choice.code}`} />
-            ))}
-          </Select>
+          />
 
-          <Text category="h6" style={styles.heading}>
+          <Text category="h6" style={styles.section}>
             {t('common:notificaciones')}
           </Text>
           <NotificationRow
@@ -145,7 +140,7 @@ export function PreferencesScreen() {
             testID="preferences-push-notification"
           />
 
-          <Text category="h6" style={styles.heading}>
+          <Text category="h6" style={styles.section}>
             {t('common:contrasena')}
           </Text>
           <Button
@@ -179,6 +174,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   heading: { fontWeight: 'bold', marginTop: spacing.md, marginBottom: spacing.sm, marginHorizontal: spacing.md },
+  section: { fontWeight: 'bold', marginTop: spacing.md, marginBottom: spacing.sm },
   rule: { marginHorizontal: spacing.md },
   field: { marginBottom: spacing.sm },
   readOnly: { color: colors.primary },
