@@ -1,7 +1,6 @@
 import * as eva from '@eva-design/eva';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
-import React from 'react';
 import { I18nextProvider } from 'react-i18next';
 
 import { evaIconPack } from '../../app/evaIconPack';
