@@ -73,6 +73,11 @@ export async function createApp(config: ServerConfig): Promise<RunningApp> {
     app.use(errorHandler(log));
     app.use(siteRoutes({ db, images, webDir: config.webDir }));
     app.use(bodyParser({ jsonLimit: '6mb', formLimit: '64kb', textLimit: '64kb', multipart: false }));
+    // The caller's address, for slowing repeated failed sign-ins from one place.
+    app.use((ctx: any, next: () => Promise<unknown>) => {
+      ctx.feathers = { ...ctx.feathers, ip: ctx.ip };
+      return next();
+    });
     app.configure(rest());
     app.configure(users(ctx));
     app.configure(configureAuthentication(ctx, authSecret));
@@ -81,6 +86,12 @@ export async function createApp(config: ServerConfig): Promise<RunningApp> {
     // Products that recognition knows and the database does not yet (new ones in its catalogue).
     await upsertProducts(db, readCatalogue());
     const demo = config.demo ? await seedDemo(ctx, config.demoPassword) : null;
+    // Sessions of tokens that expired a day ago are of no more use to anyone.
+    const pruneSessions = () =>
+      db('sessions').where('expiresAt', '<', new Date(Date.now() - 86_400_000).toISOString()).delete().catch((err: unknown) => log.warn({ err }, 'could not prune old sessions'));
+    await pruneSessions();
+    const pruner = setInterval(pruneSessions, 3_600_000);
+    pruner.unref();
 
     const tls = tlsOptions(config);
     const server = tls ? createHttpsServer(tls, app.callback()) : createHttpServer(app.callback());
@@ -100,6 +111,7 @@ export async function createApp(config: ServerConfig): Promise<RunningApp> {
       demo,
       kitKey,
       async close() {
+        clearInterval(pruner);
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeIdleConnections?.();
         if (inFlight > 0) await Promise.race([new Promise<void>((resolve) => (drained = resolve)), new Promise((r) => setTimeout(r, 5000))]);

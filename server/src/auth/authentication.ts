@@ -49,7 +49,7 @@ class StaffAuthenticationService extends AuthenticationService {
   constructor(
     app: any,
     private readonly ctx: ServiceContext,
-    private readonly throttle: SignInThrottle,
+    private readonly throttles: { account: SignInThrottle; address: SignInThrottle },
   ) {
     super(app, 'authentication');
   }
@@ -64,7 +64,10 @@ class StaffAuthenticationService extends AuthenticationService {
     if (data.strategy !== undefined && data.strategy !== 'local') throw new BadRequest('Only the "local" strategy signs in here');
     const email = typeof data.email === 'string' ? data.email.trim().toLowerCase() : '';
     const { db } = this.ctx;
-    return this.throttle.run(
+    const refused = (err: unknown) => err instanceof NotAuthenticated;
+    // Per account, and per caller address so that trying many accounts is slowed as well.
+    const address = typeof (params as any).ip === 'string' ? (params as any).ip : '';
+    return this.throttles.address.run(address, () => this.throttles.account.run(
       email,
       async () => {
         let result: any;
@@ -84,8 +87,8 @@ class StaffAuthenticationService extends AuthenticationService {
         });
         return { accessToken: result.accessToken, user: result.user };
       },
-      (err) => err instanceof NotAuthenticated,
-    );
+      refused,
+    ), refused);
   }
 
   async remove(): Promise<any> {
@@ -110,7 +113,11 @@ export function configureAuthentication(ctx: ServiceContext, authSecret: string)
       },
       local: { usernameField: 'email', passwordField: 'password' },
     });
-    const service = new StaffAuthenticationService(app, ctx, new SignInThrottle(ctx.config.signInDelayMs));
+    const service = new StaffAuthenticationService(app, ctx, {
+      account: new SignInThrottle(ctx.config.signInDelayMs),
+      // A clinic's staff may share one address: it gets more free failures than one account.
+      address: new SignInThrottle(ctx.config.signInDelayMs, 20, 8),
+    });
     service.register('jwt', new SessionJwtStrategy(ctx.db));
     service.register('local', new PasswordStrategy(ctx.db));
     app.use('authentication', service, { methods: ['create'] });

@@ -1,15 +1,17 @@
 /**
- * Slows repeated failed sign-ins of one account. Attempts for the same address run one after the
- * other, and after a few failures within the window each further failure is answered only after a
- * delay that doubles, so guessing in parallel is no faster than guessing in a row. The answer
- * itself stays the same 401, so the app keeps telling "wrong credentials".
+ * Slows repeated failed sign-ins from one source (an account, a caller address). At most
+ * `concurrency` attempts of one source run at once, and after `freeFailures` failures within the
+ * window each further failure is answered only after a delay that doubles, so guessing in
+ * parallel is little faster than guessing in a row. The answer itself stays the same 401, so the
+ * app keeps telling "wrong credentials".
  */
 export class SignInThrottle {
-  private readonly accounts = new Map<string, { failures: number[]; tail: Promise<unknown>; pending: number }>();
+  private readonly sources = new Map<string, { failures: number[]; active: number; waiting: Array<() => void> }>();
 
   constructor(
     private readonly baseDelayMs: number,
     private readonly freeFailures = 3,
+    private readonly concurrency = 1,
     private readonly windowMs = 15 * 60_000,
     private readonly maxDelayMs = 10_000,
   ) {}
@@ -20,39 +22,35 @@ export class SignInThrottle {
   }
 
   async run<T>(key: string, attempt: () => Promise<T>, isFailure: (err: unknown) => boolean): Promise<T> {
-    if (this.accounts.size > 10_000) this.prune();
-    const account = this.accounts.get(key) ?? { failures: [], tail: Promise.resolve(), pending: 0 };
-    this.accounts.set(key, account);
-    account.pending++;
-    const turn = account.tail.then(async () => {
-      try {
-        const result = await attempt();
-        account.failures = [];
-        return result;
-      } catch (err) {
-        if (isFailure(err)) {
-          const now = Date.now();
-          account.failures = account.failures.filter((t) => now - t < this.windowMs);
-          account.failures.push(now);
-          const delay = this.delayFor(account.failures.length);
-          if (delay) await new Promise((r) => setTimeout(r, delay));
-        }
-        throw err;
-      }
-    });
-    account.tail = turn.catch(() => undefined);
+    if (this.sources.size > 10_000) this.prune();
+    const source = this.sources.get(key) ?? { failures: [], active: 0, waiting: [] };
+    this.sources.set(key, source);
+    if (source.active >= this.concurrency) await new Promise<void>((go) => source.waiting.push(go));
+    source.active++;
     try {
-      return await turn;
+      const result = await attempt();
+      return result;
+    } catch (err) {
+      if (isFailure(err)) {
+        const now = Date.now();
+        source.failures = source.failures.filter((t) => now - t < this.windowMs);
+        source.failures.push(now);
+        const delay = this.delayFor(source.failures.length);
+        if (delay) await new Promise((r) => setTimeout(r, delay));
+      }
+      throw err;
     } finally {
-      account.pending--;
-      if (account.pending === 0 && account.failures.length === 0) this.accounts.delete(key);
+      source.active--;
+      const next = source.waiting.shift();
+      if (next) next();
+      else if (source.active === 0 && source.failures.length === 0) this.sources.delete(key);
     }
   }
 
   private prune(): void {
     const now = Date.now();
-    for (const [key, account] of this.accounts) {
-      if (account.pending === 0 && account.failures.every((t) => now - t >= this.windowMs)) this.accounts.delete(key);
+    for (const [key, source] of this.sources) {
+      if (source.active === 0 && source.failures.every((t) => now - t >= this.windowMs)) this.sources.delete(key);
     }
   }
 }
