@@ -84,7 +84,11 @@ export async function createApp(config: ServerConfig): Promise<RunningApp> {
     app.configure(services(ctx));
 
     // Products that recognition knows and the database does not yet (new ones in its catalogue).
-    await upsertProducts(db, readCatalogue());
+    try {
+      await upsertProducts(db, readCatalogue());
+    } catch (err) {
+      log.error({ err }, 'the product catalogue could not be read; kits of new products cannot be added until it is fixed');
+    }
     const demo = config.demo ? await seedDemo(ctx, config.demoPassword) : null;
     // Sessions of tokens that expired a day ago are of no more use to anyone.
     const pruneSessions = () =>

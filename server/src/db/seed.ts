@@ -33,7 +33,13 @@ export async function seedDemo(ctx: ServiceContext, demoPassword: string): Promi
   if (Number((existing as any[])[0].n) > 0) return null;
 
   const password = demoPassword || randomBytes(9).toString('base64url');
-  const products: CatalogueProduct[] = readCatalogue().length ? readCatalogue() : DEMO_PRODUCTS;
+  let catalogue: CatalogueProduct[] = [];
+  try {
+    catalogue = readCatalogue();
+  } catch {
+    // A broken catalogue is reported at start; the demo still gets its products.
+  }
+  const products = catalogue.length ? catalogue : DEMO_PRODUCTS;
   await upsertProducts(db, products);
 
   const clinic = { _id: ulid(), name: 'Clínica Demo', createdAt: iso(-90 * DAY) };
