@@ -262,6 +262,9 @@ describe('the road of a test in the browser', { skip: scannerMissing && 'the doc
 
     // Automatic mode: the scanner finds the card once the video reaches it, and captures by itself.
     await byTestId(page, 'capture-scanner').waitFor({ timeout: 20_000 });
+    await page
+      .waitForFunction(() => (document.querySelector('[data-testid="capture-scanner"] video') as HTMLVideoElement | null)?.readyState! >= 2, null, { timeout: 10_000 })
+      .catch(() => undefined);
     await screenshot(page, 'test-road-4-capture');
     await byTestId(page, 'review-face-1').waitFor({ timeout: 30_000 });
     await screenshot(page, 'test-road-5-review-one-face');
@@ -273,8 +276,12 @@ describe('the road of a test in the browser', { skip: scannerMissing && 'the doc
     await byTestId(page, 'test-results-screen').waitFor({ timeout: 30_000 });
     assert.equal(await byTestId(page, 'result-group-2').count(), 1, 'a group per face sent');
     assert.equal(await byTestId(page, `result-label-${positive}`).first().innerText(), 'PRES. POSITIVO');
-    const others = await page.locator('[data-testid^="result-label-"]').allInnerTexts();
-    assert.equal(others.filter((t) => t === 'PRES. POSITIVO').length, 1, `only the positive line reads positive: ${others}`);
+    // Both captures saw the same card (the video shows one face), so each group reads one positive.
+    for (const group of ['result-group-1', 'result-group-2']) {
+      const labels = await byTestId(page, group).locator('[data-testid^="result-label-"]').allInnerTexts();
+      assert.equal(labels.filter((t) => t === 'PRES. POSITIVO').length, 1, `${group}: ${labels}`);
+      assert.equal(labels.filter((t) => t === 'NEGATIVO').length, labels.length - 1, `${group}: ${labels}`);
+    }
     await screenshot(page, 'test-road-7-results');
 
     // The staff member disagrees with one line: positive → negative.
@@ -300,9 +307,12 @@ describe('the road of a test in the browser', { skip: scannerMissing && 'the doc
     assert.equal(rec[0].find((l: { _id: string }) => l._id === positive).value, false);
     assert.equal(mine.rec_e, mine.rec_s);
 
-    await byTestId(page, 'top-bar-menu').first().click();
+    // Screens of the other drawer entries stay mounted, hidden: press the menu of the one shown.
+    await page.locator('[data-testid="top-bar-menu"]:visible').first().click();
     await byTestId(page, 'drawer-dashboard').click();
-    await page.getByText(donorName, { exact: false }).first().waitFor({ timeout: 15_000 });
+    // The dashboard was loaded at sign-in; it lists the new test from its next load.
+    await page.locator('[data-testid="dashboard-refresh"]:visible').first().click();
+    await page.getByText(donorName, { exact: false }).locator('visible=true').first().waitFor({ timeout: 15_000 });
     await screenshot(page, 'test-road-10-dashboard');
     } finally {
       await browser.close();

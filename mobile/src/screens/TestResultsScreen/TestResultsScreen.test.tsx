@@ -69,7 +69,10 @@ function deferred<T>() {
 }
 
 const label = (id: string) => screen.getByTestId(`result-label-${id}`).props.children;
-const textPart = (form: MultipartForm, name: string) => form.parts.find((p) => p.name === name && p.kind === 'text');
+const textPart = (form: MultipartForm, name: string) => {
+  const part = form.parts.find((p) => p.name === name);
+  return part?.kind === 'text' ? part.value : undefined;
+};
 
 let alertSpy: jest.SpyInstance;
 let createSpy: jest.SpyInstance;
@@ -128,8 +131,8 @@ describe('TestResultsScreen registration', () => {
     expect(screen.queryByTestId('results-register')).toBeNull();
     const [service, form, headers] = createSpy.mock.calls[0];
     expect([service, headers]).toEqual(['tests', { 'Content-Type': 'multipart/form-data' }]);
-    expect(JSON.parse(textPart(form, 'rec_s')!.value)[0][1].value).toBeNull();
-    expect(textPart(form, 'rec_e')!.value).toBe(textPart(form, 'rec_s')!.value);
+    expect(JSON.parse(textPart(form, 'rec_s')!)[0][1].value).toBeNull();
+    expect(textPart(form, 'rec_e')).toBe(textPart(form, 'rec_s'));
 
     await act(async () => created.resolve({ ok: true, data: { _id: 'T1' } }));
     expect(getSpy).toHaveBeenCalledWith('tests', 'T1');
@@ -147,7 +150,7 @@ describe('TestResultsScreen registration', () => {
       { croppedImage: '', initialImage: '' },
     ]);
     expect(heard).toHaveBeenCalledTimes(1);
-    expect(mockNavigation.navigate).toHaveBeenCalledWith('PendingTestMainScreen');
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('PendingTestMainScreen', undefined, { pop: true });
     sub.remove();
   });
 
@@ -176,7 +179,7 @@ describe('TestResultsScreen registration', () => {
     const store = arrange();
     fireEvent.press(screen.getByTestId('results-cancel'));
     expect(createSpy).not.toHaveBeenCalled();
-    expect(mockNavigation.navigate).toHaveBeenCalledWith('PendingTestMainScreen');
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('PendingTestMainScreen', undefined, { pop: true });
     const state = store.getState();
     expect([state.qr.data.name, state.donorQr.data.id, state.testResults.data]).toEqual(['', '', []]);
     expect([state.img1Test.data.croppedImage, state.img2Test.data.croppedImage]).toEqual(['file:///one.jpg', 'file:///two.jpg']);

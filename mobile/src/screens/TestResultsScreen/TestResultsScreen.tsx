@@ -41,6 +41,10 @@ export function TestResultsScreen() {
     };
   }, []);
 
+  // Back to the queue screen already in the stack, closing the kit, capture and review screens
+  // above it (a plain navigate would push a second queue screen).
+  const backToQueue = () => navigation.navigate(Routes.PendingTestMainScreen, undefined, { pop: true });
+
   // The stepped reading replaces the one in the store: it is the only copy, and it is what
   // the registration sends.
   const step = (group: number, line: number) => {
@@ -78,11 +82,11 @@ export function TestResultsScreen() {
     dispatch(img2TestFetchSuccess(emptyCapturedImage()));
     if (alive.current) setRegistering(false);
     AppEvents.emit('refreshTests');
-    navigation.navigate(Routes.PendingTestMainScreen);
+    backToQueue();
   };
 
   const cancel = () => {
-    navigation.navigate(Routes.PendingTestMainScreen);
+    backToQueue();
     dispatch(qrFetchSuccess(emptyKit()));
     dispatch(donorQrFetchSuccess(emptyQueuedDonor()));
     dispatch(testResultsFetchSuccess(emptyReading()));
