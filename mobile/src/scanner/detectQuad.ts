@@ -245,6 +245,9 @@ interface Candidate {
   area: number;
 }
 
+/** Rough outlines, and whether a large light region was left out for not being four-sided. */
+type Outlines = Candidate[] & { misshapen?: boolean };
+
 /** Rough outlines on the grey copy, in its own pixels. */
 /** The mask of pixels at or above `threshold`, shrunk by `steps` pixels (4-neighbour erosion). */
 function erodedGrey(img: GreyImage, threshold: number, steps: number): GreyImage {
@@ -303,7 +306,7 @@ function roughOutlines(
   levels?: number[],
   edgeContrast?: number,
   edgesOf: GreyImage = img,
-): Candidate[] {
+): Outlines {
   const frameArea = img.width * img.height;
   const minArea = s.minAreaFraction * frameArea;
   const otsu = otsuThreshold(img);
@@ -313,7 +316,7 @@ function roughOutlines(
   const thresholds = levels ?? [otsu, Math.round((otsu + bright) / 2)];
   const minContrast = edgeContrast ?? Math.max(8, 0.4 * (bright - otsu));
   if (!levels && bright - otsu > 60) thresholds.push(Math.round(otsu + (bright - otsu) * 0.75));
-  const found: Candidate[] = [];
+  const found: Outlines = [];
   for (const threshold of new Set(thresholds)) {
     const { labels, regions } = lightRegions(img, threshold);
     const big = [...regions.entries()]
@@ -327,13 +330,18 @@ function roughOutlines(
       const best = largestInscribedQuad(hull);
       if (!best || best.area < minArea) continue;
       // The hull must be close to a quadrilateral: a blob or a card with a corner covered is not.
-      if (best.area < 0.9 * signedArea(hull)) continue;
-      if (!plausibleShape(best.quad, s)) continue;
+      if (best.area < 0.9 * signedArea(hull) || !plausibleShape(best.quad, s)) {
+        found.misshapen = true;
+        continue;
+      }
       const probe = edgesOf === img ? best.quad : grow(best.quad, 2);
       const supports = [0, 1, 2, 3].map((i) => sideSupport(edgesOf, probe[i], probe[(i + 1) % 4], minContrast)).sort((p, q) => p - q);
       // One side may be faint at this scale (the top edge next to the header band in dim light);
       // the full-resolution fit decides about it.
-      if (supports[1] < s.minSideSupport * 0.8) continue;
+      if (supports[1] < s.minSideSupport * 0.8) {
+        found.misshapen = true;
+        continue;
+      }
       found.push({ quad: best.quad, area: best.area });
     }
   }
@@ -348,22 +356,20 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   if (small.width < 16 || small.height < 16) return null;
   const frameArea = frame.width * frame.height;
   const tried: Quad[] = [];
-  const accept = (quad: Quad): { corners: Quad; score: number; area: number } | null => {
+  // The outline refined once more and checked; 'no-header' when it passes all but the header test.
+  const accept = (quad: Quad): { corners: Quad; score: number } | 'no-header' | null => {
     const fine = refineQuad(frame, quad, 3, 1.2);
     if (!fine || !plausibleShape(fine.quad, s)) return null;
     if (!fine.quad.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height)) return null;
     const minSupport = Math.min(...fine.support);
     if (minSupport < s.minSideSupport) return null;
-    const area = signedArea(fine.quad);
-    if (area < s.minAreaFraction * frameArea) return null;
+    if (signedArea(fine.quad) < s.minAreaFraction * frameArea) return null;
     if (interiorTexture(small, scaleQuad(fine.quad, 1 / factor)) < s.minTexture) return null;
     const corners = orientByHeader(small, fine.quad, factor);
-    if (!corners) return null;
+    if (!corners) return 'no-header';
     const meanSupport = fine.support.reduce((p, q) => p + q, 0) / 4;
-    return { corners, score: 0.5 * minSupport + 0.5 * meanSupport, area };
+    return { corners, score: 0.5 * minSupport + 0.5 * meanSupport };
   };
-  // Largest first: the card is the largest clear outline (a smaller one inside it is its header
-  // band or a window taken for an edge), so the first one that passes is the answer.
   const tryOutline = (c: Candidate): Detection | null => {
     // Several grey levels often outline the same card; refine it once.
     if (tried.some((q) => maxCornerDistance(q, c.quad) <= 1.5)) return null;
@@ -371,8 +377,15 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     // The rough outline is good to about one small pixel; search a little wider than that.
     const first = refineQuad(frame, scaleQuad(c.quad, factor), factor + 3, 2);
     if (!first) return null;
+    // A long side that barely shows is a covered card or clutter; no second look mends that.
+    const q = first.quad;
+    const len = (i: number) => Math.hypot(q[(i + 1) % 4].x - q[i].x, q[(i + 1) % 4].y - q[i].y);
+    const longSides = len(0) + len(2) > len(1) + len(3) ? [0, 2] : [1, 3];
+    if (longSides.some((i) => first.support[i] < 0.6 * s.minSideSupport)) return null;
     let found = accept(first.quad);
-    if (!found) {
+    // Worth a second look when only the header was missing, or for the largest outlines when the
+    // outline on the band's edge failed in another way (its top side shows weaker than the rest).
+    if (found === 'no-header' || (!found && tried.length <= 2)) {
       // A light object touching the card's top edge can hide it at the small scale, leaving the
       // outline on the header band's lower edge: look once more a band's height further out,
       // with the band's edge itself out of reach of the search.
@@ -381,17 +394,19 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
       for (const end of ['top', 'bottom'] as const) {
         const wider = refineQuad(frame, extendShortSide(upright, end, 0.055), 0.025 * long + 2, 2);
         found = wider && accept(wider.quad);
-        if (found) break;
+        if (found && found !== 'no-header') break;
       }
     }
-    return found ? { corners: found.corners, score: found.score } : null;
+    return found && found !== 'no-header' ? found : null;
   };
   // Largest first: the card is the largest clear outline (a smaller one inside it is its header
   // band or a window taken for an edge), so the first one that passes is the answer.
-  for (const c of roughOutlines(small, s).sort((p, q) => q.area - p.area)) {
+  const outlines = roughOutlines(small, s);
+  for (const c of outlines.slice().sort((p, q) => q.area - p.area)) {
     const found = tryOutline(c);
     if (found) return found;
   }
+  if (!outlines.misshapen) return null;
   for (const c of roughOutlinesApart(small, s).sort((p, q) => q.area - p.area)) {
     const found = tryOutline(c);
     if (found) return found;
