@@ -40,7 +40,9 @@ class SessionJwtStrategy extends JWTStrategy {
     if (!accessToken || typeof accessToken !== 'string') throw new NotAuthenticated('No access token');
     const payload = await this.authentication!.verifyAccessToken(accessToken, params.jwt);
     const session = typeof payload.jti === 'string' ? await loadSessionUser(this.db, payload.jti) : undefined;
-    if (!session || session.revokedAt || session.sessionUser !== payload.sub) throw new NotAuthenticated('The session has ended; please sign in again');
+    // The session keeps its own expiry, so a token is no longer-lived than the session it was given with.
+    const live = session && !session.revokedAt && session.sessionUser === payload.sub && typeof payload.exp === 'number' && Date.parse(session.expiresAt) > Date.now();
+    if (!live) throw new NotAuthenticated('The session has ended; please sign in again');
     return { accessToken, authentication: { strategy: 'jwt', accessToken, payload }, user: session.user };
   }
 }

@@ -44,12 +44,12 @@ export async function loadUser(db: Knex, id: string): Promise<StaffUser | undefi
 }
 
 /** The session of a token with its user, in one query: every request of a signed-in user asks it. */
-export async function loadSessionUser(db: Knex, sessionId: string): Promise<{ sessionUser: string; revokedAt: string | null; user: StaffUser } | undefined> {
+export async function loadSessionUser(db: Knex, sessionId: string): Promise<{ sessionUser: string; revokedAt: string | null; expiresAt: string; user: StaffUser } | undefined> {
   const row = await db('sessions')
     .join('users', 'users._id', 'sessions.user')
     .leftJoin('clients', 'clients._id', 'users.client')
-    .select([...USER_COLUMNS, 'sessions.user as session_user', 'sessions.revokedAt as session_revoked'])
+    .select([...USER_COLUMNS, 'sessions.user as session_user', 'sessions.revokedAt as session_revoked', 'sessions.expiresAt as session_expires'])
     .where('sessions._id', sessionId)
     .first();
-  return row ? { sessionUser: row.session_user, revokedAt: row.session_revoked, user: toStaffUser(row) } : undefined;
+  return row ? { sessionUser: row.session_user, revokedAt: row.session_revoked, expiresAt: row.session_expires, user: toStaffUser(row) } : undefined;
 }
