@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
@@ -52,6 +52,15 @@ for (const backend of backends()) {
       assert.equal(served.status, 200);
       assert.equal(served.headers.get('content-type'), 'image/png');
       assert.equal((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width, 300);
+    });
+
+    test('the file name a client gives never becomes a path', async () => {
+      for (const name of ['../../../auth-secret', '..\\..\\kit-key.jpeg', '/etc/passwd', `${'x'.repeat(300)}.jpeg`]) {
+        const res = await call(s, 'PATCH', `donors/${donorId}`, { token, form: filePart(new FormData(), 'photo', await jpeg(), name) });
+        assert.equal(res.status, 200, name);
+        assert.match(res.body.photo, /^assets\/donors_images\/[0-9a-f]{32}\.jpg$/, name);
+      }
+      assert.match(readFileSync(join(s.dataDir, 'auth-secret'), 'utf8'), /^[0-9a-f]{64}\n$/);
     });
 
     test('the placeholder picture is served', async () => {
