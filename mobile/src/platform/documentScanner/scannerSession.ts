@@ -59,6 +59,7 @@ export class ScannerSession {
   private lastTime = -1;
   private readonly detectCanvas = canvas(1, 1);
   private torchOn = false;
+  private ownsTorchFlag = false;
 
   constructor(options: ScannerSessionOptions) {
     this.options = options;
@@ -84,6 +85,7 @@ export class ScannerSession {
     const track = this.stream.getVideoTracks()[0];
     const capabilities = (track?.getCapabilities?.() ?? {}) as MediaTrackCapabilities & { torch?: boolean };
     torchSupported = capabilities.torch === true;
+    this.ownsTorchFlag = true;
     if (this.torchOn) void this.setTorch(true);
     video.srcObject = this.stream;
     video.muted = true;
@@ -124,11 +126,14 @@ export class ScannerSession {
   private releaseCamera(): void {
     this.stream?.getTracks().forEach((t) => t.stop());
     this.stream = null;
-    torchSupported = false;
+    // Only the session whose camera is running speaks for the torch.
+    if (this.ownsTorchFlag) torchSupported = false;
+    this.ownsTorchFlag = false;
   }
 
   private schedule(): void {
-    if (this.stopped || this.capturing) return;
+    // One wake-up pending at a time, however many paths ask for the next frame.
+    if (this.stopped || this.capturing || this.frameHandle !== null || this.timer !== null) return;
     const video = this.options.video as VideoWithFrameCallback;
     // One detection per new video frame, never more often than the engine's pace.
     if (video.requestVideoFrameCallback) {
