@@ -106,7 +106,8 @@ export function QrScannerView({ onCode, style, testID }: QrScannerViewProps) {
         });
       } catch (error) {
         deviceLog.warn('camera not available', String(error));
-        refusedBefore = true;
+        // Only a refusal makes the next visit explain first; a missing or busy camera does not.
+        if ((error as { name?: string } | null)?.name === 'NotAllowedError') refusedBefore = true;
         if (!stopped) setPhase('refused');
         return;
       }
