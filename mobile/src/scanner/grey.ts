@@ -66,11 +66,23 @@ export function lumaAt(frame: RgbaFrame, x: number, y: number): number {
   const y0 = Math.floor(fy);
   const ax = fx - x0;
   const ay = fy - y0;
-  const a = lumaPixel(frame, x0, y0);
-  const b = lumaPixel(frame, x0 + 1, y0);
-  const c = lumaPixel(frame, x0, y0 + 1);
-  const d = lumaPixel(frame, x0 + 1, y0 + 1);
-  return (a * (1 - ax) + b * ax) * (1 - ay) + (c * (1 - ax) + d * ax) * ay;
+  const w = frame.width;
+  if (x0 < 0 || y0 < 0 || x0 >= w - 1 || y0 >= frame.height - 1) {
+    const a = lumaPixel(frame, x0, y0);
+    const b = lumaPixel(frame, x0 + 1, y0);
+    const c = lumaPixel(frame, x0, y0 + 1);
+    const e = lumaPixel(frame, x0 + 1, y0 + 1);
+    return (a * (1 - ax) + b * ax) * (1 - ay) + (c * (1 - ax) + e * ax) * ay;
+  }
+  // Inside the frame (nearly every probe): the four neighbours without clamping.
+  const d = frame.data;
+  const o = (y0 * w + x0) * 4;
+  const o2 = o + w * 4;
+  const a = 77 * d[o] + 150 * d[o + 1] + 29 * d[o + 2];
+  const b = 77 * d[o + 4] + 150 * d[o + 5] + 29 * d[o + 6];
+  const c = 77 * d[o2] + 150 * d[o2 + 1] + 29 * d[o2 + 2];
+  const e = 77 * d[o2 + 4] + 150 * d[o2 + 5] + 29 * d[o2 + 6];
+  return ((a * (1 - ax) + b * ax) * (1 - ay) + (c * (1 - ax) + e * ax) * ay) / 256;
 }
 
 /** Bilinear grey level of a grey image at a continuous position (pixel centres at i + 0.5). */
