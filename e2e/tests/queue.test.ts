@@ -158,6 +158,31 @@ describe('pending tests and kit identification in the browser', () => {
     await page.locator('[data-testid="test-scanner-qr-screen"]:visible').waitFor({ state: 'hidden', timeout: 10_000 });
   });
 
+  test('where the worker cannot start, the page decodes the frames itself, still from our server', async () => {
+    const fresh = demoKit('fresh');
+    const { page } = await startBrowser(join(videoDir, 'fresh-kit.y4m'));
+    const readTimes: string[] = [];
+    const fetched: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.text().includes('qr code read')) readTimes.push(msg.text());
+    });
+    page.on('request', (req) => fetched.push(req.url()));
+    // As under a policy that forbids workers: the worker script never loads.
+    await page.route('**/zxing/qrDecodeWorker.js', (route) => route.abort());
+    await signIn(page, server.url, 'staff1@demo.test', server.demoPassword);
+    await openPendingTests(page);
+    await visibleCards(page).first().click();
+    await byTestId(page, 'kit-scan').click();
+    await page.waitForFunction(
+      (want) => Array.from(document.querySelectorAll<HTMLInputElement>('[data-testid="@kit-folio/input"]')).some((i) => i.value === want),
+      fresh.order_folio,
+      { timeout: 20_000 },
+    );
+    assert.match(readTimes[0] ?? '', /\(page\)$/);
+    assert.ok(fetched.includes(`${server.url}/zxing/zxing_reader.wasm`), 'the wasm comes from our server');
+    assert.deepEqual(fetched.filter((u) => !u.startsWith(server.url) && !/^(data|blob):/.test(u)), []);
+  });
+
   test('every kit on the printed demo sheet reads; its used kit is refused; a refused camera is asked for again on return', async () => {
     // A photo-like frame of the printed sheet: the used kit's figure, as Chromium renders the page.
     const sheet = await startBrowser(join(videoDir, 'fresh-kit.y4m'));
