@@ -182,13 +182,20 @@ describe('registration body against the real server', () => {
 
 // The fake camera plays one looping video for the whole run: the kit's QR code first, then the
 // strip card lying on the counter, so the QR scanner and the strip scanner each find theirs.
-const VIDEO = { width: 480, height: 640, fps: 10, qrSeconds: 4, cardSeconds: 5 };
+const VIDEO = { width: 480, height: 640, fps: 15, qrSeconds: 2, cardSeconds: 4 };
 
 function* roadFrames(qrText: string, card: (i: number) => RgbaFrame): Generator<RgbaFrame> {
   const { width, height, fps } = VIDEO;
   const qr = renderQrScene(qrText, { width, height, size: 300, seed: 5 });
   for (let i = 0; i < VIDEO.qrSeconds * fps; i++) yield qr;
   for (let i = 0; i < VIDEO.cardSeconds * fps; i++) yield card(i);
+}
+
+/** A white block in the frame's top-left corner: lets the page tell card frames from QR frames. */
+function withMarker(frame: RgbaFrame): RgbaFrame {
+  const data = new Uint8ClampedArray(frame.data);
+  for (let y = 0; y < 12; y++) for (let x = 0; x < 12; x++) data.set([255, 255, 255], (y * frame.width + x) * 4);
+  return { ...frame, data };
 }
 
 function truthOf(prod_id: string, positive: string): Record<string, 'pos' | 'neg'> {
@@ -253,9 +260,9 @@ describe('the road of a test in the browser', { skip: scannerMissing && 'the doc
     const kit = road.kits.find((k) => k.code === 'BB6' && k.state === 'fresh' && k.name.includes('-D'))!;
     const positive = stripProduct(kit.prod_id).faces[0].substances[0]._id;
     const truth = truthOf(kit.prod_id, positive);
-    // A hand-held phone: the card drifts a little from frame to frame.
-    const scene = (i: number) => renderScene({ width: VIDEO.width, height: VIDEO.height, prod_id: kit.prod_id, truth, size: 0.82, rotate: 3 + 0.2 * Math.sin(i / 4), seed: 21 });
-    const browser = await browserWith('automatic', roadFrames(kit.qr, scene));
+    // A hand-held phone: the card drifts a little from frame to frame (a few poses, repeated).
+    const poses = Array.from({ length: 6 }, (_, i) => renderScene({ width: VIDEO.width, height: VIDEO.height, prod_id: kit.prod_id, truth, size: 0.82, rotate: 3 + 0.2 * Math.sin(i), seed: 21 }));
+    const browser = await browserWith('automatic', roadFrames(kit.qr, (i) => poses[i % poses.length]));
     const page = browser.page;
     try {
     const { cards, queued, queueId, donorName } = await walkToCapture(page, road, 'test-road');
@@ -326,15 +333,24 @@ describe('the road of a test in the browser', { skip: scannerMissing && 'the doc
     // The card lies where the phone rule cuts: a 480×640 frame is scaled to 720×960 and cut at
     // (720/3.65, 960/3.92) with 340 × 960/1.96, i.e. centred at (0.51, 0.51) and 0.51 of the height.
     const scene = () => renderScene({ width: VIDEO.width, height: VIDEO.height, prod_id: kit.prod_id, truth, size: 0.505, center: [0.51, 0.51], noise: 1, seed: 22 });
-    const still = scene();
+    const still = withMarker(scene());
     const browser = await browserWith('manual', roadFrames(kit.qr, () => still));
     const page = browser.page;
     try {
       const { queueId } = await walkToCapture(page, road, 'test-road-manual');
       await byTestId(page, 'capture-manual').click();
       await byTestId(page, 'capture-guide').waitFor();
-      // Wait for the video's card part before pressing the shutter.
-      await page.waitForTimeout((VIDEO.qrSeconds + 0.5) * 1000);
+      // Press the shutter once the looping video shows the card (its frames carry a white corner).
+      await page.waitForFunction(() => {
+        const video = document.querySelector('[data-testid="capture-preview"] video') as HTMLVideoElement | null;
+        if (!video || video.readyState < 2) return false;
+        const canvas = document.createElement('canvas');
+        canvas.width = 1;
+        canvas.height = 1;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(video, 2, 2, 4, 4, 0, 0, 1, 1);
+        return ctx.getImageData(0, 0, 1, 1).data[0] > 200;
+      }, null, { timeout: 20_000, polling: 50 });
       await screenshot(page, 'test-road-manual-4-preview');
       await byTestId(page, 'capture-take-photo').click();
       await byTestId(page, 'review-face-1').waitFor({ timeout: 20_000 });
