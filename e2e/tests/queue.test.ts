@@ -130,6 +130,9 @@ describe('pending tests and kit identification in the browser', () => {
 
     await byTestId(page, 'kit-scan').click();
     await byTestId(page, 'scanner-qr-screen').waitFor({ timeout: 10_000 });
+    // During the video's first second the desk is empty: the live picture under its framing mask.
+    await page.locator('[data-testid="qr-frame-mask"]').waitFor({ timeout: 5_000 });
+    await screenshot(page, 'scanner-live');
     // The scanner reads the kit by itself and goes back to the kit screen with it.
     const folio = page.locator('[data-testid="@kit-folio/input"]:visible');
     await page.waitForFunction(
