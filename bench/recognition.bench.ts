@@ -15,9 +15,10 @@ import { encodeJpeg } from '../testkit/src/image.ts';
 import { renderCard, type CardNuisance } from '../testkit/src/card.ts';
 import type { LineTruth } from '../testkit/src/stripCatalogue.ts';
 
-const gc = (globalThis as { gc?: () => void }).gc;
 const USABLE = Number(process.env.RECOGNITION_BENCH_CARDS ?? 2400);
 const UNUSABLE = 150;
+/** Every so many usable faces is timed again, alone, after the accuracy run. */
+const TIMING_EVERY = 10;
 const SEED_BASE = 900000;
 const LEVELS = ['clean', 'mild', 'moderate', 'strong'] as const;
 type Level = (typeof LEVELS)[number];
@@ -42,6 +43,11 @@ interface CaseResult {
   level: Level;
   refused?: string;
   lines: { truth: LineTruth; tContrast: number; value: boolean | null; c?: number; t?: number }[];
+  /** The picture, kept for the timing pass. */
+  jpeg?: Buffer;
+}
+
+interface Timing {
   decodeMs: number;
   analysisMs: number;
 }
@@ -108,43 +114,59 @@ function benchCase(index: number): BenchCase {
 async function runCase(c: BenchCase): Promise<CaseResult> {
   const img = renderCard({ prod_id: c.prod_id, face: c.face, truth: c.truth, nuisance: c.nuisance, seed: c.seed });
   const jpeg = await encodeJpeg(img, c.quality);
-  // Both timed the same way: best of three, after a collection, so that neither pays for the
-  // renderer's garbage.
-  gc?.();
-  let decodeMs = Infinity;
-  for (let k = 0; k < 3; k++) {
-    const t0 = performance.now();
-    await sharp(jpeg).raw().toBuffer();
-    decodeMs = Math.min(decodeMs, performance.now() - t0);
-  }
   const { rgb } = await decodeFace(jpeg);
   const substances = findProduct(c.prod_id)!.faces[c.face].substances;
-  const result: CaseResult = { index: c.index, kind: c.kind, level: c.level, lines: [], decodeMs, analysisMs: NaN };
+  const result: CaseResult = { index: c.index, kind: c.kind, level: c.level, lines: [] };
   const face = findProduct(c.prod_id)!.faces[c.face];
-  gc?.();
-  const t1 = performance.now();
+  if (c.kind === 'usable' && c.index % TIMING_EVERY === 0) result.jpeg = jpeg;
   try {
     const reading = readFace(rgb, face);
-    result.analysisMs = performance.now() - t1;
-    for (let k = 0; k < 2; k++) {
-      const t2 = performance.now();
-      readFace(rgb, face);
-      result.analysisMs = Math.min(result.analysisMs, performance.now() - t2);
-    }
     result.lines = substances.map((s, i) => ({ truth: c.truth[s._id], tContrast: c.tContrastOf[s._id], value: reading.lines[i].value, c: reading.measures[i].c.strength, t: reading.measures[i].t.strength }));
   } catch (err) {
     if (!(err instanceof UnusablePictureError)) throw err;
-    result.analysisMs = performance.now() - t1;
     result.refused = err.reason;
     result.lines = substances.map((s) => ({ truth: c.truth[s._id], tContrast: c.tContrastOf[s._id], value: null }));
   }
   return result;
 }
 
+/**
+ * Timing, in a process alone (no other benchmark process competing for the cores): the
+ * plain sharp decode of each picture against readFace on its decoded pixels, both best of three
+ * (which also keeps a garbage collection that falls into one run out of the figures).
+ */
+async function timePictures(jpegs: { jpeg: Buffer; prod_id: string; face: number }[]): Promise<Timing[]> {
+  const out: Timing[] = [];
+  for (const [k, { jpeg, prod_id, face }] of jpegs.entries()) {
+    const { rgb } = await decodeFace(jpeg);
+    const f = findProduct(prod_id)!.faces[face];
+    let decodeMs = Infinity;
+    let analysisMs = Infinity;
+    for (let r = 0; r < 3; r++) {
+      const t0 = performance.now();
+      await sharp(jpeg).raw().toBuffer();
+      decodeMs = Math.min(decodeMs, performance.now() - t0);
+    }
+    for (let r = 0; r < 3; r++) {
+      const t0 = performance.now();
+      try {
+        readFace(rgb, f);
+      } catch (err) {
+        if (!(err instanceof UnusablePictureError)) throw err;
+      }
+      analysisMs = Math.min(analysisMs, performance.now() - t0);
+    }
+    // The first few warm the JIT up and are not counted.
+    if (k >= 20) out.push({ decodeMs, analysisMs });
+  }
+  return out;
+}
+
 async function child(from: number, step: number, total: number): Promise<void> {
   const results: CaseResult[] = [];
   for (let i = from; i < total; i += step) results.push(await runCase(benchCase(i)));
-  process.send!(results);
+  // Exit only once the results have left: a large message would otherwise be cut off.
+  await new Promise<void>((resolve, reject) => process.send!(results, undefined, {}, (err) => (err ? reject(err) : resolve())));
 }
 
 const median = (xs: number[]) => {
@@ -153,9 +175,11 @@ const median = (xs: number[]) => {
 };
 const pct = (a: number, b: number) => (b ? `${((100 * a) / b).toFixed(2)}%` : '—');
 
-function report(results: CaseResult[], seconds: number, procs: number): void {
+function report(results: CaseResult[], timings: Timing[], seconds: number, procs: number): void {
   const usable = results.filter((r) => r.kind === 'usable');
   const rows: string[][] = [['level', 'faces', 'lines', 'line acc.', 'sensitivity', 'specificity', 'invalid→null', 'refused']];
+  // Line accuracy, sensitivity and specificity count a refused face's lines as wrong; invalid→null
+  // is over the faces read (a refused face gives no reading to be wrong, it is taken again).
   const all = { lines: 0, ok: 0, pos: 0, posOk: 0, neg: 0, negOk: 0, inv: 0, invOk: 0, refused: 0, faces: 0 };
   for (const level of [...LEVELS, 'all' as const]) {
     const set = usable.filter((r) => level === 'all' || r.level === level);
@@ -172,16 +196,16 @@ function report(results: CaseResult[], seconds: number, procs: number): void {
         } else if (l.truth === 'neg') {
           t.neg++;
           if (l.value === false) t.negOk++;
-        } else {
+        } else if (!r.refused) {
           t.inv++;
-          if (l.value === null && !r.refused) t.invOk++;
+          if (l.value === null) t.invOk++;
         }
       }
     }
     if (level === 'all') Object.assign(all, t, { faces: set.length });
     rows.push([level, String(set.length), String(t.lines), pct(t.ok, t.lines), pct(t.posOk, t.pos), pct(t.negOk, t.neg), pct(t.invOk, t.inv), String(t.refused)]);
   }
-  printTable('Line reading (usable faces; a refused face counts all its lines wrong)', rows);
+  printTable('Line reading (usable faces; accuracy counts a refused face\'s lines wrong, invalid→null is over faces read)', rows);
   const wrong = usable.filter((r) => r.lines.some((l) => l.value !== (l.truth === 'invalid' ? null : l.truth === 'pos')));
   if (wrong.length) console.log(`faces with a wrong line (explain one with \`--case N\`): ${wrong.slice(0, 12).map((r) => `${r.index}/${r.level}${r.refused ? `/${r.refused}` : ''}`).join(' ')}${wrong.length > 12 ? ' …' : ''}`);
 
@@ -227,17 +251,18 @@ function report(results: CaseResult[], seconds: number, procs: number): void {
     ['faint T drawn (10–16 %)', String(faintT.length), q(faintT, 0.01).toFixed(3), q(faintT, 0.5).toFixed(3), q(faintT, 0.99).toFixed(3), Math.max(...faintT).toFixed(3)],
   ]);
 
-  const dec = median(results.map((r) => r.decodeMs));
-  const ana = median(results.filter((r) => !r.refused).map((r) => r.analysisMs));
-  printTable('Time per face (median over faces; same process, same picture)', [
-    ['sharp JPEG decode (best of 3)', 'analysis, readFace (best of 3)', 'analysis / decode'],
-    [`${dec.toFixed(2)} ms`, `${ana.toFixed(2)} ms`, `${(ana / dec).toFixed(2)}×`],
+  const dec = median(timings.map((t) => t.decodeMs));
+  const ana = median(timings.map((t) => t.analysisMs));
+  const ratio = median(timings.map((t) => t.analysisMs / t.decodeMs));
+  printTable('Time per face (median; each picture decoded and analysed in one process, best of 3)', [
+    ['faces timed', 'sharp JPEG decode', 'analysis (readFace)', 'analysis / decode (median of ratios)'],
+    [String(timings.length), `${dec.toFixed(2)} ms`, `${ana.toFixed(2)} ms`, `${ratio.toFixed(2)}×`],
   ]);
   const goals = [
     ['line accuracy ≥ 99.5 %', all.ok / all.lines >= 0.995],
     ['missing C → invalid 100 %', all.invOk === all.inv],
     ['T at 15 % read ≥ 99 %', (() => { const c = binRate(usable.filter((r) => !r.refused).flatMap((r) => r.lines), 0.15, 0.16); return c.n > 0 && c.ok / c.n >= 0.99; })()],
-    ['analysis ≤ 1× decode', ana <= dec],
+    ['analysis ≤ 1× decode', ratio <= 1],
   ] as const;
   console.log(`\nfaintest T contrast read ≥ 99 %: ${Number.isFinite(faintest) ? `${(faintest * 100).toFixed(0)} %` : 'none of the bins'}`);
   console.log(goals.map(([g, ok]) => `${ok ? 'met' : 'MISSED'}: ${g}`).join('\n'));
@@ -260,13 +285,24 @@ async function main(): Promise<void> {
   const self = fileURLToPath(import.meta.url);
   const parts = await Promise.all(
     Array.from({ length: procs }, (_, k) => new Promise<CaseResult[]>((resolve, reject) => {
-      const p = fork(self, ['--child', String(k), String(procs), String(total)], { execArgv: ['--import', 'tsx', '--expose-gc'] });
+      const p = fork(self, ['--child', String(k), String(procs), String(total)], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
       let got: CaseResult[] | undefined;
       p.on('message', (m) => { got = m as CaseResult[]; });
       p.on('exit', (code) => (code === 0 && got ? resolve(got) : reject(new Error(`bench child ${k} exited with ${code}`))));
     })),
   );
-  report(parts.flat().sort((a, b) => a.index - b.index), (performance.now() - start) / 1000, procs);
+  const results = parts.flat().sort((a, b) => a.index - b.index);
+  const pictures = results.filter((r) => r.jpeg).map((r) => ({ jpeg: Buffer.from(r.jpeg!), prod_id: benchCase(r.index).prod_id, face: benchCase(r.index).face }));
+  // A fresh process of its own, so that the timings see neither the other processes nor this
+  // one's heap of results.
+  const timings = await new Promise<Timing[]>((resolve, reject) => {
+    const p = fork(self, ['--timing'], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
+    let got: Timing[] | undefined;
+    p.on('message', (m) => { got = m as Timing[]; });
+    p.on('exit', (code) => (code === 0 && got ? resolve(got) : reject(new Error(`timing process exited with ${code}`))));
+    p.send(pictures);
+  });
+  report(results, timings, (performance.now() - start) / 1000, procs);
 }
 
 async function explain(index: number): Promise<void> {
@@ -291,9 +327,18 @@ async function explain(index: number): Promise<void> {
 }
 
 const at = process.argv.indexOf('--child');
+if (process.argv.includes('--timing')) {
+  process.once('message', (pictures) => {
+    timePictures(pictures as Parameters<typeof timePictures>[0])
+      .then((t) => new Promise<void>((resolve, reject) => process.send!(t, undefined, {}, (err) => (err ? reject(err) : resolve()))))
+      .then(() => process.exit(0), (err) => { console.error(err); process.exit(1); });
+  });
+}
 const explainAt = process.argv.indexOf('--case');
 if (explainAt >= 0) {
   explain(Number(process.argv[explainAt + 1])).catch((err) => { console.error(err); process.exit(1); });
+} else if (process.argv.includes('--timing')) {
+  // Waits for the pictures (above).
 } else if (at >= 0) {
   const [from, step, total] = process.argv.slice(at + 1, at + 4).map(Number);
   child(from, step, total).then(() => process.exit(0), (err) => { console.error(err); process.exit(1); });

@@ -60,12 +60,26 @@ export function lumaImage(rgb: Uint8Array, width: number, height: number, step: 
   return { w, h, step, data };
 }
 
-/** Luminance of the frame pixel nearest to a point (full-resolution coordinates), clamped. */
-function lumaAt(rgb: Uint8Array, x: number, y: number): number {
-  const xi = x < 0 ? 0 : x >= FRAME_W ? FRAME_W - 1 : x | 0;
-  const yi = y < 0 ? 0 : y >= FRAME_H ? FRAME_H - 1 : y | 0;
-  const i = (yi * FRAME_W + xi) * 3;
-  return (rgb[i] + 2 * rgb[i + 1] + rgb[i + 2]) * 0.25;
+/**
+ * Mean luminance along `count` sample lines: line j starts at (x0[j], y0[j]) and each of its `n`
+ * samples moves by (dx, dy). Profile k is the mean over the lines of their k-th samples.
+ */
+function sampleLines(rgb: Uint8Array, xs: Float64Array, ys: Float64Array, n: number, dx: number, dy: number): Float32Array {
+  const out = new Float32Array(n);
+  const lines = xs.length;
+  for (let j = 0; j < lines; j++) {
+    let x = xs[j];
+    let y = ys[j];
+    for (let k = 0; k < n; k++, x += dx, y += dy) {
+      const xi = x < 0 ? 0 : x >= FRAME_W ? FRAME_W - 1 : x | 0;
+      const yi = y < 0 ? 0 : y >= FRAME_H ? FRAME_H - 1 : y | 0;
+      const i = (yi * FRAME_W + xi) * 3;
+      out[k] += rgb[i] + 2 * rgb[i + 1] + rgb[i + 2];
+    }
+  }
+  const norm = 0.25 / lines;
+  for (let k = 0; k < n; k++) out[k] *= norm;
+  return out;
 }
 
 /**
@@ -103,19 +117,32 @@ export function estimateAngle(img: LumaImage): number {
 /** Prefix sums with interpolated means over fractional sample ranges. */
 class Profile {
   readonly cum: Float64Array;
+  readonly n: number;
   constructor(readonly values: Float32Array) {
+    this.n = values.length;
     this.cum = new Float64Array(values.length + 1);
     for (let i = 0; i < values.length; i++) this.cum[i + 1] = this.cum[i] + values[i];
   }
-  private at(x: number): number {
-    const n = this.values.length;
-    if (x <= 0) return x * this.values[0];
-    if (x >= n) return this.cum[n] + (x - n) * this.values[n - 1];
-    const i = x | 0;
-    return this.cum[i] + (x - i) * this.values[i];
-  }
+  /** Mean over [a, b) in sample units, fractional ends interpolated; beyond the ends the edge value. */
   mean(a: number, b: number): number {
-    return (this.at(b) - this.at(a)) / (b - a);
+    const n = this.n;
+    const c = this.cum;
+    const v = this.values;
+    let ca: number;
+    let cb: number;
+    if (a <= 0) ca = a * v[0];
+    else if (a >= n) ca = c[n] + (a - n) * v[n - 1];
+    else {
+      const i = a | 0;
+      ca = c[i] + (a - i) * v[i];
+    }
+    if (b <= 0) cb = b * v[0];
+    else if (b >= n) cb = c[n] + (b - n) * v[n - 1];
+    else {
+      const i = b | 0;
+      cb = c[i] + (b - i) * v[i];
+    }
+    return (cb - ca) / (b - a);
   }
 }
 
@@ -158,23 +185,34 @@ function axisScore(profile: Profile, spans: Span[], centre: number, s: number, d
  * candidates and each is refined; the best refined one wins.
  */
 function fitAxis(score: (s: number, d: number) => number, s0: number, maxScale: number, maxOffset: number, dStep: number): { s: number; d: number; score: number } {
-  const coarse: { s: number; d: number; score: number }[] = [];
-  for (let sv = s0 - maxScale; sv <= s0 + maxScale + 1e-9; sv += 0.01) {
-    for (let d = -maxOffset; d <= maxOffset + 1e-9; d += dStep) coarse.push({ s: sv, d, score: score(sv, d) });
+  const ns = Math.round((2 * maxScale) / 0.01) + 1;
+  const nd = Math.floor((2 * maxOffset) / dStep + 1e-9) + 1;
+  const grid = new Float64Array(ns * nd);
+  for (let i = 0; i < ns; i++) {
+    const sv = s0 - maxScale + i * 0.01;
+    for (let j = 0; j < nd; j++) grid[i * nd + j] = score(sv, -maxOffset + j * dStep);
   }
-  coarse.sort((x, y) => y.score - x.score);
-  const seeds: typeof coarse = [];
-  for (const c of coarse) {
-    if (seeds.length >= 4) break;
-    if (seeds.every((o) => Math.abs(o.s - c.s) > 0.015 || Math.abs(o.d - c.d) > 3)) seeds.push(c);
+  // The best few cells, apart from each other.
+  const seeds: { s: number; d: number; score: number }[] = [];
+  for (let k = 0; k < 4; k++) {
+    let bi = -1;
+    for (let c = 0; c < grid.length; c++) if (grid[c] > -Infinity && (bi < 0 || grid[c] > grid[bi])) bi = c;
+    if (bi < 0) break;
+    const i = Math.floor(bi / nd);
+    const j = bi % nd;
+    seeds.push({ s: s0 - maxScale + i * 0.01, d: -maxOffset + j * dStep, score: grid[bi] });
+    for (let di = -1; di <= 1; di++) {
+      for (let dj = -1; dj <= 1; dj++) {
+        const ii = i + di;
+        const jj = j + dj;
+        if (ii >= 0 && ii < ns && jj >= 0 && jj < nd) grid[ii * nd + jj] = -Infinity;
+      }
+    }
   }
   let best = seeds[0] ?? { s: s0, d: 0, score: -Infinity };
   for (const seed of seeds) {
     let local = seed;
-    for (const [sr, ss, dr, dd] of [
-      [0.01, 0.0025, 2, 0.5],
-      [0.0025, 0.00125, 0.5, 0.25],
-    ]) {
+    for (const [sr, ss, dr, dd] of REFINE) {
       const sc = local.s;
       const dc = local.d;
       for (let sv = sc - sr; sv <= sc + sr + 1e-9; sv += ss) {
@@ -189,6 +227,12 @@ function fitAxis(score: (s: number, d: number) => number, s0: number, maxScale: 
   return best;
 }
 
+/** Refinement steps: scale half-range, scale step, offset half-range, offset step. */
+const REFINE: [number, number, number, number][] = [
+  [0.01, 0.0025, 2, 0.5],
+  [0.0025, 0.00125, 0.5, 0.25],
+];
+
 export interface LocateOptions {
   maxScaleError?: number;
   /** Largest offset searched, as a fraction of the frame. */
@@ -200,13 +244,12 @@ export interface LocateOptions {
 /** Finds the pose of the card whose face the catalogue describes. */
 export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFace, opts: LocateOptions = {}): CardLocation {
   if (rgb.length !== FRAME_W * FRAME_H * 3) throw new Error(`locateCard needs ${FRAME_W}×${FRAME_H} RGB pixels`);
-  const angle = estimateAngle(overview);
-  const cos = Math.cos(angle);
-  const sin = Math.sin(angle);
-  const ds = opts.maxScaleError ?? 0.15;
+  let angle = estimateAngle(overview);
+  let cos = Math.cos(angle);
+  let sin = Math.sin(angle);
+  const ds = opts.maxScaleError ?? 0.12;
   const maxOff = opts.maxOffset ?? 0.12;
   const cap = 0.12 * (opts.bright ?? 240);
-  const at = (U: number, V: number) => lumaAt(rgb, CX + cos * (U - CX) - sin * (V - CY), CY + sin * (U - CX) + cos * (V - CY));
 
   const wins = face.substances.map((s) => ({
     x0: s.window.x * FRAME_W,
@@ -217,39 +260,52 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
     half: (LINE_HALF_THICKNESS * s.window.h * FRAME_H),
   }));
 
-  // Across the strips: a column profile over rows that lie inside every window whatever the
+  // Across the strips: column profiles over rows that lie inside every window whatever the
   // offset and scale searched.
   const top = Math.min(...wins.map((w) => w.y0));
   const foot = Math.max(...wins.map((w) => w.y1));
-  const rows: number[] = [];
-  for (let k = 0; k < 40; k++) rows.push(top + (foot - top) * (0.22 + (0.56 * k) / 39));
-  const cols = new Float32Array(FRAME_W / 2);
-  for (let k = 0; k < cols.length; k++) {
-    let sum = 0;
-    const U = 2 * k + 1;
-    for (const V of rows) sum += at(U, V);
-    cols[k] = sum / rows.length;
-  }
-  const colProfile = new Profile(cols);
+  const band = (from: number, to: number, count: number) => Array.from({ length: count }, (_, k) => top + (foot - top) * (from + ((to - from) * k) / (count - 1)));
+  // Picture point of the de-rotated point (U, V).
+  const px = (U: number, V: number) => CX + cos * (U - CX) - sin * (V - CY);
+  const py = (U: number, V: number) => CY + sin * (U - CX) + cos * (V - CY);
+  const columns = (rows: number[]) =>
+    new Profile(sampleLines(rgb, Float64Array.from(rows, (V) => px(1, V)), Float64Array.from(rows, (V) => py(1, V)), FRAME_W / 2, 2 * cos, 2 * sin));
   const spanX = wins.map((w) => ({ a: w.x0, b: w.x1 }));
   // Windows repeat across the card: an offset of one window pitch would match all but one of
   // them, so the search stays within less than half a pitch.
   const lefts = wins.map((w) => w.x0).sort((a, b) => a - b);
   const pitch = Math.min(Infinity, ...lefts.slice(1).map((x, i) => x - lefts[i]));
-  const xfit = fitAxis((sc, d) => axisScore(colProfile, spanX, CX, sc, d, cap), 1, ds, Math.min(maxOff * FRAME_W, 0.45 * pitch), 2);
+  const rows = band(0.22, 0.78, 24);
+  let colProfile = columns(rows);
+  let xfit = fitAxis((sc, d) => axisScore(colProfile, spanX, CX, sc, d, cap), 1, ds, Math.min(maxOff * FRAME_W, 0.45 * pitch), 2);
+
+  // The edge orientation gives the angle to about a degree; the windows' own sides give it
+  // finely: where they sit across the upper and the lower part of the strips.
+  const upper = band(0.12, 0.4, 12);
+  const lower = band(0.6, 0.88, 12);
+  const shiftOf = (profile: Profile) => {
+    let best = { d: xfit.d, v: -Infinity };
+    for (let d = xfit.d - 16; d <= xfit.d + 16; d += 0.5) {
+      const v = axisScore(profile, spanX, CX, xfit.s, d, cap);
+      if (v > best.v) best = { d, v };
+    }
+    return best.d;
+  };
+  const mean = (xs: number[]) => xs.reduce((t, x) => t + x, 0) / xs.length;
+  const turn = -(shiftOf(columns(lower)) - shiftOf(columns(upper))) / (mean(lower) - mean(upper));
+  if (Math.abs(turn) > 0.002 && Math.abs(turn) < 0.05) {
+    angle += Math.atan(turn);
+    cos = Math.cos(angle);
+    sin = Math.sin(angle);
+    colProfile = columns(rows);
+    xfit = fitAxis((sc, d) => axisScore(colProfile, spanX, CX, sc, d, cap), xfit.s, 0.02, Math.min(maxOff * FRAME_W, 0.45 * pitch), 2);
+  }
   const toU = (u: number) => CX + xfit.d + xfit.s * (u - CX);
 
   // Along the strips: one row profile per window, down its middle columns, scored together.
   const profiles = wins.map((w) => {
-    const us = [0.3, 0.4, 0.5, 0.6, 0.7].map((f) => toU(w.x0 + f * (w.x1 - w.x0)));
-    const vals = new Float32Array(FRAME_H / 2);
-    for (let k = 0; k < vals.length; k++) {
-      const V = 2 * k + 1;
-      let sum = 0;
-      for (const U of us) sum += at(U, V);
-      vals[k] = sum / us.length;
-    }
-    return new Profile(vals);
+    const us = [0.3, 0.5, 0.7].map((f) => toU(w.x0 + f * (w.x1 - w.x0)));
+    return new Profile(sampleLines(rgb, Float64Array.from(us, (U) => px(U, 1)), Float64Array.from(us, (U) => py(U, 1)), FRAME_H / 2, -2 * sin, 2 * cos));
   });
   // Windows that lie alike along the strip (same ends, same line places) are scored on their
   // mean profile: as good a fit, at a fraction of the cost. Different ones keep their own.

@@ -50,7 +50,7 @@ export function stripSamples(rgb: Uint8Array, pose: CardPose, s: Substance, star
   const x0 = s.window.x * FRAME_W;
   const x1 = x0 + s.window.w * FRAME_W;
   const y0 = s.window.y * FRAME_H + start;
-  const across = 10;
+  const across = 8;
   // The card-to-picture map is affine: each sample point moves by a fixed step along the strip.
   const [ox, oy] = cardToPicture(pose, 0, 0);
   const [ux, uy] = cardToPicture(pose, 1, 0);
