@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import knexFactory, { type Knex } from 'knex';
+import { verifyAudit } from '../../src/audit/auditTrail.ts';
 import { backends, call, staff1 } from '../support/testServer.ts';
 import { createPgDatabase, startServerProcess, type ServerProcess } from './support/environment.ts';
 import { addKits, registrationForm, registrationState, unreferencedTestImages, type Job } from './support/registrations.ts';
@@ -111,6 +112,8 @@ for (const backend of backends()) {
         assert.equal(res.status, states.get(job) === 'absent' ? 201 : 409, `${job.kit.name}: ${JSON.stringify(res.body)}`);
         assert.equal(await registrationState(db, join(dataDir, 'images'), job), 'complete', job.kit.name);
       }
+      // Killed writers never leave the trail's chain broken.
+      assert.deepEqual(await verifyAudit(db), { ok: true, entries: Number((await db('audit').count({ n: 'seq' }))[0].n) });
       const listed = await call(server, 'GET', 'tests?$limit=2000', { token });
       assert.equal(listed.body.data.filter((t: any) => t.prod_qr.name.startsWith('CRASH-')).length, attempted.length);
     });

@@ -1,0 +1,463 @@
+// Load from a second process: 200 staff members working at once against the real server on
+// loopback, on SQLite and (when one is at hand) PostgreSQL. Each virtual staff member signs in and
+// then, with a pause between steps, opens the donor directory (2000 donors), searches it, looks at
+// the queue and the dashboard, opens a donor, scans a kit and registers tests with two strip
+// images. Prints throughput and p50/p99 per kind, the same kinds measured alone as the peer, and
+// counts the registrations afterwards in the database.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+
+const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 200);
+const WORKERS = 4;
+const STAFF = 20;
+const DONORS_PER_STAFF = 2000;
+const WARMUP_MS = 8_000;
+const MEASURE_MS = Number(process.env.LOAD_SECONDS ?? 30) * 1000;
+// A person looks at the screen between two taps: 1–4 s is a brisk worker (LOAD_THINK_MS=300-1200 for a storm).
+const THINK_MS = (process.env.LOAD_THINK_MS ?? '1000-4000').split('-').map(Number) as [number, number];
+const LIST_GOAL_P99_MS = 250;
+
+type Kind = 'sign-in' | 'donors list 2000' | 'donor search' | 'donor get' | 'queue list' | 'dashboard list' | 'kit lookup' | 'registration';
+const MIX: Array<[Kind, number]> = [
+  ['donors list 2000', 15],
+  ['donor search', 15],
+  ['donor get', 15],
+  ['queue list', 15],
+  ['dashboard list', 12],
+  ['kit lookup', 12],
+  ['registration', 12],
+  ['sign-in', 4],
+];
+const LISTS: Kind[] = ['donors list 2000', 'donor search', 'queue list', 'dashboard list'];
+
+interface Job { kitName: string; folio: string; qr: string; queue: string; donor: string; kitId: string }
+interface ClientPlan { email: string; userId: string; donorIds: string[]; searches: string[]; jobs: Job[]; qrs: string[] }
+interface WorkerInput { api: string; password: string; clients: ClientPlan[]; startAt: number; measureFrom: number; stopAt: number; faces: [string, string] }
+interface WorkerOutput { samples: Record<string, number[]>; errors: Array<{ kind: string; status: number; message: string }>; acknowledged: Array<{ kitId: string; testId: string; queue: string }>; started: number }
+
+// ---------------------------------------------------------------------------------------------
+// Worker: a share of the virtual staff members.
+
+function creationWindow(now = new Date()) {
+  const hi = new Date(now);
+  hi.setHours(41, 59, 59, 59);
+  const lo = new Date(now);
+  lo.setMonth(lo.getMonth() - 1);
+  lo.setHours(0, 0, 0, 0);
+  return `createdAt%5B%24lte%5D=${encodeURIComponent(hi.toISOString())}&createdAt%5B%24gte%5D=${encodeURIComponent(lo.toISOString())}`;
+}
+
+async function runWorker(input: WorkerInput): Promise<WorkerOutput> {
+  const out: WorkerOutput = { samples: {}, errors: [], acknowledged: [], started: 0 };
+  const faces = input.faces.map((b64) => Buffer.from(b64, 'base64'));
+  const pick = () => {
+    const total = MIX.reduce((a, [, w]) => a + w, 0);
+    let r = Math.random() * total;
+    for (const [k, w] of MIX) if ((r -= w) < 0) return k;
+    return MIX[0][0];
+  };
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  async function timed(kind: Kind, send: () => Promise<Response>, ok: (r: Response, body: Buffer) => boolean = (r) => r.ok): Promise<Buffer | null> {
+    const started = performance.now();
+    const sentAt = Date.now();
+    try {
+      const res = await send();
+      const body = Buffer.from(await res.arrayBuffer());
+      const ms = performance.now() - started;
+      // Only requests sent inside the measured window count: none carries the warm-up's backlog.
+      if (sentAt >= input.measureFrom && sentAt < input.stopAt) (out.samples[kind] ??= []).push(ms);
+      if (!ok(res, body)) {
+        out.errors.push({ kind, status: res.status, message: body.toString('utf8').slice(0, 160) });
+        return null;
+      }
+      return body;
+    } catch (err: any) {
+      out.errors.push({ kind, status: 0, message: String(err?.cause?.code ?? err?.message) });
+      return null;
+    }
+  }
+
+  async function client(plan: ClientPlan) {
+    await sleep(Math.max(0, input.startAt - Date.now()) + Math.random() * (WARMUP_MS - 1000));
+    let token = '';
+    const signIn = async () => {
+      const body = await timed('sign-in', () => fetch(`${input.api}/authentication`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: plan.email, password: input.password, strategy: 'local' }) }), (r) => r.status === 201);
+      if (body) token = JSON.parse(body.toString()).accessToken;
+    };
+    await signIn();
+    out.started++;
+    const auth = () => ({ authorization: `Bearer ${token}` });
+    const get = (path: string) => () => fetch(`${input.api}/${path}`, { headers: auth() });
+    while (Date.now() < input.stopAt) {
+      let kind = pick();
+      if (kind === 'registration' && plan.jobs.length === 0) kind = 'queue list';
+      switch (kind) {
+        case 'sign-in':
+          await signIn();
+          break;
+        case 'donors list 2000':
+          await timed(kind, get(`donors?old_signature=true&assigned_to=${plan.userId}&%24limit=2000&%24sort%5BcreatedAt%5D=-1&${creationWindow()}`));
+          break;
+        case 'donor search': {
+          const text = plan.searches[Math.floor(Math.random() * plan.searches.length)];
+          await timed(kind, get(`donors?old_signature=true&name%5B%24search%5D=${encodeURIComponent(text)}&assigned_to=${plan.userId}&%24sort%5BcreatedAt%5D=-1&${creationWindow()}`));
+          break;
+        }
+        case 'donor get':
+          await timed(kind, get(`donors/${plan.donorIds[Math.floor(Math.random() * plan.donorIds.length)]}`));
+          break;
+        case 'queue list':
+          await timed(kind, get(`donors-queue?assigned_to=${plan.userId}&%24limit=2000`));
+          break;
+        case 'dashboard list':
+          await timed(kind, get(`tests?created_by=${plan.userId}&%24limit=2000&${creationWindow()}`));
+          break;
+        case 'kit lookup':
+          await timed(kind, get(`qrs?crypt=${encodeURIComponent(plan.qrs[Math.floor(Math.random() * plan.qrs.length)])}`));
+          break;
+        case 'registration': {
+          const job = plan.jobs.shift()!;
+          const form = new FormData();
+          form.append('prod_qr', job.kitName);
+          form.append('donor', JSON.stringify({ _id: job.donor, queue: job.queue, name: 'Carga Prueba', photo: '', signature: '' }));
+          form.append('order_folio', job.folio);
+          form.append('pravo1', new Blob([new Uint8Array(faces[0])], { type: 'image/jpeg' }), 'pravo1.jpeg');
+          form.append('pravo1', new Blob([new Uint8Array(faces[1])], { type: 'image/jpeg' }), 'pravo2.jpeg');
+          const reading = JSON.stringify([[{ _id: 'COC', name: 'Cocaína', color: '#7B1FA2', value: false }], [{ _id: 'THC', name: 'Marihuana', color: '#388E3C', value: true }]]);
+          form.append('rec_s', reading);
+          form.append('rec_e', reading);
+          const body = await timed(kind, () => fetch(`${input.api}/tests`, { method: 'POST', headers: auth(), body: form }), (r) => r.status === 201);
+          if (body) out.acknowledged.push({ kitId: job.kitId, testId: JSON.parse(body.toString())._id, queue: job.queue });
+          break;
+        }
+      }
+      await sleep(THINK_MS[0] + Math.random() * (THINK_MS[1] - THINK_MS[0]));
+    }
+  }
+
+  await Promise.all(input.clients.map(client));
+  return out;
+}
+
+if (!isMainThread) {
+  runWorker(workerData as WorkerInput).then((r) => parentPort!.postMessage(r));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Main: the databases, the server process, the seed, the run and the table.
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+// Node 20 does not hand tsx's loader on to a worker whose entry is a .ts file: register it first.
+const workerEntry = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+const serverIndex = join(here, '..', 'server', 'src', 'index.ts');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as any;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function throwawayPostgres(): Promise<{ url: string; stop(): void } | null> {
+  if (process.env.PG_TEST_URL) return { url: process.env.PG_TEST_URL, stop() {} };
+  const root = '/usr/lib/postgresql';
+  const version = existsSync(root) ? readdirSync(root).sort().pop() : undefined;
+  if (!version || !existsSync(join(root, version, 'bin', 'initdb'))) return null;
+  const bin = join(root, version, 'bin');
+  const dir = mkdtempSync(join(tmpdir(), 'pravo-load-pg-'));
+  const port = await freePort();
+  const asRoot = process.getuid?.() === 0;
+  const sh = (cmd: string) => (asRoot ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', cmd], { stdio: 'ignore' }) : spawnSync('/bin/sh', ['-c', cmd], { stdio: 'ignore' }));
+  if (asRoot) {
+    const id = (flag: string) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
+    chownSync(dir, id('-u'), id('-g'));
+  }
+  if (sh(`${bin}/initdb -D ${dir}/data -A trust -U postgres --no-sync`).status !== 0) return null;
+  const started = sh(`${bin}/pg_ctl -D ${dir}/data -l ${dir}/log -w -o "-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" start`);
+  if (started.status !== 0) return null;
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      sh(`${bin}/pg_ctl -D ${dir}/data -m fast stop`);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function startServer(env: Record<string, string>): Promise<{ api: string; child: ChildProcess; stop(): Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    // LOAD_PROFILE=<dir> writes a CPU profile of the server there, to see where its time goes.
+    const profile = process.env.LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.LOAD_PROFILE}`] : [];
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', serverIndex], { env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    const onData = (d: Buffer) => {
+      out += d;
+      const m = /PravoLumetra listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
+        resolve({ api: `${m[1]}/api`, child, stop: () => new Promise((done) => (child.once('exit', () => done()), child.kill('SIGTERM'))) });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (d) => (out += d));
+    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)));
+  });
+}
+
+const CROCKFORD = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+function ulidAt(ms: number): string {
+  let t = '';
+  for (let i = 0, v = ms; i < 10; i++, v = Math.floor(v / 32)) t = CROCKFORD[v % 32] + t;
+  const r = randomBytes(16);
+  let s = '';
+  for (let i = 0; i < 16; i++) s += CROCKFORD[r[i] % 32];
+  return t + s;
+}
+
+const FIRST = ['José', 'María', 'Juan', 'Ana', 'Luis', 'Lucía', 'Pedro', 'Sofía', 'Diego', 'Elena', 'Mario', 'Rosa', 'Jorge', 'Carmen', 'Raúl', 'Inés'];
+const LAST = ['Pérez', 'López', 'Ramírez', 'Gómez', 'Castro', 'Hernández', 'Martínez', 'Sánchez', 'Jiménez', 'Flores', 'Ruiz', 'Vargas', 'Núñez', 'Díaz', 'Torres', 'Ortiz'];
+
+/** Staff members of the demo clinic, each with 2000 donors, a queue, kits to register and past tests. */
+async function seed(dataDir: string, databaseUrl: string, jobsPerStaff: number) {
+  const { createDatabase } = await import('../server/src/db/connection.ts');
+  const { donorSearchName } = await import('../server/src/db/searchName.ts');
+  const { kitKeyFrom, sealKitId } = await import('../server/src/kits/kitToken.ts');
+  const { loadSecret } = await import('../server/src/secrets.ts');
+  const db = createDatabase({ dataDir, databaseUrl });
+  const kitKey = kitKeyFrom(loadSecret(dataDir, 'kit-key', ''));
+  try {
+    const template = await db('users').where({ email: 'staff1@demo.test' }).first();
+    const product = await db('products').where({ double: 'true' }).first();
+    const now = Date.now();
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const plans: Array<Omit<ClientPlan, 'jobs'> & { jobs: Job[] }> = [];
+    await db.transaction(async (trx) => {
+      for (let u = 0; u < STAFF; u++) {
+        const userId = ulidAt(now - 86_400_000);
+        const email = `carga${u}@demo.test`;
+        await trx('users').insert({ ...template, _id: userId, email, username: `carga${u}`, firstname: 'Carga', lastname: String(u) });
+        const donors = Array.from({ length: DONORS_PER_STAFF }, (_, i) => {
+          const firstname = FIRST[(i + u) % FIRST.length];
+          const lastname = `${LAST[(i * 7 + u) % LAST.length]} ${i}`;
+          // Spread over the last 25 days, so the whole list is inside the one-month window.
+          const created = iso(now - ((i * 1_080_000) % (25 * 86_400_000)) - 60_000);
+          return { _id: ulidAt(now - i * 1000), ref_id: `L${u}-${i}`, firstname, lastname, email: `d${u}.${i}@donantes.test`, client: template.client, phone: '55 0000 0000', job: 'Operador', department: 'Logística', location: 'Planta', assigned_to: userId, photo: '', signature: '', searchName: donorSearchName(firstname, lastname), createdAt: created, updatedAt: created };
+        });
+        await trx.batchInsert('donors', donors, 500);
+        const kits = Array.from({ length: jobsPerStaff + 40 }, (_, i) => ({ _id: ulidAt(now), product: product._id, client_id: template.client, name: `LOAD-${u}-${i}`, order_folio: `OF-L-${u}-${i}`, prod_expiration: iso(now + 365 * 86_400_000), used: i >= jobsPerStaff, used_at: i >= jobsPerStaff ? iso(now - 86_400_000) : null, createdAt: iso(now - 86_400_000) }));
+        await trx.batchInsert('kits', kits, 500);
+        const queue = donors.slice(0, jobsPerStaff).map((d, i) => ({ _id: ulidAt(now - i), donor: d._id, assigned_to: userId, createdAt: iso(now - 3_600_000 + i) }));
+        await trx.batchInsert('donors_queue', queue, 500);
+        // Forty tests already registered this month, for the dashboard.
+        const past = kits.slice(jobsPerStaff).map((k, i) => ({ _id: ulidAt(now - 86_400_000), kit: k._id, prod_qr: k.name, donor: donors[100 + i]._id, donor_summary: '{}', queue: '', order_folio: k.order_folio, rec_s: '[[]]', rec_e: '[[]]', images: '[]', client: template.client, created_by: userId, createdAt: iso(now - (i + 1) * 3_600_000) }));
+        await trx.batchInsert('tests', past, 500);
+        plans.push({
+          email,
+          userId,
+          donorIds: donors.slice(0, 200).map((d) => d._id),
+          searches: ['jose', 'perez', 'maria lopez', 'ana', 'hernandez 1', 'Núñez', 'lu', `${LAST[u % LAST.length]} ${u}`],
+          qrs: kits.map((k) => sealKitId(kitKey, k._id)).slice(0, 50),
+          jobs: queue.map((q, i) => ({ kitName: kits[i].name, folio: kits[i].order_folio, qr: '', queue: q._id, donor: q.donor, kitId: kits[i]._id })),
+        });
+      }
+    });
+    return plans;
+  } finally {
+    await db.destroy();
+  }
+}
+
+const quantile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
+const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 1 : 0) : '-');
+
+async function faces(): Promise<[string, string]> {
+  const { renderCard } = await import('../testkit/src/card.ts');
+  const { encodeJpeg } = await import('../testkit/src/image.ts');
+  const one = async (face: number) => (await encodeJpeg(renderCard({ prod_id: 'p-bb6', face, truth: {}, seed: face }), 85)).toString('base64');
+  return [await one(0), await one(1)];
+}
+
+async function runBackend(name: string, databaseUrl: string, pictures: [string, string]) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pravo-load-'));
+  const password = `load-${randomBytes(6).toString('hex')}`;
+  const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO: '1', DEMO_PASSWORD: password, WEB_DIR: join(dataDir, 'web') };
+  try {
+    const first = await startServer(env);
+    await first.stop();
+    const t0 = Date.now();
+    const plans = await seed(dataDir, databaseUrl, 80);
+    console.log(`  ${name}: seeded ${STAFF} staff × ${DONORS_PER_STAFF} donors, queue, kits and tests in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    const server = await startServer(env);
+    try {
+      // The peer: each kind alone, one request at a time, on the same server and data.
+      const idle = await measureIdle(server.api, password, plans[0], pictures);
+      // Every virtual staff member works for one of the STAFF accounts; its registrations are its own.
+      const clients: ClientPlan[] = Array.from({ length: CLIENTS }, (_, i) => {
+        const p = plans[i % STAFF];
+        const share = Math.floor(CLIENTS / STAFF) || 1;
+        const k = Math.floor(i / STAFF);
+        return { ...p, jobs: p.jobs.filter((_, j) => j % share === k && j > 0) };
+      });
+      const startAt = Date.now() + 300;
+      const measureFrom = startAt + WARMUP_MS;
+      const stopAt = measureFrom + MEASURE_MS;
+      const results = await Promise.all(
+        Array.from({ length: WORKERS }, (_, w) =>
+          new Promise<WorkerOutput>((resolve, reject) => {
+            const worker = new Worker(workerEntry, { eval: true, workerData: { api: server.api, password, clients: clients.filter((_, i) => i % WORKERS === w), startAt, measureFrom, stopAt, faces: pictures } satisfies WorkerInput });
+            worker.once('message', resolve);
+            worker.once('error', reject);
+          }),
+        ),
+      );
+      const samples: Record<string, number[]> = {};
+      const errors = results.flatMap((r) => r.errors);
+      for (const r of results) for (const [k, v] of Object.entries(r.samples)) (samples[k] ??= []).push(...v);
+      const acknowledged = results.flatMap((r) => r.acknowledged);
+      const started = results.reduce((a, r) => a + r.started, 0);
+      await server.stop();
+      const check = await countRegistrations(dataDir, databaseUrl, acknowledged);
+      return { name, samples, idle, errors, acknowledged: acknowledged.length, check, started };
+    } finally {
+      if (server.child.exitCode === null) await server.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function measureIdle(api: string, password: string, plan: ClientPlan, pictures: [string, string]): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  const auth = await (await fetch(`${api}/authentication`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: plan.email, password, strategy: 'local' }) })).json();
+  const h = { authorization: `Bearer ${auth.accessToken}` };
+  const paths: Array<[Kind, () => string]> = [
+    ['donors list 2000', () => `donors?old_signature=true&assigned_to=${plan.userId}&%24limit=2000&%24sort%5BcreatedAt%5D=-1&${creationWindow()}`],
+    ['donor search', () => `donors?old_signature=true&name%5B%24search%5D=perez&assigned_to=${plan.userId}&%24sort%5BcreatedAt%5D=-1&${creationWindow()}`],
+    ['donor get', () => `donors/${plan.donorIds[3]}`],
+    ['queue list', () => `donors-queue?assigned_to=${plan.userId}&%24limit=2000`],
+    ['dashboard list', () => `tests?created_by=${plan.userId}&%24limit=2000&${creationWindow()}`],
+    ['kit lookup', () => `qrs?crypt=${encodeURIComponent(plan.qrs[0])}`],
+  ];
+  for (const [kind, path] of paths) {
+    const times: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      const t = performance.now();
+      await (await fetch(`${api}/${path()}`, { headers: h })).arrayBuffer();
+      if (i >= 5) times.push(performance.now() - t);
+    }
+    out[kind] = quantile(times.sort((a, b) => a - b), 0.5);
+  }
+  const signIns: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    const t = performance.now();
+    await (await fetch(`${api}/authentication`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: plan.email, password, strategy: 'local' }) })).arrayBuffer();
+    signIns.push(performance.now() - t);
+  }
+  out['sign-in'] = quantile(signIns.sort((a, b) => a - b), 0.5);
+  // One registration with the job that no load client takes.
+  const job = plan.jobs[0];
+  const form = new FormData();
+  form.append('prod_qr', job.kitName);
+  form.append('donor', JSON.stringify({ _id: job.donor, queue: job.queue, name: 'x', photo: '', signature: '' }));
+  form.append('order_folio', job.folio);
+  for (const [i, b64] of pictures.entries()) form.append('pravo1', new Blob([new Uint8Array(Buffer.from(b64, 'base64'))], { type: 'image/jpeg' }), `pravo${i + 1}.jpeg`);
+  form.append('rec_s', '[[],[]]');
+  form.append('rec_e', '[[],[]]');
+  const t = performance.now();
+  const res = await fetch(`${api}/tests`, { method: 'POST', headers: h, body: form });
+  await res.arrayBuffer();
+  out.registration = performance.now() - t;
+  if (res.status !== 201) throw new Error(`the idle registration failed: ${res.status}`);
+  return out;
+}
+
+/** Every acknowledged registration must be in the database whole: test, kit used, queue entry gone. */
+async function countRegistrations(dataDir: string, databaseUrl: string, acknowledged: Array<{ kitId: string; testId: string; queue: string }>) {
+  const { createDatabase } = await import('../server/src/db/connection.ts');
+  const db = createDatabase({ dataDir, databaseUrl });
+  try {
+    let stored = 0;
+    let imagesMissing = 0;
+    for (let i = 0; i < acknowledged.length; i += 200) {
+      const part = acknowledged.slice(i, i + 200);
+      const tests = await db('tests').join('kits', 'kits._id', 'tests.kit').whereIn('tests._id', part.map((a) => a.testId)).select('tests._id', 'tests.kit', 'tests.images', 'kits.used');
+      const queued = new Set((await db('donors_queue').whereIn('_id', part.map((a) => a.queue)).select('_id')).map((q: any) => q._id));
+      for (const a of part) {
+        const t = tests.find((x: any) => x._id === a.testId);
+        if (t && t.kit === a.kitId && Boolean(t.used) && !queued.has(a.queue)) stored++;
+        if (t) imagesMissing += (JSON.parse(t.images) as string[]).filter((n) => !existsSync(join(dataDir, 'images', 'tests', n))).length;
+      }
+    }
+    const total = Number((await db('tests').where('prod_qr', 'like', 'LOAD-%').andWhere('createdAt', '>', new Date(Date.now() - 3_600_000).toISOString()).count({ n: '_id' }))[0].n);
+    return { stored, imagesMissing, newTestsInDb: total };
+  } finally {
+    await db.destroy();
+  }
+}
+
+function report(r: Awaited<ReturnType<typeof runBackend>>) {
+  const seconds = MEASURE_MS / 1000;
+  const all = Object.values(r.samples).reduce((a, v) => a + v.length, 0);
+  console.log(`\n  ${r.name}: ${r.started} of ${CLIENTS} staff members signed in and working; ${(all / seconds).toFixed(0)} requests/s over ${seconds} s (after ${WARMUP_MS / 1000} s of warm-up); machine load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
+  console.log(`  ${'kind'.padEnd(18)} ${'n'.padStart(6)} ${'req/s'.padStart(6)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'max ms'.padStart(7)} ${'alone p50'.padStart(10)} ${'p50 ×alone'.padStart(11)} ${'errors'.padStart(7)}`);
+  for (const [kind] of MIX) {
+    const v = (r.samples[kind] ?? []).sort((a, b) => a - b);
+    const errs = r.errors.filter((e) => e.kind === kind).length;
+    const p50 = quantile(v, 0.5);
+    console.log(`  ${kind.padEnd(18)} ${String(v.length).padStart(6)} ${(v.length / seconds).toFixed(1).padStart(6)} ${fmt(p50).padStart(7)} ${fmt(quantile(v, 0.99)).padStart(7)} ${fmt(v[v.length - 1]).padStart(7)} ${fmt(r.idle[kind]).padStart(10)} ${(p50 / r.idle[kind]).toFixed(2).padStart(11)} ${String(errs).padStart(7)}`);
+  }
+  const listP99 = Math.max(...LISTS.map((k) => quantile((r.samples[k] ?? []).sort((a, b) => a - b), 0.99)));
+  console.log(`  errors: ${r.errors.length}${r.errors.length ? ` (first: ${JSON.stringify(r.errors.slice(0, 3))})` : ''}`);
+  console.log(`  worst p99 of the lists: ${fmt(listP99)} ms (goal < ${LIST_GOAL_P99_MS} ms: ${listP99 < LIST_GOAL_P99_MS ? 'met' : 'MISSED'})`);
+  console.log(`  registrations: ${r.acknowledged} acknowledged, ${r.check.stored} found whole afterwards (test, kit used, queue entry gone), ${r.acknowledged - r.check.stored} lost, ${r.check.imagesMissing} image files missing; ${r.check.newTestsInDb} new tests in the database`);
+}
+
+async function main() {
+  console.log(`load: ${CLIENTS} staff members (${WORKERS} driver threads), think time ${THINK_MS.join('–')} ms, mix ${MIX.map(([k, w]) => `${k} ${w}%`).join(', ')}`);
+  const pictures = await faces();
+  report(await runBackend('SQLite', '', pictures));
+  if (process.env.LOAD_BACKENDS === 'sqlite') return;
+  const pg = await throwawayPostgres();
+  if (!pg) {
+    console.log('\n  PostgreSQL: not run — no PG_TEST_URL and no PostgreSQL binaries under /usr/lib/postgresql');
+    return;
+  }
+  try {
+    const { createDatabase } = await import('../server/src/db/connection.ts');
+    const name = `pravo_load_${randomBytes(4).toString('hex')}`;
+    const admin = createDatabase({ dataDir: tmpdir(), databaseUrl: pg.url });
+    await admin.raw(`CREATE DATABASE ${name}`);
+    const url = new URL(pg.url);
+    url.pathname = `/${name}`;
+    try {
+      report(await runBackend('PostgreSQL', url.toString(), pictures));
+    } finally {
+      await admin.raw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.destroy();
+    }
+  } finally {
+    pg.stop();
+  }
+}
+
+if (isMainThread) {
+  main().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}
