@@ -198,6 +198,24 @@ function withMarker(frame: RgbaFrame): RgbaFrame {
   return { ...frame, data };
 }
 
+/** Waits until the manual preview shows the card (frames with the white corner) or the QR code. */
+async function previewShows(page: Page, what: 'card' | 'qr') {
+  await page.waitForFunction(
+    (wantCard) => {
+      const video = document.querySelector('[data-testid="capture-preview"] video') as HTMLVideoElement | null;
+      if (!video || video.readyState < 2) return false;
+      const canvas = document.createElement('canvas');
+      canvas.width = 1;
+      canvas.height = 1;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(video, 2, 2, 4, 4, 0, 0, 1, 1);
+      return ctx.getImageData(0, 0, 1, 1).data[0] > 200 === wantCard;
+    },
+    what === 'card',
+    { timeout: 20_000, polling: 50 },
+  );
+}
+
 function truthOf(prod_id: string, positive: string): Record<string, 'pos' | 'neg'> {
   return Object.fromEntries(stripProduct(prod_id).faces[0].substances.map((s) => [s._id, s._id === positive ? 'pos' : 'neg']));
 }
@@ -340,27 +358,28 @@ describe('the road of a test in the browser', { skip: scannerMissing && 'the doc
       const { queueId } = await walkToCapture(page, road, 'test-road-manual');
       await byTestId(page, 'capture-manual').click();
       await byTestId(page, 'capture-guide').waitFor();
-      // Press the shutter once the looping video shows the card (its frames carry a white corner).
-      await page.waitForFunction(() => {
-        const video = document.querySelector('[data-testid="capture-preview"] video') as HTMLVideoElement | null;
-        if (!video || video.readyState < 2) return false;
-        const canvas = document.createElement('canvas');
-        canvas.width = 1;
-        canvas.height = 1;
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(video, 2, 2, 4, 4, 0, 0, 1, 1);
-        return ctx.getImageData(0, 0, 1, 1).data[0] > 200;
-      }, null, { timeout: 20_000, polling: 50 });
-      await screenshot(page, 'test-road-manual-4-preview');
+      // A shot of the kit's label instead of the strip: the picture cannot be read, and the staff
+      // member is asked to take it again.
+      await previewShows(page, 'qr');
+      await byTestId(page, 'capture-take-photo').click();
+      await byTestId(page, 'review-face-1').waitFor({ timeout: 20_000 });
+      await byTestId(page, 'review-send').click();
+      assert.match(await readAlert(page, 20_000), /Tome la foto de nuevo/);
+      await screenshot(page, 'test-road-manual-4-retake');
+      await dismissAlert(page);
+      await byTestId(page, 'review-retake').click();
+
+      await previewShows(page, 'card');
+      await screenshot(page, 'test-road-manual-5-preview');
       await byTestId(page, 'capture-take-photo').click();
       await byTestId(page, 'review-face-1').waitFor({ timeout: 20_000 });
       assert.equal(await byTestId(page, 'review-second-face').count(), 0, 'a one-face kit offers no second face');
-      await screenshot(page, 'test-road-manual-5-review');
+      await screenshot(page, 'test-road-manual-6-review');
       await byTestId(page, 'review-send').click();
       await byTestId(page, 'test-results-screen').waitFor({ timeout: 30_000 });
       assert.equal(await byTestId(page, 'result-group-2').count(), 0);
       assert.equal(await byTestId(page, `result-label-${positive}`).innerText(), 'PRES. POSITIVO');
-      await screenshot(page, 'test-road-manual-6-results');
+      await screenshot(page, 'test-road-manual-7-results');
       await byTestId(page, 'results-register').click();
       assert.match(await readAlert(page, 20_000), /La prueba se ha registrado exitosamente\./);
       await dismissAlert(page);
