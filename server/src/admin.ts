@@ -9,7 +9,7 @@ import { ulid } from 'ulid';
 import { appendAudit, exportTestAudit, verifyAudit } from './audit/auditTrail.ts';
 import { revokeSessions } from './auth/authentication.ts';
 import { hashPassword } from './auth/passwords.ts';
-import { loadConfig } from './config.ts';
+import { fromStartDir, loadConfig } from './config.ts';
 import { createDatabase, migrate, type Database } from './db/connection.ts';
 import { upsertProducts, validateProduct } from './kits/catalogue.ts';
 import { kitState, kitsWithProduct, toKitInfo } from './kits/kitInfo.ts';
@@ -119,7 +119,7 @@ async function run(db: Database, kitKey: Buffer, dataDir: string): Promise<numbe
     }
     case 'product add': {
       if (!arg) throw new UsageError('product add needs a JSON file');
-      const parsed = JSON.parse(readFileSync(resolve(arg), 'utf8'));
+      const parsed = JSON.parse(readFileSync(fromStartDir(arg), 'utf8'));
       // Recognition must know a product to read its strips: its catalogue takes it too, by its stricter rules.
       const recognition = await import('./recognition/index.ts').catch(() => null);
       const products = (Array.isArray(parsed.products) ? parsed.products : [parsed]).map((p: unknown) => validateProduct(recognition ? recognition.validateProduct(p) : p));
@@ -157,7 +157,7 @@ async function run(db: Database, kitKey: Buffer, dataDir: string): Promise<numbe
         await appendAudit(trx, { actor: null, action: 'admin:kit-add', service: 'kits', record: _id, detail: { name: kit.name, product: product._id, client: client._id } });
       });
       const qr = sealKitId(kitKey, _id);
-      const out = opts.out ? resolve(opts.out) : join(dataDir, 'kits', `${kit.name.replace(/[^\w.-]/g, '_')}.png`);
+      const out = opts.out ? fromStartDir(opts.out) : join(dataDir, 'kits', `${kit.name.replace(/[^\w.-]/g, '_')}.png`);
       mkdirSync(resolve(out, '..'), { recursive: true });
       await QRCode.toFile(out, qr, { errorCorrectionLevel: 'M', margin: 2, width: 400 });
       print({ ...kit, code: product.code, qr, qr_png: out }, `kit ${kit.name} (${product.code}, folio ${kit.order_folio}) for "${client.name}", expires ${kit.prod_expiration}\nQR text: ${qr}\nQR picture: ${out}`);

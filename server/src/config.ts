@@ -25,6 +25,14 @@ export interface ServerConfig {
   signInDelayMs: number;
 }
 
+/**
+ * Where a relative path setting is read from: the directory the command was typed in (npm runs
+ * workspace scripts inside the workspace, and says where it was started in INIT_CWD).
+ */
+export function fromStartDir(path: string, env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env.INIT_CWD || process.cwd(), path);
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
@@ -36,19 +44,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   let tls: ServerConfig['tls'] = null;
-  if (env.TLS_CERT && env.TLS_KEY) tls = { cert: env.TLS_CERT, key: env.TLS_KEY };
+  if (env.TLS_CERT && env.TLS_KEY) tls = { cert: fromStartDir(env.TLS_CERT, env), key: fromStartDir(env.TLS_KEY, env) };
   else if (flag(env.HTTPS, false)) tls = { selfSigned: true };
   return {
     host: env.HOST || '127.0.0.1',
     port,
-    dataDir: resolve(env.DATA_DIR || './data'),
+    // One data dir for `npm start`, `npm run serve` and `npm run admin`, wherever they run from.
+    dataDir: env.DATA_DIR ? fromStartDir(env.DATA_DIR, env) : resolve(repoRoot, 'data'),
     databaseUrl,
     demo: flag(env.DEMO, databaseUrl === ''),
     demoPassword: env.DEMO_PASSWORD ?? '',
     authSecret: env.AUTH_SECRET ?? '',
     kitKey: env.KIT_KEY ?? '',
     logLevel: env.LOG_LEVEL || 'info',
-    webDir: resolve(env.WEB_DIR || resolve(repoRoot, 'mobile', 'dist')),
+    webDir: env.WEB_DIR ? fromStartDir(env.WEB_DIR, env) : resolve(repoRoot, 'mobile', 'dist'),
     tls,
     tokenLifetime: env.TOKEN_LIFETIME || '12h',
     signInDelayMs: Number(env.SIGN_IN_DELAY_MS ?? 250),
