@@ -117,17 +117,31 @@ interface Row {
   correctScenes: number;
 }
 
-const rows: Row[] = [];
-for (const d of detectors) {
-  for (const { scene } of scenes) d.detect(scene); // warm-up
-  const row: Row = { name: d.name, times: [], visible: 0, accurate: 0, found: 0, falseOutlines: 0, upright: 0, errors: [], correctScenes: 0 };
-  for (const { scene } of scenes) {
-    let result: Corners | null = null;
-    for (let r = 0; r < REPEATS; r++) {
+const rows: Row[] = detectors.map((d) => ({
+  name: d.name,
+  times: [],
+  visible: 0,
+  accurate: 0,
+  found: 0,
+  falseOutlines: 0,
+  upright: 0,
+  errors: [],
+  correctScenes: 0,
+}));
+for (const d of detectors) for (const { scene } of scenes) d.detect(scene); // warm-up
+for (const { scene } of scenes) {
+  // The two detectors take turns on every frame, so a busy machine slows both alike.
+  const results: (Corners | null)[] = detectors.map(() => null);
+  for (let r = 0; r < REPEATS; r++) {
+    detectors.forEach((d, k) => {
       const t0 = performance.now();
-      result = d.detect(scene);
-      row.times.push(performance.now() - t0);
-    }
+      results[k] = d.detect(scene);
+      rows[k].times.push(performance.now() - t0);
+    });
+  }
+  detectors.forEach((_, k) => {
+    const row = rows[k];
+    const result = results[k];
     if (scene.cardVisible) {
       row.visible++;
       if (result) {
@@ -145,8 +159,7 @@ for (const d of detectors) {
     } else {
       row.correctScenes++;
     }
-  }
-  rows.push(row);
+  });
 }
 
 const pct = (n: number, of: number) => `${((100 * n) / of).toFixed(1)} %`;

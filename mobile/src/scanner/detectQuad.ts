@@ -356,9 +356,10 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   if (small.width < 16 || small.height < 16) return null;
   const frameArea = frame.width * frame.height;
   const tried: Quad[] = [];
+  const judged: Quad[] = [];
   // The outline refined once more and checked; 'no-header' when it passes all but the header test.
   const accept = (quad: Quad): { corners: Quad; score: number } | 'no-header' | null => {
-    const fine = refineQuad(frame, quad, 3, 1.2);
+    const fine = refineQuad(frame, quad, 3, 1.2, s.minSideSupport);
     if (!fine || !plausibleShape(fine.quad, s)) return null;
     if (!fine.quad.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height)) return null;
     const minSupport = Math.min(...fine.support);
@@ -377,6 +378,9 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     // The rough outline is good to about one small pixel; search a little wider than that.
     const first = refineQuad(frame, scaleQuad(c.quad, factor), factor + 3, 2);
     if (!first) return null;
+    // Another grey level's outline that refined onto one already judged: same verdict.
+    if (judged.some((q) => maxCornerDistance(q, first.quad) <= 2)) return null;
+    judged.push(first.quad);
     // A long side that barely shows is a covered card or clutter; no second look mends that.
     const q = first.quad;
     const len = (i: number) => Math.hypot(q[(i + 1) % 4].x - q[i].x, q[(i + 1) % 4].y - q[i].y);
