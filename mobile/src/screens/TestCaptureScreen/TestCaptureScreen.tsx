@@ -7,6 +7,7 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { colors, spacing } from '../../app/theme';
 import { TopBar } from '../../app/TopBar';
+import { Routes } from '../../navigation/routes';
 import { alerts } from '../../platform/alerts';
 import { CameraPreview, type CameraHandle, type CapturedPicture, type PermissionRationale, useCameraPermission } from '../../platform/camera';
 import { DocumentScannerView, hasTorch } from '../../platform/documentScanner';
@@ -154,7 +155,7 @@ export function TestCaptureScreen() {
       dispatch(testResultsFetchSuccess(result.data));
       if (!alive.current) return;
       setAnalysing(false);
-      navigation.navigate('TestResultsScreen');
+      navigation.navigate(Routes.TestResultsScreen);
       return;
     }
     deviceLog.error('recognitionV2 create failed', result.ok ? 'not a reading' : result.status, result.ok ? result.data : result.body);
