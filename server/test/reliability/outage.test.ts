@@ -8,7 +8,7 @@ import { loadConfig } from '../../src/config.ts';
 import { call, staff1 } from '../support/testServer.ts';
 import { DbProxy } from './support/dbProxy.ts';
 import { createPgDatabase } from './support/environment.ts';
-import { addKits, registrationForm, type Job } from './support/registrations.ts';
+import { addKits, registrationForm, registrationState, type Job } from './support/registrations.ts';
 
 async function until<T>(probe: () => Promise<T>, ok: (v: T) => boolean, ms: number): Promise<T> {
   const end = Date.now() + ms;
@@ -26,6 +26,7 @@ describe('PostgreSQL out of reach and back (postgres)', { skip: !process.env.PG_
   let s: RunningApp & { api: string };
   let token: string;
   let job: Job;
+  let second: Job;
 
   before(async () => {
     pg = await createPgDatabase();
@@ -36,9 +37,10 @@ describe('PostgreSQL out of reach and back (postgres)', { skip: !process.env.PG_
     s = { ...running, api: `${running.url}/api` };
     const signedIn = await call(s, 'POST', 'authentication', { json: { email: staff1, password: 'outage-pw', strategy: 'local' } });
     token = signedIn.body.accessToken;
-    const [kit] = await addKits(s.db, signedIn.body.user.client._id, 1, 'OUT');
-    const entry = (await call(s, 'GET', 'donors-queue', { token })).body.data[0];
-    job = { kit, queue: entry._id, donor: entry.donor._id };
+    const kits = await addKits(s.db, signedIn.body.user.client._id, 2, 'OUT');
+    const entries = (await call(s, 'GET', 'donors-queue', { token })).body.data;
+    job = { kit: kits[0], queue: entries[0]._id, donor: entries[0].donor._id };
+    second = { kit: kits[1], queue: entries[1]._id, donor: entries[1].donor._id };
   });
   after(async () => {
     await proxy?.open().catch(() => undefined);
@@ -77,5 +79,16 @@ describe('PostgreSQL out of reach and back (postgres)', { skip: !process.env.PG_
     const res = await call(s, 'POST', 'tests', { token, form: await registrationForm(job) });
     assert.equal(res.status, 201, JSON.stringify(res.body));
     assert.equal((await call(s, 'POST', 'authentication', { json: { email: staff1, password: 'outage-pw', strategy: 'local' } })).status, 201);
+  });
+
+  test('a registration whose commit went through but whose answer was lost keeps its pictures', async () => {
+    proxy.cutAfterCommit = true;
+    const res = await call(s, 'POST', 'tests', { token, form: await registrationForm(second) });
+    assert.equal(proxy.commitsCut, 1);
+    assert.equal(res.status, 503, JSON.stringify(res.body));
+    // The database did commit: the test must be there whole, its pictures included.
+    assert.equal(await registrationState(s.db, join(dataDir, 'images'), second), 'complete');
+    const again = await call(s, 'POST', 'tests', { token, form: await registrationForm(second) });
+    assert.equal(again.status, 409, 'the staff member\'s retry finds the kit used, not a second test');
   });
 });

@@ -2,6 +2,7 @@ import { BadRequest, Forbidden, NotFound } from '@feathersjs/errors';
 import type { Params } from '@feathersjs/feathers';
 import { ulid } from 'ulid';
 import { appendAudit } from '../../audit/auditTrail.ts';
+import { isDatabaseUnavailable } from '../../http/errorHandler.ts';
 import { donorSearchName } from '../../db/searchName.ts';
 import { dataValidator, formValidator, queryValidator } from '../../hooks/validation.ts';
 import type { UploadedFile } from '../../http/multipart.ts';
@@ -125,7 +126,9 @@ export class DonorService {
         await appendAudit(trx, { actor: user._id, action: 'patch', service: 'donors', record: current._id, detail });
       });
     } catch (err) {
-      await Promise.all(stored.map((f) => this.ctx.images.remove(f.folder, f.name)));
+      // The commit may have gone through when the database went away mid-way: keep the pictures then
+      // (the start-up sweep removes them later if no record names them).
+      if (!isDatabaseUnavailable(err)) await Promise.all(stored.map((f) => this.ctx.images.remove(f.folder, f.name)));
       throw err;
     }
     return this.get(current._id, params);

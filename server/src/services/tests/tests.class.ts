@@ -3,6 +3,7 @@ import { BadRequest, Conflict, Forbidden, NotFound } from '@feathersjs/errors';
 import type { Params } from '@feathersjs/feathers';
 import { ulid } from 'ulid';
 import { appendAudit } from '../../audit/auditTrail.ts';
+import { isDatabaseUnavailable } from '../../http/errorHandler.ts';
 import { dataValidator, formValidator, queryValidator } from '../../hooks/validation.ts';
 import type { UploadedFile } from '../../http/multipart.ts';
 import { kitState, kitsWithProduct, toKitInfo } from '../../kits/kitInfo.ts';
@@ -146,7 +147,9 @@ export class TestService {
         });
       });
     } catch (err) {
-      await Promise.all(stored.map((name) => images.remove('tests', name)));
+      // With the database out of reach the commit may still have gone through: the pictures stay,
+      // and the start-up sweep removes them later if no record names them.
+      if (!isDatabaseUnavailable(err)) await Promise.all(stored.map((name) => images.remove('tests', name)));
       if (isUniqueViolation(err)) throw new Conflict('This kit has already been used for a test');
       throw err;
     }

@@ -10,6 +10,9 @@ export class DbProxy {
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
   port = 0;
+  /** When set, the next COMMIT is delivered and its connection cut before the answer comes back. */
+  cutAfterCommit = false;
+  commitsCut = 0;
 
   constructor(
     private readonly targetHost: string,
@@ -24,7 +27,19 @@ export class DbProxy {
         s.on('close', () => this.sockets.delete(s));
         s.on('error', () => undefined);
       }
-      client.pipe(upstream).pipe(client);
+      client.on('data', (chunk: Buffer) => {
+        // The last message of a transaction goes through, then the line goes dead before its answer:
+        // the database has committed, and the server cannot know it.
+        if (this.cutAfterCommit && chunk.includes('COMMIT')) {
+          this.cutAfterCommit = false;
+          upstream.end(chunk);
+          client.destroy();
+          this.commitsCut++;
+          return;
+        }
+        upstream.write(chunk);
+      });
+      upstream.pipe(client);
       client.on('close', () => upstream.destroy());
       upstream.on('close', () => client.destroy());
     });
