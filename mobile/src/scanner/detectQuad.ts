@@ -61,11 +61,15 @@ interface Component {
   maxY: number;
 }
 
-/** 4-connected regions of pixels at or above `threshold`, by union-find over one pass. */
+/**
+ * 4-connected regions of pixels at or above `threshold`, by union-find over one pass; typed
+ * arrays throughout, as this runs several times a frame.
+ */
 function lightRegions(img: GreyImage, threshold: number): { labels: Int32Array; regions: Map<number, Component> } {
   const { width: w, height: h, data } = img;
   const labels = new Int32Array(w * h).fill(-1);
-  const parent: number[] = [];
+  const parent = new Int32Array(((w + 1) >> 1) * h + 1);
+  let count = 0;
   const find = (a: number): number => {
     while (parent[a] !== a) {
       parent[a] = parent[parent[a]];
@@ -74,41 +78,53 @@ function lightRegions(img: GreyImage, threshold: number): { labels: Int32Array; 
     return a;
   };
   for (let y = 0; y < h; y++) {
+    const row = y * w;
     for (let x = 0; x < w; x++) {
-      const i = y * w + x;
+      const i = row + x;
       if (data[i] < threshold) continue;
       const left = x > 0 ? labels[i - 1] : -1;
       const up = y > 0 ? labels[i - w] : -1;
       if (left < 0 && up < 0) {
-        labels[i] = parent.length;
-        parent.push(parent.length);
-      } else if (left >= 0 && up >= 0) {
+        labels[i] = count;
+        parent[count] = count;
+        count++;
+      } else if (up < 0) {
+        labels[i] = left;
+      } else if (left < 0) {
+        labels[i] = up;
+      } else {
         const a = find(left);
         const b = find(up);
-        if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
-        labels[i] = Math.min(a, b);
-      } else {
-        labels[i] = left >= 0 ? left : up;
+        if (a !== b) {
+          if (a < b) parent[b] = a;
+          else parent[a] = b;
+        }
+        labels[i] = a < b ? a : b;
       }
     }
   }
-  const regions = new Map<number, Component>();
+  const area = new Int32Array(count);
+  const minX = new Int32Array(count).fill(w);
+  const maxX = new Int32Array(count).fill(-1);
+  const minY = new Int32Array(count).fill(h);
+  const maxY = new Int32Array(count).fill(-1);
   for (let y = 0; y < h; y++) {
+    const row = y * w;
     for (let x = 0; x < w; x++) {
-      const i = y * w + x;
+      const i = row + x;
       if (labels[i] < 0) continue;
       const root = find(labels[i]);
       labels[i] = root;
-      const c = regions.get(root);
-      if (c) {
-        c.area++;
-        if (x < c.minX) c.minX = x;
-        if (x > c.maxX) c.maxX = x;
-        if (y > c.maxY) c.maxY = y;
-      } else {
-        regions.set(root, { area: 1, minX: x, maxX: x, minY: y, maxY: y });
-      }
+      area[root]++;
+      if (x < minX[root]) minX[root] = x;
+      if (x > maxX[root]) maxX[root] = x;
+      if (y < minY[root]) minY[root] = y;
+      if (y > maxY[root]) maxY[root] = y;
     }
+  }
+  const regions = new Map<number, Component>();
+  for (let r = 0; r < count; r++) {
+    if (area[r] > 0) regions.set(r, { area: area[r], minX: minX[r], maxX: maxX[r], minY: minY[r], maxY: maxY[r] });
   }
   return { labels, regions };
 }
@@ -248,7 +264,6 @@ interface Candidate {
 /** Rough outlines, and whether a large light region was left out for not being four-sided. */
 type Outlines = Candidate[] & { misshapen?: boolean };
 
-/** Rough outlines on the grey copy, in its own pixels. */
 /** The mask of pixels at or above `threshold`, shrunk by `steps` pixels (4-neighbour erosion). */
 function erodedGrey(img: GreyImage, threshold: number, steps: number): GreyImage {
   const { width: w, height: h } = img;
@@ -288,62 +303,46 @@ function grow(q: Quad, by: number): Quad {
  * Rough outlines once more, on the light mask shrunk by two pixels and grown back: a light object
  * that only touches the card (a ball, a round box lid) comes apart from it that way.
  */
-function roughOutlinesApart(img: GreyImage, s: DetectorSettings): Candidate[] {
-  const otsu = otsuThreshold(img);
-  const bright = percentile(img, 0.98);
+function roughOutlinesApart(img: GreyImage, s: DetectorSettings, levels: number[], minContrast: number): Candidate[] {
   const found: Candidate[] = [];
-  for (const threshold of new Set([otsu, Math.round((otsu + bright) / 2)])) {
-    for (const c of roughOutlines(erodedGrey(img, threshold, 2), s, [128], Math.max(8, 0.4 * (bright - otsu)), img)) {
+  for (const threshold of levels) {
+    for (const c of roughOutlines(erodedGrey(img, threshold, 2), s, 128, minContrast, img)) {
       found.push({ quad: grow(c.quad, 2), area: c.area });
     }
   }
   return found;
 }
 
-function roughOutlines(
-  img: GreyImage,
-  s: DetectorSettings,
-  levels?: number[],
-  edgeContrast?: number,
-  edgesOf: GreyImage = img,
-): Outlines {
+/** Rough outlines of the light regions at one grey level, in the grey copy's pixels. */
+function roughOutlines(img: GreyImage, s: DetectorSettings, threshold: number, minContrast: number, edgesOf: GreyImage = img): Outlines {
   const frameArea = img.width * img.height;
   const minArea = s.minAreaFraction * frameArea;
-  const otsu = otsuThreshold(img);
-  const bright = percentile(img, 0.98);
-  // Otsu splits card from table on a plain surface; a higher level separates a white card from
-  // light-grey clutter that touches it.
-  const thresholds = levels ?? [otsu, Math.round((otsu + bright) / 2)];
-  const minContrast = edgeContrast ?? Math.max(8, 0.4 * (bright - otsu));
-  if (!levels && bright - otsu > 60) thresholds.push(Math.round(otsu + (bright - otsu) * 0.75));
   const found: Outlines = [];
-  for (const threshold of new Set(thresholds)) {
-    const { labels, regions } = lightRegions(img, threshold);
-    const big = [...regions.entries()]
-      .filter(([, c]) => c.area >= minArea * 0.5 && c.area < frameArea * 0.9)
-      // A region that runs off the frame is a card cut off by the frame edge, or the table.
-      .filter(([, c]) => c.minX > 0 && c.minY > 0 && c.maxX < img.width - 1 && c.maxY < img.height - 1)
-      .sort((p, q) => q[1].area - p[1].area)
-      .slice(0, 4);
-    for (const [label, c] of big) {
-      const hull = regionHull(img, labels, label, c);
-      const best = largestInscribedQuad(hull);
-      if (!best || best.area < minArea) continue;
-      // The hull must be close to a quadrilateral: a blob or a card with a corner covered is not.
-      if (best.area < 0.9 * signedArea(hull) || !plausibleShape(best.quad, s)) {
-        found.misshapen = true;
-        continue;
-      }
-      const probe = edgesOf === img ? best.quad : grow(best.quad, 2);
-      const supports = [0, 1, 2, 3].map((i) => sideSupport(edgesOf, probe[i], probe[(i + 1) % 4], minContrast)).sort((p, q) => p - q);
-      // One side may be faint at this scale (the top edge next to the header band in dim light);
-      // the full-resolution fit decides about it.
-      if (supports[1] < s.minSideSupport * 0.8) {
-        found.misshapen = true;
-        continue;
-      }
-      found.push({ quad: best.quad, area: best.area });
+  const { labels, regions } = lightRegions(img, threshold);
+  const big = [...regions.entries()]
+    .filter(([, c]) => c.area >= minArea * 0.5 && c.area < frameArea * 0.9)
+    // A region that runs off the frame is a card cut off by the frame edge, or the table.
+    .filter(([, c]) => c.minX > 0 && c.minY > 0 && c.maxX < img.width - 1 && c.maxY < img.height - 1)
+    .sort((p, q) => q[1].area - p[1].area)
+    .slice(0, 4);
+  for (const [label, c] of big) {
+    const hull = regionHull(img, labels, label, c);
+    const best = largestInscribedQuad(hull);
+    if (!best || best.area < minArea) continue;
+    // The hull must be close to a quadrilateral: a blob or a card with a corner covered is not.
+    if (best.area < 0.9 * signedArea(hull) || !plausibleShape(best.quad, s)) {
+      found.misshapen = true;
+      continue;
     }
+    const probe = edgesOf === img ? best.quad : grow(best.quad, 2);
+    const supports = [0, 1, 2, 3].map((i) => sideSupport(edgesOf, probe[i], probe[(i + 1) % 4], minContrast)).sort((p, q) => p - q);
+    // One side may be faint at this scale (the top edge next to the header band in dim light);
+    // the full-resolution fit decides about it.
+    if (supports[1] < s.minSideSupport * 0.8) {
+      found.misshapen = true;
+      continue;
+    }
+    found.push({ quad: best.quad, area: best.area });
   }
   return found;
 }
@@ -405,13 +404,24 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   };
   // Largest first: the card is the largest clear outline (a smaller one inside it is its header
   // band or a window taken for an edge), so the first one that passes is the answer.
-  const outlines = roughOutlines(small, s);
-  for (const c of outlines.slice().sort((p, q) => q.area - p.area)) {
-    const found = tryOutline(c);
-    if (found) return found;
+  const otsu = otsuThreshold(small);
+  const bright = percentile(small, 0.98);
+  // Otsu splits card from table on a plain surface; higher levels part a white card from
+  // light-grey clutter that touches it. Each level only when the one before found no card.
+  const levels = [otsu, Math.round((otsu + bright) / 2)];
+  if (bright - otsu > 60) levels.push(Math.round(otsu + (bright - otsu) * 0.75));
+  const minContrast = Math.max(8, 0.4 * (bright - otsu));
+  let misshapen = false;
+  for (const level of new Set(levels)) {
+    const outlines = roughOutlines(small, s, level, minContrast);
+    misshapen ||= outlines.misshapen === true;
+    for (const c of outlines.sort((p, q) => q.area - p.area)) {
+      const found = tryOutline(c);
+      if (found) return found;
+    }
   }
-  if (!outlines.misshapen) return null;
-  for (const c of roughOutlinesApart(small, s).sort((p, q) => q.area - p.area)) {
+  if (!misshapen) return null;
+  for (const c of roughOutlinesApart(small, s, [...new Set(levels.slice(0, 2))], minContrast).sort((p, q) => q.area - p.area)) {
     const found = tryOutline(c);
     if (found) return found;
   }
