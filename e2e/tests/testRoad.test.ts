@@ -27,6 +27,7 @@ import {
 import type { MultipartForm } from '../../mobile/src/services/multipartForm.ts';
 import { NO_FACES } from '../../mobile/src/screens/TestCaptureScreen/capturedFaces.ts';
 import { recognitionForm } from '../../mobile/src/screens/TestCaptureScreen/recognitionForm.ts';
+import { judgeCutOut } from '../../mobile/src/screens/TestCaptureScreen/cutOutQuality.ts';
 import { retakeReasonOf } from '../../mobile/src/screens/TestCaptureScreen/retakeMessages.ts';
 import { registrationForm } from '../../mobile/src/screens/TestResultsScreen/registrationForm.ts';
 
@@ -83,6 +84,39 @@ before(async () => {
 });
 after(async () => {
   await server?.stop();
+});
+
+describe('cut-out quality check on rendered cards', () => {
+  // The app reads a cut-out at 180×270 through a canvas; sharp's cubic scaling stands in for it.
+  async function verdict(prod_id: string, nuisance: Record<string, unknown>) {
+    const card = renderCard({ prod_id, face: 0, truth: {}, nuisance, seed: 4 });
+    const small = await sharp(Buffer.from(card.data), { raw: { width: card.width, height: card.height, channels: 4 } })
+      .resize(180, 270, { kernel: 'cubic' })
+      .raw()
+      .toBuffer();
+    const v = judgeCutOut({ width: 180, height: 270, data: new Uint8Array(small) });
+    return v.ok ? 'ok' : v.problem;
+  }
+
+  test('lets through what recognition reads, refuses what it cannot', async () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{}, 'ok'],
+      [{ tContrast: 0.15, noise: 6 }, 'ok'],
+      [{ blur: 6 }, 'ok'],
+      [{ light: 0.3, noise: 4 }, 'ok'],
+      [{ unevenLight: 0.4 }, 'ok'],
+      [{ glare: 0.8 }, 'ok'],
+      [{ cast: [1.1, 0.95, 0.75] }, 'ok'],
+      [{ rotate: 4, offset: [0.03, 0.02], scale: 0.9, background: 'table' }, 'ok'],
+      [{ light: 0.15 }, 'too-dark'],
+      [{ blur: 14 }, 'too-blurred'],
+      // Light strong enough to clip the sensor white over the card.
+      [{ light: 1.3 }, 'glare'],
+    ];
+    for (const prod_id of ['p-bb6', 'p-st1']) {
+      for (const [nuisance, expected] of cases) assert.equal(await verdict(prod_id, nuisance), expected, `${prod_id} ${JSON.stringify(nuisance)}`);
+    }
+  });
 });
 
 describe('recognition body against the real server', () => {

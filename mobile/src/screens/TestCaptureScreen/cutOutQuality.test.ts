@@ -73,7 +73,7 @@ describe('quality gate on a cut-out', () => {
   it.each([
     ['too-dark', map(sharpCard, ([r, g, b]) => [r * 0.22, g * 0.22, b * 0.22])],
     ['too-blurred', boxBlur(sharpCard, 3, 3)],
-    ['glare', map(sharpCard, (rgb, x, y) => ((x - 80) ** 2 + (y - 120) ** 2 < 36 ** 2 ? [255, 255, 255] : rgb))],
+    ['glare', map(sharpCard, (rgb, x, y) => ((x - 90) ** 2 + (y - 130) ** 2 < 56 ** 2 ? [255, 255, 255] : rgb))],
     // A wooden table with its grain where the card should be.
     ['no-card', image((x, y) => { const grain = 20 * Math.sin(x / 3 + Math.sin(y / 9)); return [140 + grain, 90 + grain, 50 + grain / 2]; })],
     // A sheet of blank paper: light, but nothing printed on it.

@@ -24,7 +24,8 @@ export const QUALITY_LIMITS = {
   minPaperLevel: 70,
   minPaperShare: 0.3,
   minContrast: 20,
-  maxGlareShare: 0.06,
+  // Only a large clipped area: recognition still reads a card whose membrane clips here and there.
+  maxGlareShare: 0.15,
   // A reflection clips the sensor; white plastic and membrane under good light stay below it.
   glareFloor: 250,
   // Strong enough for paper under warm lamp light, too weak for wood or cardboard.
