@@ -16,18 +16,18 @@ export function createDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseU
   // knex's own warnings (a lost connection, say) go to our log rather than straight to the console.
   const knexLog = log && { warn: (m: unknown) => log.warn({ knex: m }, 'database'), error: (m: unknown) => log.error({ knex: m }, 'database'), deprecate: (m: unknown) => log.debug({ knex: m }, 'database'), debug: (m: unknown) => log.debug({ knex: m }, 'database') };
   if (/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
-    return knexFactory({
+    return yieldBeforeQueries(knexFactory({
       log: knexLog,
       client: 'pg',
       // Bounded waits, so that a database out of reach is answered with 503 in seconds, not hung on.
       connection: { connectionString: config.databaseUrl, connectionTimeoutMillis: 3000, query_timeout: 8000, keepAlive: true },
       pool: { min: 0, max: 20 },
       acquireConnectionTimeout: 5000,
-    });
+    }));
   }
   if (config.databaseUrl) throw new Error('DATABASE_URL must be a postgres:// URL (leave it empty for SQLite)');
   mkdirSync(config.dataDir, { recursive: true });
-  return knexFactory({
+  return yieldBeforeQueries(knexFactory({
     log: knexLog,
     client: 'better-sqlite3',
     connection: { filename: join(config.dataDir, 'pravolumetra.sqlite') },
@@ -48,7 +48,24 @@ export function createDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseU
         }
       },
     },
-  });
+  }));
+}
+
+/**
+ * Each query first lets the event loop turn once. Without it, queries queued on the connection
+ * run back to back in one turn (better-sqlite3 is synchronous), and the answers already written
+ * wait unsent behind them: under load a few clients then wait many seconds while others are
+ * served. With it the connection serves waiting requests in order, and answers leave in between.
+ */
+function yieldBeforeQueries(db: Knex): Knex {
+  const client = db.client as { acquireConnection(): Promise<unknown> };
+  const acquire = client.acquireConnection.bind(client);
+  client.acquireConnection = async () => {
+    const connection = await acquire();
+    await new Promise((resolve) => setImmediate(resolve));
+    return connection;
+  };
+  return db;
 }
 
 export async function migrate(db: Knex): Promise<void> {
