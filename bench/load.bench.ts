@@ -19,8 +19,11 @@ const STAFF = 20;
 const DONORS_PER_STAFF = 2000;
 const WARMUP_MS = 8_000;
 const MEASURE_MS = Number(process.env.LOAD_SECONDS ?? 30) * 1000;
-// A person looks at the screen between two taps: 1–4 s is a brisk worker (LOAD_THINK_MS=300-1200 for a storm).
+// A person looks at the screen between two taps: 1–4 s is a brisk worker. The storm step after the
+// two backends has everyone tapping every 0.3–1.2 s, to show where the server saturates.
 const THINK_MS = (process.env.LOAD_THINK_MS ?? '1000-4000').split('-').map(Number) as [number, number];
+const STORM_THINK_MS: [number, number] = [300, 1200];
+const STORM_MS = 15_000;
 const LIST_GOAL_P99_MS = 250;
 
 type Kind = 'sign-in' | 'donors list 2000' | 'donor search' | 'donor get' | 'queue list' | 'dashboard list' | 'kit lookup' | 'registration';
@@ -38,7 +41,7 @@ const LISTS: Kind[] = ['donors list 2000', 'donor search', 'queue list', 'dashbo
 
 interface Job { kitName: string; folio: string; qr: string; queue: string; donor: string; kitId: string }
 interface ClientPlan { email: string; userId: string; donorIds: string[]; searches: string[]; jobs: Job[]; qrs: string[] }
-interface WorkerInput { api: string; password: string; clients: ClientPlan[]; startAt: number; measureFrom: number; stopAt: number; faces: [string, string] }
+interface WorkerInput { api: string; password: string; clients: ClientPlan[]; startAt: number; measureFrom: number; stopAt: number; faces: [string, string]; think: [number, number] }
 interface WorkerOutput { samples: Record<string, number[]>; errors: Array<{ kind: string; status: number; message: string }>; acknowledged: Array<{ kitId: string; testId: string; queue: string }>; started: number }
 
 // ---------------------------------------------------------------------------------------------
@@ -138,7 +141,7 @@ async function runWorker(input: WorkerInput): Promise<WorkerOutput> {
           break;
         }
       }
-      await sleep(THINK_MS[0] + Math.random() * (THINK_MS[1] - THINK_MS[0]));
+      await sleep(input.think[0] + Math.random() * (input.think[1] - input.think[0]));
     }
   }
 
@@ -289,7 +292,7 @@ async function faces(): Promise<[string, string]> {
   return [await one(0), await one(1)];
 }
 
-async function runBackend(name: string, databaseUrl: string, pictures: [string, string]) {
+async function runBackend(name: string, databaseUrl: string, pictures: [string, string], think = THINK_MS, measureMs = MEASURE_MS) {
   const dataDir = mkdtempSync(join(tmpdir(), 'pravo-load-'));
   const password = `load-${randomBytes(6).toString('hex')}`;
   const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO: '1', DEMO_PASSWORD: password, WEB_DIR: join(dataDir, 'web') };
@@ -312,11 +315,11 @@ async function runBackend(name: string, databaseUrl: string, pictures: [string, 
       });
       const startAt = Date.now() + 300;
       const measureFrom = startAt + WARMUP_MS;
-      const stopAt = measureFrom + MEASURE_MS;
+      const stopAt = measureFrom + measureMs;
       const results = await Promise.all(
         Array.from({ length: WORKERS }, (_, w) =>
           new Promise<WorkerOutput>((resolve, reject) => {
-            const worker = new Worker(workerEntry, { eval: true, workerData: { api: server.api, password, clients: clients.filter((_, i) => i % WORKERS === w), startAt, measureFrom, stopAt, faces: pictures } satisfies WorkerInput });
+            const worker = new Worker(workerEntry, { eval: true, workerData: { api: server.api, password, clients: clients.filter((_, i) => i % WORKERS === w), startAt, measureFrom, stopAt, faces: pictures, think } satisfies WorkerInput });
             worker.once('message', resolve);
             worker.once('error', reject);
           }),
@@ -329,7 +332,7 @@ async function runBackend(name: string, databaseUrl: string, pictures: [string, 
       const started = results.reduce((a, r) => a + r.started, 0);
       await server.stop();
       const check = await countRegistrations(dataDir, databaseUrl, acknowledged);
-      return { name, samples, idle, errors, acknowledged: acknowledged.length, check, started };
+      return { name, samples, idle, errors, acknowledged: acknowledged.length, check, started, think, measureMs };
     } finally {
       if (server.child.exitCode === null) await server.stop();
     }
@@ -408,9 +411,9 @@ async function countRegistrations(dataDir: string, databaseUrl: string, acknowle
 }
 
 function report(r: Awaited<ReturnType<typeof runBackend>>) {
-  const seconds = MEASURE_MS / 1000;
+  const seconds = r.measureMs / 1000;
   const all = Object.values(r.samples).reduce((a, v) => a + v.length, 0);
-  console.log(`\n  ${r.name}: ${r.started} of ${CLIENTS} staff members signed in and working; ${(all / seconds).toFixed(0)} requests/s over ${seconds} s (after ${WARMUP_MS / 1000} s of warm-up); machine load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
+  console.log(`\n  ${r.name}: ${r.started} of ${CLIENTS} staff members signed in and working (think ${r.think.join('–')} ms); ${(all / seconds).toFixed(0)} requests/s over ${seconds} s (after ${WARMUP_MS / 1000} s of warm-up); machine load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
   console.log(`  ${'kind'.padEnd(18)} ${'n'.padStart(6)} ${'req/s'.padStart(6)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'max ms'.padStart(7)} ${'alone p50'.padStart(10)} ${'p50 ×alone'.padStart(11)} ${'errors'.padStart(7)}`);
   for (const [kind] of MIX) {
     const v = (r.samples[kind] ?? []).sort((a, b) => a - b);
@@ -420,7 +423,8 @@ function report(r: Awaited<ReturnType<typeof runBackend>>) {
   }
   const listP99 = Math.max(...LISTS.map((k) => quantile((r.samples[k] ?? []).sort((a, b) => a - b), 0.99)));
   console.log(`  errors: ${r.errors.length}${r.errors.length ? ` (first: ${JSON.stringify(r.errors.slice(0, 3))})` : ''}`);
-  console.log(`  worst p99 of the lists: ${fmt(listP99)} ms (goal < ${LIST_GOAL_P99_MS} ms: ${listP99 < LIST_GOAL_P99_MS ? 'met' : 'MISSED'})`);
+  const verdict = r.think !== THINK_MS ? 'past the load the goal is set for' : listP99 < LIST_GOAL_P99_MS ? 'met' : 'MISSED';
+  console.log(`  worst p99 of the lists: ${fmt(listP99)} ms (goal < ${LIST_GOAL_P99_MS} ms: ${verdict})`);
   console.log(`  registrations: ${r.acknowledged} acknowledged, ${r.check.stored} found whole afterwards (test, kit used, queue entry gone), ${r.acknowledged - r.check.stored} lost, ${r.check.imagesMissing} image files missing; ${r.check.newTestsInDb} new tests in the database`);
 }
 
@@ -428,12 +432,13 @@ async function main() {
   console.log(`load: ${CLIENTS} staff members (${WORKERS} driver threads), think time ${THINK_MS.join('–')} ms, mix ${MIX.map(([k, w]) => `${k} ${w}%`).join(', ')}`);
   const pictures = await faces();
   report(await runBackend('SQLite', '', pictures));
-  if (process.env.LOAD_BACKENDS === 'sqlite') return;
-  const pg = await throwawayPostgres();
-  if (!pg) {
-    console.log('\n  PostgreSQL: not run — no PG_TEST_URL and no PostgreSQL binaries under /usr/lib/postgresql');
-    return;
-  }
+  const pg = process.env.LOAD_BACKENDS === 'sqlite' ? null : await throwawayPostgres();
+  if (!pg) console.log('\n  PostgreSQL: not run — no PG_TEST_URL and no PostgreSQL binaries under /usr/lib/postgresql');
+  else await onPostgres(pg, pictures);
+  report(await runBackend('SQLite storm', '', pictures, STORM_THINK_MS, STORM_MS));
+}
+
+async function onPostgres(pg: { url: string; stop(): void }, pictures: [string, string]) {
   try {
     const { createDatabase } = await import('../server/src/db/connection.ts');
     const name = `pravo_load_${randomBytes(4).toString('hex')}`;

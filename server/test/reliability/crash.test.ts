@@ -3,10 +3,12 @@ import { mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import knexFactory, { type Knex } from 'knex';
+import type { Knex } from 'knex';
+import sharp from 'sharp';
 import { verifyAudit } from '../../src/audit/auditTrail.ts';
+import { filePart, jpeg } from '../support/pictures.ts';
 import { backends, call, staff1 } from '../support/testServer.ts';
-import { createPgDatabase, startServerProcess, type ServerProcess } from './support/environment.ts';
+import { createPgDatabase, inspectDatabase, startServerProcess, type ServerProcess } from './support/environment.ts';
 import { addKits, registrationForm, registrationState, unreferencedTestImages, type Job } from './support/registrations.ts';
 
 const ROUNDS = 6;
@@ -29,9 +31,7 @@ for (const backend of backends()) {
         dropDb = pg.drop;
       }
       server = await startServerProcess(env);
-      db = backend === 'postgres'
-        ? knexFactory({ client: 'pg', connection: env.DATABASE_URL, pool: { min: 0, max: 2 } })
-        : knexFactory({ client: 'better-sqlite3', connection: { filename: join(dataDir, 'pravolumetra.sqlite') }, useNullAsDefault: true, pool: { min: 1, max: 1, afterCreate: (c: any, done: any) => done(c.pragma('busy_timeout = 5000') && null, c) } });
+      db = inspectDatabase(dataDir, env.DATABASE_URL ?? '');
       const signedIn = await call(server, 'POST', 'authentication', { json: { email: staff1, password: env.DEMO_PASSWORD, strategy: 'local' } });
       token = signedIn.body.accessToken;
       const user = signedIn.body.user;
@@ -116,6 +116,46 @@ for (const backend of backends()) {
       assert.deepEqual(await verifyAudit(db), { ok: true, entries: Number((await db('audit').count({ n: 'seq' }))[0].n) });
       const listed = await call(server, 'GET', 'tests?$limit=2000', { token });
       assert.equal(listed.body.data.filter((t: any) => t.prod_qr.name.startsWith('CRASH-')).length, attempted.length);
+    });
+
+    test('a donor photo being replaced when the process dies is afterwards the old one or the new one, readable', async () => {
+      const donors = jobs.slice(0, 8).map((j) => j.donor);
+      const picture = await jpeg(320, 240, '#55aa77');
+      for (let round = 0; round < 3; round++) {
+        let dead = false;
+        const running = server;
+        const worker = async (n: number) => {
+          for (let i = n; !dead; i += 4) {
+            const form = filePart(new FormData(), 'photo', picture, 'photo.jpeg');
+            await call(running, 'PATCH', `donors/${donors[i % donors.length]}`, { token, form }).catch((err) => {
+              if (!dead) throw err;
+            });
+          }
+        };
+        const workers = [0, 1, 2, 3].map(worker);
+        await new Promise((r) => setTimeout(r, 20 + Math.floor(Math.random() * 200)));
+        dead = true;
+        await running.kill('SIGKILL');
+        await Promise.all(workers);
+        server = await startServerProcess(env);
+      }
+      const folder = join(dataDir, 'images', 'donors_images');
+      for (const id of donors) {
+        const { photo } = await db('donors').where({ _id: id }).first();
+        if (!photo) continue;
+        const meta = await sharp(join(folder, photo.split('/').pop())).metadata().catch(() => null);
+        assert.equal(meta?.width, 320, `donor ${id}: photo ${photo} unreadable`);
+      }
+      // Photos written by the killed requests go at the next start; every photo a donor had stays.
+      const hourAgo = new Date(Date.now() - 3_600_000);
+      for (const f of readdirSync(folder)) utimesSync(join(folder, f), hourAgo, hourAgo);
+      await server.kill('SIGTERM');
+      server = await startServerProcess(env);
+      const named = new Set<string>();
+      for (const d of await db('donors').select('photo')) named.add(d.photo.split('/').pop());
+      for (const a of await db('audit').where({ service: 'donors', action: 'patch' })) named.add(String(JSON.parse(a.detail).photo ?? '').split('/').pop()!);
+      assert.deepEqual(readdirSync(folder).filter((f) => !named.has(f)), [], 'photos that no record names');
+      for (const f of named) if (f) assert.ok(readdirSync(folder).includes(f), `photo ${f} of a record was removed`);
     });
   });
 }

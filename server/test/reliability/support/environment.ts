@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import knexFactory from 'knex';
+import { join } from 'node:path';
+import knexFactory, { type Knex } from 'knex';
 
 const INDEX = fileURLToPath(new URL('../../../src/index.ts', import.meta.url));
 
@@ -71,5 +72,24 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       clearTimeout(timer);
       reject(new Error(`the server exited (${code ?? signal}) before listening:\n${out}`));
     });
+  });
+}
+
+/** A second connection to a server's database, for a test to look at what the server stored. */
+export function inspectDatabase(dataDir: string, databaseUrl: string): Knex {
+  if (databaseUrl) return knexFactory({ client: 'pg', connection: databaseUrl, pool: { min: 0, max: 2 } });
+  return knexFactory({
+    client: 'better-sqlite3',
+    connection: { filename: join(dataDir, 'pravolumetra.sqlite') },
+    useNullAsDefault: true,
+    pool: {
+      min: 1,
+      max: 1,
+      // The server writes at the same time; wait for its lock rather than fail.
+      afterCreate(conn: any, done: (err: Error | null, conn: unknown) => void) {
+        conn.pragma('busy_timeout = 5000');
+        done(null, conn);
+      },
+    },
   });
 }
