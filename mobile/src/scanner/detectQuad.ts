@@ -394,8 +394,10 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
       // with the band's edge itself out of reach of the search.
       const upright = orientForCutout(first.quad);
       const long = (Math.hypot(upright[3].x - upright[0].x, upright[3].y - upright[0].y) + Math.hypot(upright[2].x - upright[1].x, upright[2].y - upright[1].y)) / 2;
-      for (const end of ['top', 'bottom'] as const) {
-        const wider = refineQuad(frame, extendShortSide(upright, end, 0.055), 0.025 * long + 2, 2);
+      // Either end may be the one that stopped short, or both (a light object along the foot).
+      const both = extendShortSide(extendShortSide(upright, 'top', 0.055), 'bottom', 0.055 / 1.055);
+      for (const wide of [extendShortSide(upright, 'top', 0.055), extendShortSide(upright, 'bottom', 0.055), both]) {
+        const wider = refineQuad(frame, wide, 0.025 * long + 2, 2);
         found = wider && accept(wider.quad);
         if (found && found !== 'no-header') break;
       }
