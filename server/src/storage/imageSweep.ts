@@ -9,10 +9,10 @@ async function namedPictures(db: Knex): Promise<Set<string>> {
   const lastPiece = (path: unknown) => (typeof path === 'string' && path ? path.split('/').pop()! : '');
   for (const t of await db('tests').select('images')) for (const name of JSON.parse(t.images) as string[]) named.add(name);
   for (const d of await db('donors').select('photo', 'signature')) named.add(lastPiece(d.photo)).add(lastPiece(d.signature));
-  for (const a of await db('audit').select('detail').whereIn('service', ['donors', 'tests'])) {
+  // A photo or signature replaced later is no longer on its donor, but its patch entry still names it.
+  for (const a of await db('audit').select('detail').where({ service: 'donors', action: 'patch' })) {
     const detail = JSON.parse(a.detail);
     named.add(lastPiece(detail.photo)).add(lastPiece(detail.signature));
-    for (const image of Array.isArray(detail.images) ? detail.images : []) named.add(lastPiece(image?.name));
   }
   return named;
 }
