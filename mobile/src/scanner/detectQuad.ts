@@ -386,9 +386,12 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     const longSides = len(0) + len(2) > len(1) + len(3) ? [0, 2] : [1, 3];
     if (longSides.some((i) => first.support[i] < 0.6 * s.minSideSupport)) return null;
     let found = accept(first.quad);
-    // Worth a second look when only the header was missing, or for the largest outlines when the
-    // outline on the band's edge failed in another way (its top side shows weaker than the rest).
-    if (found === 'no-header' || (!found && tried.length <= 2)) {
+    // Worth a second look when only the header was missing, or, for the largest outlines with
+    // both long sides clear, when a short side failed (it may be the band's edge, or clutter along
+    // the foot). Never for an outline running out of the frame.
+    const longSidesClear = longSides.every((i) => first.support[i] >= s.minSideSupport);
+    const inside = q.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height);
+    if (inside && (found === 'no-header' || (!found && longSidesClear && tried.length <= 2))) {
       // A light object touching the card's top edge can hide it at the small scale, leaving the
       // outline on the header band's lower edge: look once more a band's height further out,
       // with the band's edge itself out of reach of the search.
@@ -396,8 +399,15 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
       const long = (Math.hypot(upright[3].x - upright[0].x, upright[3].y - upright[0].y) + Math.hypot(upright[2].x - upright[1].x, upright[2].y - upright[1].y)) / 2;
       // Either end may be the one that stopped short, or both (a light object along the foot).
       const both = extendShortSide(extendShortSide(upright, 'top', 0.055), 'bottom', 0.055 / 1.055);
-      for (const wide of [extendShortSide(upright, 'top', 0.055), extendShortSide(upright, 'bottom', 0.055), both]) {
-        const wider = refineQuad(frame, wide, 0.025 * long + 2, 2);
+      const far = 0.025 * long + 2;
+      // Only the moved sides need the wide search; the long sides are already where they belong.
+      const looks: [Quad, number[]][] = [
+        [extendShortSide(upright, 'top', 0.055), [far, 3, 3, 3]],
+        [extendShortSide(upright, 'bottom', 0.055), [3, 3, far, 3]],
+        [both, [far, 3, far, 3]],
+      ];
+      for (const [wide, radii] of looks) {
+        const wider = refineQuad(frame, wide, radii, 2);
         found = wider && accept(wider.quad);
         if (found && found !== 'no-header') break;
       }

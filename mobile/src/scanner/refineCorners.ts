@@ -140,19 +140,19 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
 
 /**
  * Refines a rough clockwise outline. `radius` is how far (pixels) the true edge may lie from the
- * rough side; `inlierTolerance` how far a probe may sit from the fitted line and still count;
+ * rough side (one for all sides, or one per side, side i running from corner i to corner i + 1); `inlierTolerance` how far a probe may sit from the fitted line and still count;
  * a side supported by fewer than `minSupport` of its probes gives up at once.
  */
 export function refineQuad(
   frame: RgbaFrame,
   rough: Quad,
-  radius: number,
+  radius: number | readonly number[],
   inlierTolerance = 1.2,
   minSupport = 0,
 ): RefinedQuad | null {
   const sides: SideFit[] = [];
   for (let i = 0; i < 4; i++) {
-    const fit = fitSide(frame, rough[i], rough[(i + 1) % 4], radius, inlierTolerance);
+    const fit = fitSide(frame, rough[i], rough[(i + 1) % 4], typeof radius === 'number' ? radius : radius[i], inlierTolerance);
     // A caller that will refuse the outline for one weak side need not wait for the others.
     if (!fit || fit.support < minSupport) return null;
     sides.push(fit);
