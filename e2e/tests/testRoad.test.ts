@@ -88,8 +88,8 @@ after(async () => {
 
 describe('cut-out quality check on rendered cards', () => {
   // The app reads a cut-out at 180×270 through a canvas; sharp's cubic scaling stands in for it.
-  async function verdict(prod_id: string, nuisance: Record<string, unknown>) {
-    const card = renderCard({ prod_id, face: 0, truth: {}, nuisance, seed: 4 });
+  async function verdict(prod_id: string, nuisance: Record<string, unknown>, truth: Record<string, 'pos' | 'neg'> = {}) {
+    const card = renderCard({ prod_id, face: 0, truth, nuisance, seed: 4 });
     const small = await sharp(Buffer.from(card.data), { raw: { width: card.width, height: card.height, channels: 4 } })
       .resize(180, 270, { kernel: 'cubic' })
       .raw()
@@ -99,23 +99,44 @@ describe('cut-out quality check on rendered cards', () => {
   }
 
   test('lets through what recognition reads, refuses what it cannot', async () => {
+    const staff = await session('staff1@demo.test');
     const cases: [Record<string, unknown>, string][] = [
       [{}, 'ok'],
       [{ tContrast: 0.15, noise: 6 }, 'ok'],
-      [{ blur: 6 }, 'ok'],
-      [{ light: 0.3, noise: 4 }, 'ok'],
+      [{ blur: 8 }, 'ok'],
+      [{ light: 0.25, noise: 4 }, 'ok'],
       [{ unevenLight: 0.4 }, 'ok'],
       [{ glare: 0.8 }, 'ok'],
       [{ cast: [1.1, 0.95, 0.75] }, 'ok'],
       [{ rotate: 4, offset: [0.03, 0.02], scale: 0.9, background: 'table' }, 'ok'],
-      [{ light: 0.15 }, 'too-dark'],
-      [{ blur: 14 }, 'too-blurred'],
+      [{ light: 0.2 }, 'too-dark'],
+      [{ blur: 10 }, 'too-blurred'],
       // Light strong enough to clip the sensor white over the card.
       [{ light: 1.3 }, 'glare'],
     ];
     for (const prod_id of ['p-bb6', 'p-st1']) {
-      for (const [nuisance, expected] of cases) assert.equal(await verdict(prod_id, nuisance), expected, `${prod_id} ${JSON.stringify(nuisance)}`);
+      for (const [nuisance, expected] of cases) {
+        const what = `${prod_id} ${JSON.stringify(nuisance)}`;
+        const mine = await verdict(prod_id, nuisance);
+        assert.equal(mine, expected, what);
+        // Never refuse a picture recognition reads; never pass a dark or blurred one it refuses.
+        const uri = dataUrl(await encodeJpeg(renderCard({ prod_id, face: 0, truth: {}, nuisance, seed: 4 }), 92));
+        const faces = { ...NO_FACES, firstFace: face(uri) };
+        const answer = await send(staff, 'POST', 'recognitionV2', recognitionForm({ faces, screenWidth: 412, screenHeight: 915, prod_id }));
+        // A clipped picture is refused even when recognition gives a reading: see the next test.
+        if (answer.status === 201 && mine !== 'glare') assert.equal(mine, 'ok', `${what}: recognition reads it`);
+        if (mine === 'too-dark' || mine === 'too-blurred') assert.equal(answer.status, 422, `${what}: recognition reads it after all`);
+      }
     }
+  });
+
+  // Overexposed so that the membrane clips: faint negative test lines then wash out, and a
+  // reading of such a picture (measured here: false positives from light ×1.15 on) is not to be
+  // trusted, so the picture is refused before it is sent.
+  test('refuses a card clipped white, where faint negative lines wash out', async () => {
+    const negatives = Object.fromEntries(stripProduct('p-bb6').faces[0].substances.map((s) => [s._id, 'neg' as const]));
+    for (const light of [1.15, 1.3]) assert.equal(await verdict('p-bb6', { tContrast: 0.15, light }, negatives), 'glare', `light ${light}`);
+    assert.equal(await verdict('p-bb6', { tContrast: 0.15 }, negatives), 'ok');
   });
 });
 

@@ -18,10 +18,11 @@ export type QualityMeasures = {
 
 export type QualityVerdict = { ok: true; measures: QualityMeasures } | { ok: false; problem: QualityProblem; measures: QualityMeasures };
 
-// Limits chosen so that pictures recognition can still read pass and the hopeless ones are
-// caught before a round trip: they sit on the safe side of the server's own checks.
+// Limits set against recognition's own on rendered cards: what it reads passes (light down to
+// 0.25 of a well-lit counter, defocus up to 8 px of the cut-out), what it refuses is caught here
+// first (light 0.2, defocus 10 px), without a round trip.
 export const QUALITY_LIMITS = {
-  minPaperLevel: 70,
+  minPaperLevel: 55,
   minPaperShare: 0.3,
   minContrast: 20,
   // Only a large clipped area: recognition still reads a card whose membrane clips here and there.
@@ -30,7 +31,7 @@ export const QUALITY_LIMITS = {
   glareFloor: 250,
   // Strong enough for paper under warm lamp light, too weak for wood or cardboard.
   maxPaperTint: 0.35,
-  minSharpness: 0.22,
+  minSharpness: 0.26,
 };
 
 function percentile(histogram: Uint32Array, total: number, fraction: number): number {
