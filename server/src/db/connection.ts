@@ -7,10 +7,6 @@ import { migrationSource } from './migrations/index.ts';
 
 export type Database = Knex;
 
-export function isPostgres(db: Knex): boolean {
-  return db.client.config.client === 'pg';
-}
-
 /** SQLite file in the data dir by default; PostgreSQL when the database URL says so. */
 export function createDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>, log?: Logger): Knex {
   // knex's own warnings (a lost connection, say) go to our log rather than straight to the console.
