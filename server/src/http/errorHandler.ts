@@ -9,7 +9,8 @@ export function isDatabaseUnavailable(err: any): boolean {
   if (!err || typeof err !== 'object') return false;
   if (err.name === 'KnexTimeoutError') return true;
   if (DB_DOWN_CODES.has(err.code)) return true;
-  return /Connection terminated|connection is closed|Unable to acquire a connection/i.test(String(err.message ?? ''));
+  // "Query read timeout": the database stopped answering (query_timeout), as in a silent network.
+  return /Connection terminated|connection is closed|Unable to acquire a connection|Query read timeout/i.test(String(err.message ?? ''));
 }
 
 /** Turns any failure into a Feathers error, whose JSON body carries `code` = the HTTP status. */

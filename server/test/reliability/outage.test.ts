@@ -91,4 +91,25 @@ describe('PostgreSQL out of reach and back (postgres)', { skip: !process.env.PG_
     const again = await call(s, 'POST', 'tests', { token, form: await registrationForm(second) });
     assert.equal(again.status, 409, 'the staff member\'s retry finds the kit used, not a second test');
   });
+
+  test('a silent network (no answer, no error) is answered with 503 within seconds, and the server recovers when it speaks again', async () => {
+    proxy.freeze();
+    try {
+      for (const [method, path] of [['GET', 'donors?$limit=2000'], ['GET', 'health']]) {
+        const started = Date.now();
+        const res = await call(s, method, path, { token });
+        assert.equal(res.status, 503, `${method} ${path}: ${JSON.stringify(res.body)}`);
+        assert.match(res.body.message, /database/i);
+        assert.ok(Date.now() - started < 15_000, `${method} ${path} took ${Date.now() - started} ms`);
+      }
+    } finally {
+      proxy.thaw();
+    }
+    const health = await until(() => call(s, 'GET', 'health'), (r) => r.status === 200, 20_000);
+    assert.equal(health.status, 200);
+    // Answers that were held up arrive late; none may be taken for another request's.
+    const [mine, theirs] = await Promise.all([call(s, 'GET', 'donors?$limit=2000', { token }), call(s, 'GET', 'users', { token })]);
+    assert.equal(mine.status, 200);
+    assert.ok(mine.body.data.every((d: any) => typeof d.firstname === 'string' && d.assigned_to === theirs.body.data[0]._id));
+  });
 });

@@ -23,6 +23,7 @@ export class DbProxy {
     const server = createServer((client) => {
       const upstream = connect(this.targetPort, this.targetHost);
       for (const s of [client, upstream]) {
+        if (this.frozen) s.pause();
         this.sockets.add(s);
         s.on('close', () => this.sockets.delete(s));
         s.on('error', () => undefined);
@@ -50,6 +51,22 @@ export class DbProxy {
     });
     this.port = (server.address() as AddressInfo).port;
     this.server = server;
+  }
+
+  private frozen = false;
+
+  /**
+   * The line goes silent, as in a network partition: connections stay open and new ones are taken,
+   * but nothing passes either way, and no error tells the server so.
+   */
+  freeze(): void {
+    this.frozen = true;
+    for (const s of this.sockets) s.pause();
+  }
+
+  thaw(): void {
+    this.frozen = false;
+    for (const s of this.sockets) s.resume();
   }
 
   /** The database goes away: open connections are reset and new ones refused. */
