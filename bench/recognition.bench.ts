@@ -42,7 +42,7 @@ interface CaseResult {
   kind: Kind;
   level: Level;
   refused?: string;
-  lines: { truth: LineTruth; tContrast: number; value: boolean | null; c?: number; t?: number }[];
+  lines: { truth: LineTruth; tContrast: number; value: boolean | null; c?: number; t?: number; noise?: number }[];
   /** The picture, kept for the timing pass. */
   jpeg?: Buffer;
 }
@@ -121,7 +121,7 @@ async function runCase(c: BenchCase): Promise<CaseResult> {
   if (c.kind === 'usable' && c.index % TIMING_EVERY === 0) result.jpeg = jpeg;
   try {
     const reading = readFace(rgb, face);
-    result.lines = substances.map((s, i) => ({ truth: c.truth[s._id], tContrast: c.tContrastOf[s._id], value: reading.lines[i].value, c: reading.measures[i].c.strength, t: reading.measures[i].t.strength }));
+    result.lines = substances.map((s, i) => ({ truth: c.truth[s._id], tContrast: c.tContrastOf[s._id], value: reading.lines[i].value, c: reading.measures[i].c.strength, t: reading.measures[i].t.strength, noise: reading.measures[i].noise }));
   } catch (err) {
     if (!(err instanceof UnusablePictureError)) throw err;
     result.refused = err.reason;
@@ -237,18 +237,22 @@ function report(results: CaseResult[], timings: Timing[], seconds: number, procs
     qrows.push([kind, String(set.length), pct(set.filter((r) => r.refused).length, set.length), pct(set.filter((r) => r.refused === kind).length, set.length)]);
   }
   printTable('Unusable pictures', qrows);
+  const misjudged = bad.filter((r) => r.refused !== r.kind);
+  if (misjudged.length) console.log(`misjudged: ${misjudged.map((r) => `${r.index}/${r.kind}→${r.refused ?? 'read'}`).join(' ')}`);
 
   // How far the decisions stand from the threshold: the measured strength where no line was drawn.
   const read = usable.filter((r) => !r.refused).flatMap((r) => r.lines);
   const q = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? NaN; };
   const noT = read.filter((l) => l.truth === 'pos').map((l) => l.t!);
   const noC = read.filter((l) => l.truth === 'invalid').map((l) => l.c!);
+  const noise = read.map((l) => l.noise!);
   const faintT = read.filter((l) => l.truth === 'neg' && l.tContrast < 0.16).map((l) => l.t!);
   printTable('Measured line strength (contrast; the threshold is 0.035)', [
     ['where', 'lines', 'p1', 'median', 'p99', 'max'],
     ['no T drawn (positives)', String(noT.length), q(noT, 0.01).toFixed(3), q(noT, 0.5).toFixed(3), q(noT, 0.99).toFixed(3), Math.max(...noT).toFixed(3)],
     ['no C drawn (invalid)', String(noC.length), q(noC, 0.01).toFixed(3), q(noC, 0.5).toFixed(3), q(noC, 0.99).toFixed(3), Math.max(...noC).toFixed(3)],
     ['faint T drawn (10–16 %)', String(faintT.length), q(faintT, 0.01).toFixed(3), q(faintT, 0.5).toFixed(3), q(faintT, 0.99).toFixed(3), Math.max(...faintT).toFixed(3)],
+    ['membrane noise (σ of the dip measure)', String(read.length), q(noise, 0.01).toFixed(4), q(noise, 0.5).toFixed(4), q(noise, 0.99).toFixed(4), Math.max(...noise).toFixed(4)],
   ]);
 
   const dec = median(timings.map((t) => t.decodeMs));

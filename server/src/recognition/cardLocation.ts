@@ -32,6 +32,8 @@ export interface CardLocation {
   pose: CardPose;
   /** Per window: how much brighter the membrane is than its frame, relative to the membrane. */
   contrast: number[];
+  /** The best fit lies at the edge of the search: whatever matched there, it is not a card in place. */
+  atLimit: boolean;
 }
 
 const CX = FRAME_W / 2;
@@ -277,7 +279,8 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
   const pitch = Math.min(Infinity, ...lefts.slice(1).map((x, i) => x - lefts[i]));
   const rows = band(0.22, 0.78, 24);
   let colProfile = columns(rows);
-  let xfit = fitAxis((sc, d) => axisScore(colProfile, spanX, CX, sc, d, cap), 1, ds, Math.min(maxOff * FRAME_W, 0.45 * pitch), 2);
+  const xRange = Math.min(maxOff * FRAME_W, 0.45 * pitch);
+  let xfit = fitAxis((sc, d) => axisScore(colProfile, spanX, CX, sc, d, cap), 1, ds, xRange, 2);
 
   // The edge orientation gives the angle to about a degree; the windows' own sides give it
   // finely: where they sit across the upper and the lower part of the strips.
@@ -298,7 +301,7 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
     cos = Math.cos(angle);
     sin = Math.sin(angle);
     colProfile = columns(rows);
-    xfit = fitAxis((sc, d) => axisScore(colProfile, spanX, CX, sc, d, cap), xfit.s, 0.02, Math.min(maxOff * FRAME_W, 0.45 * pitch), 2);
+    xfit = fitAxis((sc, d) => axisScore(colProfile, spanX, CX, sc, d, cap), xfit.s, 0.02, xRange, 2);
   }
   const toU = (u: number) => CX + xfit.d + xfit.s * (u - CX);
 
@@ -341,22 +344,24 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
   const yfit = fitAxis((sc, d) => (Math.abs(sc - xfit.s) > MAX_ANISOTROPY ? -Infinity : yScore(sc, d)), xfit.s, MAX_ANISOTROPY, maxOff * FRAME_H, 3);
 
   const pose: CardPose = { angle, sx: xfit.s, sy: yfit.s, dx: xfit.d, dy: yfit.d };
-  // Each window must stand out on its own, across and along, or this is not the card.
+  // Each window must stand out on its own against its frame, across and along, or this is not
+  // the card. (One side alone may fade under glare.)
   const contrast = wins.map((w, i) => {
     const mapU = (u: number) => toU(u) / 2;
     const lenU = w.x1 - w.x0;
-    const insideU = colProfile.mean(mapU(w.x0 + 0.15 * lenU), mapU(w.x1 - 0.15 * lenU));
-    const bandU = 0.5 * (colProfile.mean(mapU(w.x0 - BAND_GAP - BAND), mapU(w.x0 - BAND_GAP)) + colProfile.mean(mapU(w.x1 + BAND_GAP), mapU(w.x1 + BAND_GAP + BAND)));
+    const insideU = Math.max(1, colProfile.mean(mapU(w.x0 + 0.15 * lenU), mapU(w.x1 - 0.15 * lenU)));
+    const left = colProfile.mean(mapU(w.x0 - BAND_GAP - BAND), mapU(w.x0 - BAND_GAP));
+    const right = colProfile.mean(mapU(w.x1 + BAND_GAP), mapU(w.x1 + BAND_GAP + BAND));
     const p = profiles[i];
     const mapV = (v: number) => (CY + pose.dy + pose.sy * (v - CY)) / 2;
     const lenV = w.y1 - w.y0;
-    const insideV = p.mean(mapV(w.y0 + 0.03 * lenV), mapV(w.y1 - 0.03 * lenV));
-    const bandV = 0.5 * (p.mean(mapV(w.y0 - BAND_GAP - BAND), mapV(w.y0 - BAND_GAP)) + p.mean(mapV(w.y1 + BAND_GAP), mapV(w.y1 + BAND_GAP + BAND)));
-    const across = (insideU - bandU) / Math.max(1, insideU);
-    const along = (insideV - bandV) / Math.max(1, insideV);
-    return Math.min(across, along);
+    const insideV = Math.max(1, p.mean(mapV(w.y0 + 0.03 * lenV), mapV(w.y1 - 0.03 * lenV)));
+    const above = p.mean(mapV(w.y0 - BAND_GAP - BAND), mapV(w.y0 - BAND_GAP));
+    const below = p.mean(mapV(w.y1 + BAND_GAP), mapV(w.y1 + BAND_GAP + BAND));
+    return Math.min(1 - (left + right) / (2 * insideU), 1 - (above + below) / (2 * insideV));
   });
-  return { pose, contrast };
+  const atLimit = Math.abs(pose.sx - 1) > 0.95 * ds || Math.abs(pose.dx) > 0.95 * xRange || Math.abs(pose.dy) > 0.95 * maxOff * FRAME_H;
+  return { pose, contrast, atLimit };
 }
 
 /** Maps a point of the card's frame to the picture, full-resolution pixels. */

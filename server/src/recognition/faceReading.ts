@@ -26,6 +26,11 @@ export interface FaceReading {
 
 /** Least membrane-over-frame contrast of a window for the card to count as found. */
 export const CARD_CONTRAST = 0.04;
+/**
+ * Most texture (spread of the dip measure) of a bare membrane: real membranes stay under about
+ * 0.013 even in noisy, low-quality JPEGs; clutter that matched a window's outline shows 0.015–0.05.
+ */
+export const MEMBRANE_NOISE_LIMIT = 0.016;
 /** Control lines at least this strong measure the defocus. */
 const SPREAD_MIN_STRENGTH = 0.1;
 /** Effective line width, as a fraction of the strip's length, beyond which faint lines are lost. */
@@ -40,15 +45,21 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
   if (bright < DARK_LIMIT) {
     throw new UnusablePictureError('too-dark', `the picture is too dark to read the strip (brightness ${bright} of 255); add light or use the torch`, faceIndex);
   }
-  const { pose, contrast } = locateCard(rgb, overview, face, { bright });
+  const { pose, contrast, atLimit } = locateCard(rgb, overview, face, { bright });
   const found = contrast.filter((c) => c >= CARD_CONTRAST).length;
-  if (found < Math.ceil(face.substances.length * 0.8)) {
+  if (found < Math.ceil(face.substances.length * 0.8) || atLimit) {
     const f = focusOf();
     if (f.structure >= STRUCTURE_LIMIT && f.ratio < FOCUS_LIMIT) throw tooBlurred(faceIndex);
     throw new UnusablePictureError('no-card', `no strip card was found in the picture (${found} of ${face.substances.length} windows seen); frame the card so that it fills the guide`, faceIndex);
   }
   const profiles = face.substances.map((s) => windowProfile(rgb, pose, s));
   const measures = face.substances.map((s, i) => measureLines(profiles[i], s));
+  // A membrane is plain between its lines; clutter that happened to match the windows' outline
+  // is not. Its texture would also lift the line threshold past any faint line.
+  const texture = measures.map((m) => m.noise).sort((a, b) => a - b)[measures.length >> 1];
+  if (texture > MEMBRANE_NOISE_LIMIT) {
+    throw new UnusablePictureError('no-card', 'no strip card was found in the picture (the windows show no plain membrane); frame the card so that it fills the guide', faceIndex);
+  }
   // Defocus is judged on the clearest control lines (their printed width is known); a card
   // without any falls back to the focus of the whole picture.
   const clear = face.substances
@@ -73,3 +84,4 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
 function tooBlurred(faceIndex?: number): UnusablePictureError {
   return new UnusablePictureError('too-blurred', 'the picture is too blurred to read the strip lines; hold the phone still and let it focus', faceIndex);
 }
+

@@ -78,6 +78,13 @@ describe('readStrip refuses what it cannot read', () => {
     { name: 'a blurred card seen at all (σ 10)', reason: 'too-blurred', make: async () => [await picture('p-bb6', 0, {}, { blur: 10 }, 23)] },
     { name: 'a picture of the bare table', reason: 'no-card', make: async () => [await picture('p-bs6', 0, {}, { offset: [4, 4], noise: 4 }, 24)] },
     { name: 'a cluttered desk without the card', reason: 'no-card', make: async () => [await picture('p-bs6', 0, {}, { offset: [4, 4], background: 'clutter' }, 25)] },
+    // A single window is a weak outline: clutter and glare can match it, the membrane test cannot be fooled.
+    ...[56, 65, 67].map((seed) => ({
+      name: `clutter under glare, no card, for a one-window product (seed ${seed})`,
+      reason: 'no-card',
+      prod_id: 'p-st1',
+      make: async () => [await encodeJpeg(renderCard({ prod_id: 'p-st1', face: 0, truth: {}, nuisance: { offset: [4, 4], background: 'clutter', glare: 0.45, noise: 5, blur: 1.5 }, seed }), 60)],
+    })),
     {
       name: 'a landscape picture',
       reason: 'wrong-aspect',
