@@ -71,12 +71,15 @@ for (const backend of backends()) {
 
     test('picture routes serve only our own files from whitelisted folders', async () => {
       const stored = readdirSync(join(s.dataDir, 'images', 'donors_signatures'))[0];
+      // A strip image of a registered test (the demo's), asked for by its real name.
+      const strip = readdirSync(join(s.dataDir, 'images', 'tests'))[0];
       const cases = [
+        `img-token/${strip}?folder=tests`,
         `img-token/${stored}?folder=donors_images`,
-        `img-token/${stored}?folder=tests`.replace(stored, readdirSync(join(s.dataDir, 'images', 'tests'))[0] ?? stored) + '&x=1',
         `img-token/${stored}?folder=..`,
         `img-token/${stored}?folder=../images/donors_signatures`,
         `img-token/${stored}`,
+        `img-token/${stored}?folder=donors_signatures&folder=donors_signatures`,
         'img-token/..%2F..%2Fauth-secret?folder=donors_signatures',
         'img-token/%2e%2e%2fauth-secret?folder=donors_signatures',
         'img-token/auth-secret?folder=..',
@@ -85,13 +88,12 @@ for (const backend of backends()) {
         'assets/donors_images/%2e%2e/%2e%2e/kit-key',
         'assets/donors_images/',
       ];
-      for (const path of cases.slice(2)) {
+      assert.ok(strip && stored);
+      for (const path of cases) {
         const res = await get(path);
         assert.equal(res.status, 404, path);
         assert.doesNotMatch(await res.text(), /[0-9a-f]{64}/, `${path} leaked a key`);
       }
-      // A real file asked for under another folder than its own is not found either.
-      assert.equal((await get(cases[0])).status, 404);
     });
 
     test('uploads that are too large, not pictures, or in unexpected parts get a clear 4xx and change nothing', async () => {

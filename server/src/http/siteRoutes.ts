@@ -60,7 +60,9 @@ export function siteRoutes({ db, images, webDir }: SiteOptions) {
         return sendImage(ctx, images.pathOf('donors_images', file));
       }
       if (rest.startsWith('/img-token/')) {
-        return sendImage(ctx, images.pathOf(ctx.query.folder, rest.slice('/img-token/'.length)));
+        // Donor pictures only: strip images of tests are never served by address.
+        const folder = ctx.query.folder;
+        return sendImage(ctx, folder === 'donors_signatures' || folder === 'donors_images' ? images.pathOf(folder, rest.slice('/img-token/'.length)) : null);
       }
       ctx.set('Cache-Control', 'no-store');
       ctx.path = rest;
