@@ -16,7 +16,6 @@ import { hashPassword } from '../server/src/auth/passwords.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { donorSearchName } from '../server/src/db/searchName.ts';
 import { DONOR_COLUMNS } from '../server/src/services/donors/donors.schema.ts';
-// @ts-expect-error plain JS module of the lead's scripts
 import { findPostgresBin } from '../scripts/workspace.mjs';
 
 const TOTAL_DONORS = 100_000;

@@ -118,6 +118,7 @@ try {
   if (wanted('testkit')) unit.push(suite('testkit', 'npm', ['test', '-w', 'testkit']));
   if (wanted('server')) unit.push(suite('server', 'npm', ['test', '-w', 'server'], pg ? { PG_TEST_URL: pg.url } : {}));
   if (wanted('mobile')) unit.push(suite('mobile', 'npm', ['test', '-w', 'mobile', '--', '--silent']));
+  if (wanted('typecheck')) unit.push(suite('typecheck (every workspace)', 'npm', ['run', 'typecheck', '--workspaces']));
   await Promise.all(unit);
 
   if (wanted('android')) {

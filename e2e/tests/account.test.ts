@@ -55,7 +55,7 @@ async function registerTestThroughApi(): Promise<{ _id: string; folio: string }>
   }));
   form.append('order_folio', kit.order_folio);
   const { encodeJpegFixture } = await import('../harness/fixtures.ts');
-  form.append('pravo1', new Blob([await encodeJpegFixture()], { type: 'image/jpeg' }), 'pravo1.jpeg');
+  form.append('pravo1', new Blob([new Uint8Array(await encodeJpegFixture())], { type: 'image/jpeg' }), 'pravo1.jpeg');
   const reading = JSON.stringify([[{ _id: 'COC', name: 'Cocaína', color: '#7B1FA2', value: false }]]);
   form.append('rec_s', reading);
   form.append('rec_e', reading);
