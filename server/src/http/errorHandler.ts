@@ -23,6 +23,9 @@ export function toFeathersError(err: any): FeathersError {
     if (status === 400) return new BadRequest(/json/i.test(String(err.message)) ? 'The request body is not valid JSON' : 'The request could not be read');
     return convert({ name: 'BadRequest', code: status, message: String(err.message ?? 'Bad request') } as any) as FeathersError;
   }
+  // A body sent with Content-Encoding gzip, deflate or br that does not decompress.
+  // zlib names its errors Z_…_ERROR, brotli ERR__ERROR_… (both with a negative errno).
+  if (typeof err?.code === 'string' && /^(Z_(DATA|BUF|NEED_DICT)_ERROR|ERR__ERROR_)/.test(err.code) && typeof err?.errno === 'number') return new BadRequest('The request body could not be decompressed');
   // PostgreSQL refuses a NUL character in text (SQLite takes it): the request's text was bad.
   if (err?.code === '22021' || err?.code === '22P05') return new BadRequest('The request holds a character that cannot be stored or searched for (such as NUL)');
   if (isDatabaseUnavailable(err)) return new Unavailable('The database is not reachable at the moment; please try again shortly');

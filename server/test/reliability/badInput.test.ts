@@ -50,6 +50,7 @@ for (const backend of backends()) {
           let body: BodyInit | undefined;
           if (r.raw) {
             headers['content-type'] = r.raw.type;
+            if (r.raw.encoding) headers['content-encoding'] = r.raw.encoding;
             body = typeof r.raw.body === 'string' ? r.raw.body : new Uint8Array(r.raw.body);
           }
           const res = await call(s, r.method, r.path, { token: r.token === 'none' ? undefined : token, json: r.json, form: r.form ? await r.form() : undefined, rawBody: body as string | undefined, headers });

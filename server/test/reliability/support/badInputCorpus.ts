@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { crc32, deflateSync, gzipSync } from 'node:zlib';
 import { jpeg } from '../../support/pictures.ts';
 
 /**
@@ -10,7 +10,7 @@ export interface BadRequest {
   method: string;
   path: string;
   json?: unknown;
-  raw?: { body: string | Buffer; type: string };
+  raw?: { body: string | Buffer; type: string; encoding?: string };
   form?: () => Promise<FormData> | FormData;
   token?: 'none';
   expect: 'refuse' | 'search';
@@ -114,6 +114,7 @@ export async function badInputCorpus(ids: CorpusIds): Promise<BadRequest[]> {
     Object.entries({ prod_qr: ids.kitName, donor: summary, order_folio: ids.kitFolio, rec_s: reading, rec_e: reading, ...over });
 
   // 1. Bodies that are not JSON, or not the record the endpoint takes.
+  const bomb = gzipSync(`{"ref_id": "${' '.repeat(20 * 1024 * 1024)}"}`);
   const jsonEndpoints: Array<[string, string]> = [['POST', 'donors'], ['PATCH', `donors/${ids.donorId}`], ['POST', 'donors-queue'], ['PATCH', `users/${ids.userId}`], ['POST', 'authentication'], ['POST', 'logout']];
   const badBodies = ['{"ref_id": "x",', '{', 'nul', '[1,2', "{'a': 1}", '{"a":1}}', '\u0000', `${'['.repeat(3000)}${']'.repeat(3000)}`];
   for (const [method, path] of jsonEndpoints) {
@@ -126,6 +127,10 @@ export async function badInputCorpus(ids: CorpusIds): Promise<BadRequest[]> {
     }
     add({ label: `${method} ${path} as text/plain`, method, path, raw: { body: JSON.stringify(goodDonor), type: 'text/plain' }, expect: 'refuse' });
     add({ label: `${method} ${path} as XML`, method, path, raw: { body: '<donor><ref_id>x</ref_id></donor>', type: 'application/xml' }, expect: 'refuse' });
+    add({ label: `${method} ${path} gzip bomb (20 kB to 20 MB)`, method, path, raw: { body: bomb, type: 'application/json', encoding: 'gzip' }, expect: 'refuse' });
+    for (const encoding of ['gzip', 'deflate', 'br', 'compress', 'gzip, gzip']) {
+      add({ label: `${method} ${path} body claiming Content-Encoding ${encoding}`, method, path, raw: { body: JSON.stringify(goodDonor), type: 'application/json', encoding }, expect: 'refuse' });
+    }
   }
 
   // 2. Wrong types, huge values, operators and unknown fields in every field.
