@@ -194,6 +194,8 @@ if (opts.help) {
   console.log(USAGE);
   process.exit(0);
 }
+// As the server: what is written into the data dir is readable by this user only.
+process.umask(0o077);
 const config = loadConfig();
 const db = createDatabase(config);
 let code = 1;

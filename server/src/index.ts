@@ -3,6 +3,9 @@ import { createApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { sweepUnrecordedPictures } from './storage/imageSweep.ts';
 
+// The data dir holds donors' personal data, password hashes and keys: files this process
+// creates there (database, pictures, keys) are readable by its own user only.
+process.umask(0o077);
 const config = loadConfig();
 const running = await createApp(config);
 const { url, demo, log } = running;
