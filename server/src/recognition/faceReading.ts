@@ -6,7 +6,7 @@ import type { ProductFace } from './catalogue.ts';
 import { FRAME_H, FRAME_W, locateCard, lumaImage, type CardPose } from './cardLocation.ts';
 import { UnusablePictureError } from './errors.ts';
 import { lineSpread, measureLines, windowProfile, type SubstanceMeasure } from './lineReading.ts';
-import { brightLevel, DARK_LIMIT, focus, FOCUS_LIMIT, STRUCTURE_LIMIT } from './pictureQuality.ts';
+import { brightLevel, DARK_LIMIT, focus, FOCUS_LIMIT, SHARP_LIMIT, STRUCTURE_LIMIT } from './pictureQuality.ts';
 
 export interface StripLine {
   _id: string;
@@ -31,8 +31,8 @@ export const CARD_CONTRAST = 0.04;
  * 0.013 even in noisy, low-quality JPEGs; clutter that matched a window's outline shows 0.015–0.05.
  */
 export const MEMBRANE_NOISE_LIMIT = 0.016;
-/** Control lines at least this strong measure the defocus. */
-const SPREAD_MIN_STRENGTH = 0.1;
+/** Lines at least this strong measure the defocus (a blur that spreads a line also fades it). */
+const SPREAD_MIN_STRENGTH = 0.04;
 /** Effective line width, as a fraction of the strip's length, beyond which faint lines are lost. */
 export const SPREAD_LIMIT = 0.026;
 
@@ -60,17 +60,20 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
   if (texture > MEMBRANE_NOISE_LIMIT) {
     throw new UnusablePictureError('no-card', 'no strip card was found in the picture (the windows show no plain membrane); frame the card so that it fills the guide', faceIndex);
   }
-  // Defocus is judged on the clearest control lines (their printed width is known); a card
+  // Defocus is judged on the clearest lines, C or T (their printed width is known); a card
   // without any falls back to the focus of the whole picture.
-  const clear = face.substances
-    .map((s, i) => ({ s, at: measures[i].c.at, strength: measures[i].c.strength }))
+  const clear = measures
+    .flatMap((m, i) => [
+      { s: face.substances[i], at: m.c.at, strength: m.c.strength },
+      { s: face.substances[i], at: m.t.at, strength: m.t.strength },
+    ])
     .filter((x) => x.strength >= SPREAD_MIN_STRENGTH)
     .sort((a, b) => b.strength - a.strength)
     .slice(0, 3);
   const spread = lineSpread(rgb, pose, clear);
   const blurred = Number.isFinite(spread)
     ? spread > SPREAD_LIMIT
-    : focusOf().ratio < FOCUS_LIMIT;
+    : focusOf().ratio < SHARP_LIMIT;
   if (blurred) throw tooBlurred(faceIndex);
   const lines = face.substances.map((s, i): StripLine => {
     const m = measures[i];

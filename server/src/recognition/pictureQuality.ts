@@ -19,8 +19,13 @@ export function brightLevel(img: LumaImage): number {
   return 255;
 }
 
-/** Below this focus ratio a picture in which no card was found counts as too blurred (σ ≳ 9 px). */
-export const FOCUS_LIMIT = 0.3;
+/** Below this focus ratio a picture in which no card was found counts as too blurred (σ ≳ 8 px). */
+export const FOCUS_LIMIT = 0.15;
+/**
+ * A card was found but shows no clear control line to judge the focus by: then the picture must
+ * be plainly sharp (σ ≲ 5 px), since a blur that erased the lines would read as "invalid".
+ */
+export const SHARP_LIMIT = 0.3;
 /** Below this RMS long-range change (grey levels) the picture shows nothing at all. */
 export const STRUCTURE_LIMIT = 5;
 

@@ -76,6 +76,8 @@ describe('readStrip refuses what it cannot read', () => {
     { name: 'a far too dark picture', reason: 'too-dark', make: async () => [await picture('p-bs6', 0, {}, { light: 0.12 }, 21)] },
     { name: 'a far too blurred picture', reason: 'too-blurred', make: async () => [await picture('p-bs6', 0, {}, { blur: 16, noise: 3 }, 22)] },
     { name: 'a blurred card seen at all (σ 10)', reason: 'too-blurred', make: async () => [await picture('p-bb6', 0, {}, { blur: 10 }, 23)] },
+    // JPEG blocks put back the fine detail that the blur took: only the spread lines tell.
+    { name: 'a far too blurred, noisy, low-quality JPEG', reason: 'too-blurred', prod_id: 'p-cs5', make: async () => [await picture('p-cs5', 0, {}, { blur: 17, noise: 9, glare: 0.4, unevenLight: 0.3 }, 29, 45)] },
     { name: 'a picture of the bare table', reason: 'no-card', make: async () => [await picture('p-bs6', 0, {}, { offset: [4, 4], noise: 4 }, 24)] },
     { name: 'a cluttered desk without the card', reason: 'no-card', make: async () => [await picture('p-bs6', 0, {}, { offset: [4, 4], background: 'clutter' }, 25)] },
     // A single window is a weak outline: clutter and glare can match it, the membrane test cannot be fooled.
