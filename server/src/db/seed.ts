@@ -153,17 +153,6 @@ export async function seedDemo(ctx: ServiceContext, demoPassword: string): Promi
     createdAt: iso(-2 * DAY),
   };
 
-  await db.transaction(async (trx) => {
-    await trx('clients').insert([clinic, other]);
-    await trx('users').insert(users);
-    await trx('donors').insert(donors);
-    await trx('donors_queue').insert(queue);
-    await trx('kits').insert(kits);
-    await trx('tests').insert(test);
-    await appendAudit(trx, { actor: null, action: 'seed', service: 'demo', detail: { clients: 2, users: users.length, donors: donors.length, queue: queue.length, kits: kits.length } });
-    await appendAudit(trx, { actor: staff1._id, action: 'create', service: 'tests', record: test._id, detail: { kit: test.kit, kit_name: test.prod_qr, order_folio: test.order_folio, donor: test.donor, images: [{ name: stripName }], seeded: true } });
-  });
-
   const clientName = new Map([[clinic._id, clinic.name], [other._id, other.name]]);
   for (const k of kits) {
     const product = products.find((p) => p.prod_id === k.product)!;
@@ -183,5 +172,17 @@ export async function seedDemo(ctx: ServiceContext, demoPassword: string): Promi
   writeFileSync(kitsJson, `${JSON.stringify(sheet, null, 2)}\n`);
   const page = await demoKitsPage(sheet, products);
   writeFileSync(kitsHtml, page.html);
+  // The sheet is written before the data is committed: a first start cut short (Ctrl-C, a kill)
+  // either left no data, and the next start seeds and writes it again, or left both.
+  await db.transaction(async (trx) => {
+    await trx('clients').insert([clinic, other]);
+    await trx('users').insert(users);
+    await trx('donors').insert(donors);
+    await trx('donors_queue').insert(queue);
+    await trx('kits').insert(kits);
+    await trx('tests').insert(test);
+    await appendAudit(trx, { actor: null, action: 'seed', service: 'demo', detail: { clients: 2, users: users.length, donors: donors.length, queue: queue.length, kits: kits.length } });
+    await appendAudit(trx, { actor: staff1._id, action: 'create', service: 'tests', record: test._id, detail: { kit: test.kit, kit_name: test.prod_qr, order_folio: test.order_folio, donor: test.donor, images: [{ name: stripName }], seeded: true } });
+  });
   return { password, generatedPassword: !demoPassword, accounts: users.map((u) => `${u.email} (${u.type})`), kitsJson, kitsHtml, withTrainingCards: page.withCards };
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -159,3 +160,41 @@ for (const backend of backends()) {
     });
   });
 }
+
+describe('a first start cut short while it seeds the demo', () => {
+  test('the next start has the demo accounts and the printable kit sheet, whatever moment the first one died at', async (t) => {
+    const env = (dataDir: string) => ({ DATA_DIR: dataDir, DEMO: '1', DEMO_PASSWORD: 'first-start-pw', LOG_LEVEL: 'silent' });
+    // How long a whole first start takes here, to cut the others at moments spread over it.
+    const probeDir = mkdtempSync(join(tmpdir(), 'pravo-first-'));
+    const started = Date.now();
+    await (await startServerProcess(env(probeDir))).kill('SIGKILL');
+    const whole = Date.now() - started;
+    rmSync(probeDir, { recursive: true, force: true });
+    const moments = [0.45, 0.7, 0.85, 0.95].map((f) => Math.round(whole * f));
+    t.diagnostic(`a first start takes ${whole} ms; cut at ${moments.join(', ')} ms`);
+    for (const ms of moments) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'pravo-first-'));
+      try {
+        let child: ChildProcess | undefined;
+        const first = startServerProcess(env(dataDir), (c) => (child = c)).catch(() => undefined);
+        await new Promise((r) => setTimeout(r, ms));
+        const gone = new Promise((r) => (child!.exitCode === null ? child!.once('exit', r) : r(null)));
+        child!.kill('SIGKILL');
+        await Promise.all([gone, first]);
+        const again = await startServerProcess(env(dataDir));
+        try {
+          const res = await call(again, 'POST', 'authentication', { json: { email: staff1, password: 'first-start-pw', strategy: 'local' } });
+          assert.equal(res.status, 201, `cut at ${ms} ms`);
+          assert.ok(existsSync(join(dataDir, 'demo-kits.html')), `cut at ${ms} ms: no printable sheet`);
+          const kits = JSON.parse(readFileSync(join(dataDir, 'demo-kits.json'), 'utf8'));
+          const kit = await call(again, 'GET', `qrs?crypt=${encodeURIComponent(kits[0].qr)}`, { token: res.body.accessToken });
+          assert.equal(kit.status, 200, `cut at ${ms} ms: the sheet's codes are not the database's kits`);
+        } finally {
+          await again.kill('SIGKILL');
+        }
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  });
+});
