@@ -397,6 +397,9 @@ export const scannerSceneCases: SceneCase[] = [
   { name: 'uneven light', opts: { unevenLight: 0.5, rotate: 6, tilt: 12, seed: 10 } },
   { name: 'small in the frame', opts: { size: 0.4, center: [0.6, 0.45], rotate: 15, seed: 11 } },
   { name: 'one-strip product', opts: { prod_id: 'p-st1', rotate: -5, seed: 12 } },
+  // A light box or sheet of the clutter lying against the card merges with it at every grey level.
+  { name: 'light box against the card, steep tilt', opts: { background: 'clutter', prod_id: 'p-bb6', rotate: 11.02, tilt: 17.05, tiltX: -27.23, size: 0.7235, center: [0.5925, 0.4727], seed: 1022 } },
+  { name: 'light object against the card, out of focus', opts: { background: 'clutter', prod_id: 'p-bb6', rotate: 20.6, tilt: 2.1, tiltX: 4.9, size: 0.67, center: [0.59, 0.51], blur: 3.2, seed: 1003 } },
   { name: 'thumb over the right side', opts: { cover: { kind: 'thumb', side: 1, at: 0.5, size: 0.4 }, seed: 13 } },
   { name: 'phone over a corner', opts: { cover: { kind: 'object', side: 2, at: 0.85, size: 0.5 }, seed: 14 } },
   { name: 'empty table', opts: { card: false, seed: 15 } },

@@ -19,6 +19,7 @@ import {
 import { downscaleToGrey, greyAt, otsuThreshold, percentile, type GreyImage, type RgbaFrame } from './grey';
 import { applyHomography, orientForCutout, rectToQuad } from './cutout';
 import { refineQuad } from './refineCorners';
+import { lineOutlines, type RegionLabels } from './lineOutlines';
 
 export interface DetectorSettings {
   /** Long side of the grey copy the search runs on, pixels. */
@@ -261,8 +262,11 @@ interface Candidate {
   area: number;
 }
 
-/** Rough outlines, and whether a large light region was left out for not being four-sided. */
-type Outlines = Candidate[] & { misshapen?: boolean };
+/**
+ * Rough outlines, whether a large light region was left out for not being four-sided, and the
+ * large regions, for a look at the straight stretches of their borders.
+ */
+type Outlines = Candidate[] & { misshapen?: boolean; regions?: RegionLabels[] };
 
 /** The mask of pixels at or above `threshold`, shrunk by `steps` pixels (4-neighbour erosion). */
 function erodedGrey(img: GreyImage, threshold: number, steps: number): GreyImage {
@@ -325,6 +329,7 @@ function roughOutlines(img: GreyImage, s: DetectorSettings, threshold: number, m
     .filter(([, c]) => c.minX > 0 && c.minY > 0 && c.maxX < img.width - 1 && c.maxY < img.height - 1)
     .sort((p, q) => q[1].area - p[1].area)
     .slice(0, 4);
+  found.regions = big.map(([label, c]) => ({ labels, label, minX: c.minX, maxX: c.maxX, minY: c.minY, maxY: c.maxY }));
   for (const [label, c] of big) {
     const hull = regionHull(img, labels, label, c);
     const best = largestInscribedQuad(hull);
@@ -424,18 +429,46 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   if (bright - otsu > 60) levels.push(Math.round(otsu + (bright - otsu) * 0.75));
   const minContrast = Math.max(8, 0.4 * (bright - otsu));
   let misshapen = false;
+  const regions: RegionLabels[] = [];
   for (const level of new Set(levels)) {
     const outlines = roughOutlines(small, s, level, minContrast);
     misshapen ||= outlines.misshapen === true;
+    regions.push(...(outlines.regions ?? []));
     for (const c of outlines.sort((p, q) => q.area - p.area)) {
       const found = tryOutline(c);
       if (found) return found;
     }
   }
-  if (!misshapen) return null;
-  for (const c of roughOutlinesApart(small, s, [...new Set(levels.slice(0, 2))], minContrast).sort((p, q) => q.area - p.area)) {
-    const found = tryOutline(c);
-    if (found) return found;
+  if (misshapen) {
+    for (const c of roughOutlinesApart(small, s, [...new Set(levels.slice(0, 2))], minContrast).sort((p, q) => q.area - p.area)) {
+      const found = tryOutline(c);
+      if (found) return found;
+    }
+  }
+  // Last, the card inside a region it shares with a light object touching it: four straight
+  // stretches of the region's border that close into a card-shaped outline with an edge all along.
+  const judge = (q: Quad): number | null => {
+    if (!plausibleShape(q, s)) return null;
+    let sum = 0;
+    for (let i = 0; i < 4; i++) {
+      const support = sideSupport(small, q[i], q[(i + 1) % 4], minContrast);
+      if (support < 0.5) return null;
+      sum += support;
+    }
+    return sum / 4;
+  };
+  const minArea = s.minAreaFraction * small.width * small.height;
+  // The same card shows in the regions of several grey levels; each outline is tried once, and
+  // only a few of them: on a frame without a card this is the last and costliest search.
+  const lined: Quad[] = [];
+  for (const region of regions) {
+    for (const c of lineOutlines(small, region, minArea, judge, 3)) {
+      if (lined.length >= 4) return null;
+      if (lined.some((q) => maxCornerDistance(q, c.quad) <= 3)) continue;
+      lined.push(c.quad);
+      const found = tryOutline(c);
+      if (found) return found;
+    }
   }
   return null;
 }

@@ -1,0 +1,166 @@
+// Outlines from straight stretches of a light region's border, for a card that a light object
+// touches: the region is then card and object together, its hull no longer four-sided and its
+// largest inscribed quadrilateral reaches out to the object's far end. Most of each of the card's
+// four sides is still border, so a line vote over the border pixels finds them, and four lines
+// that close into a card-shaped outline lying on the region are a candidate for the full check.
+import { intersectLines, isConvexClockwise, signedArea, type Line, type Point, type Quad } from './geometry';
+import type { GreyImage } from './grey';
+
+export interface RegionLabels {
+  labels: Int32Array;
+  label: number;
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+}
+
+const ANGLES = 90; // 2° bins over half a turn
+const COS = new Float64Array(ANGLES);
+const SIN = new Float64Array(ANGLES);
+for (let a = 0; a < ANGLES; a++) {
+  COS[a] = Math.cos((a * Math.PI) / ANGLES);
+  SIN[a] = Math.sin((a * Math.PI) / ANGLES);
+}
+
+interface Peak {
+  angle: number;
+  rho: number;
+  votes: number;
+}
+
+/**
+ * Lines along the region's border: each border pixel votes only near the direction its grey
+ * gradient gives, so a border pixel does not vote for lines across it.
+ */
+function borderLines(img: GreyImage, r: RegionLabels, maxLines: number, minVotes: number): Peak[] {
+  const { width: w, height: h, data } = img;
+  const { labels, label } = r;
+  const diag = Math.ceil(Math.hypot(w, h));
+  const rhos = 2 * diag + 1;
+  const acc = new Uint16Array(ANGLES * rhos);
+  const x0 = Math.max(1, r.minX);
+  const x1 = Math.min(w - 2, r.maxX);
+  const y0 = Math.max(1, r.minY);
+  const y1 = Math.min(h - 2, r.maxY);
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0, i = y * w + x0; x <= x1; x++, i++) {
+      if (labels[i] !== label) continue;
+      if (labels[i - 1] === label && labels[i + 1] === label && labels[i - w] === label && labels[i + w] === label) continue;
+      const gx = data[i - w + 1] + 2 * data[i + 1] + data[i + w + 1] - data[i - w - 1] - 2 * data[i - 1] - data[i + w - 1];
+      const gy = data[i + w - 1] + 2 * data[i + w] + data[i + w + 1] - data[i - w - 1] - 2 * data[i - w] - data[i - w + 1];
+      if (gx === 0 && gy === 0) continue;
+      let theta = Math.atan2(gy, gx);
+      if (theta < 0) theta += Math.PI;
+      const centre = Math.round((theta * ANGLES) / Math.PI);
+      // Pixel centres; ±8° around the gradient's direction.
+      const px = x + 0.5;
+      const py = y + 0.5;
+      for (let d = -4; d <= 4; d++) {
+        const a = (centre + d + ANGLES) % ANGLES;
+        const rho = Math.round(px * COS[a] + py * SIN[a]) + diag;
+        acc[a * rhos + rho]++;
+      }
+    }
+  }
+  // Strongest first, each keeping out the weaker ones near it (wrapping round at half a turn,
+  // where rho changes sign).
+  const strong: Peak[] = [];
+  for (let i = 0; i < acc.length; i++) {
+    if (acc[i] >= minVotes) strong.push({ angle: Math.floor(i / rhos), rho: (i % rhos) - diag, votes: acc[i] });
+  }
+  strong.sort((p, q) => q.votes - p.votes);
+  const peaks: Peak[] = [];
+  for (const p of strong) {
+    const near = peaks.some((q) => {
+      const da = Math.abs(p.angle - q.angle);
+      if (da <= 5) return Math.abs(p.rho - q.rho) <= 3;
+      if (da >= ANGLES - 5) return Math.abs(p.rho + q.rho) <= 3;
+      return false;
+    });
+    if (near) continue;
+    peaks.push(p);
+    if (peaks.length === maxLines) break;
+  }
+  return peaks;
+}
+
+function toLine(p: Peak): Line {
+  const c = COS[p.angle];
+  const s = SIN[p.angle];
+  return { p: { x: c * p.rho, y: s * p.rho }, d: { x: -s, y: c } };
+}
+
+/** Angle between two line directions, 0–90°. */
+function angleBetween(a: Peak, b: Peak): number {
+  const d = (Math.abs(a.angle - b.angle) * 180) / ANGLES;
+  return d > 90 ? 180 - d : d;
+}
+
+/** Share of points spread over the outline's inside that belong to the region. */
+function onRegion(r: RegionLabels, w: number, q: Quad): number {
+  let hit = 0;
+  let n = 0;
+  for (let j = 1; j < 6; j++) {
+    for (let i = 1; i < 6; i++) {
+      const u = i / 6;
+      const v = j / 6;
+      // Bilinear point of the quad (good enough for a coverage test).
+      const x = (1 - v) * ((1 - u) * q[0].x + u * q[1].x) + v * ((1 - u) * q[3].x + u * q[2].x);
+      const y = (1 - v) * ((1 - u) * q[0].y + u * q[1].y) + v * ((1 - u) * q[3].y + u * q[2].y);
+      n++;
+      if (r.labels[Math.floor(y) * w + Math.floor(x)] === r.label) hit++;
+    }
+  }
+  return hit / n;
+}
+
+/** Clockwise order around the centroid, starting with the corner nearest the top-left. */
+function clockwise(pts: Point[]): Quad {
+  const cx = (pts[0].x + pts[1].x + pts[2].x + pts[3].x) / 4;
+  const cy = (pts[0].y + pts[1].y + pts[2].y + pts[3].y) / 4;
+  return pts.slice().sort((a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx)) as Quad;
+}
+
+/**
+ * Card-shaped outlines closed by four border lines of the region, in the grey copy's pixels,
+ * best first. `accept` judges shape and edges on the grey copy and gives a score, or null.
+ */
+export function lineOutlines(
+  img: GreyImage,
+  r: RegionLabels,
+  minArea: number,
+  judge: (q: Quad) => number | null,
+  limit: number,
+): { quad: Quad; area: number; score: number }[] {
+  const peaks = borderLines(img, r, 12, 8);
+  const pairs: [Peak, Peak][] = [];
+  for (let i = 0; i < peaks.length; i++) {
+    for (let j = i + 1; j < peaks.length; j++) {
+      // Opposite sides of a card seen at up to ~35° of tilt stay within ~40° of parallel.
+      if (angleBetween(peaks[i], peaks[j]) > 40) continue;
+      pairs.push([peaks[i], peaks[j]]);
+    }
+  }
+  const found: { quad: Quad; area: number; score: number }[] = [];
+  for (let i = 0; i < pairs.length; i++) {
+    for (let j = i + 1; j < pairs.length; j++) {
+      const [a, b] = pairs[i];
+      const [c, d] = pairs[j];
+      if (a === c || a === d || b === c || b === d) continue;
+      if (angleBetween(a, c) < 45 || angleBetween(b, d) < 45) continue;
+      const la = toLine(a), lb = toLine(b), lc = toLine(c), ld = toLine(d);
+      const pts = [intersectLines(la, lc), intersectLines(lc, lb), intersectLines(lb, ld), intersectLines(ld, la)];
+      if (pts.some((p) => !p || p.x < 1 || p.y < 1 || p.x > img.width - 1 || p.y > img.height - 1)) continue;
+      const quad = clockwise(pts as Point[]);
+      if (!isConvexClockwise(quad)) continue;
+      const area = signedArea(quad);
+      if (area < minArea) continue;
+      if (onRegion(r, img.width, quad) < 0.9) continue;
+      const score = judge(quad);
+      if (score === null) continue;
+      found.push({ quad, area, score });
+    }
+  }
+  return found.sort((p, q) => q.score - p.score).slice(0, limit);
+}
