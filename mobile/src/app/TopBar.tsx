@@ -14,7 +14,8 @@ export interface TopBarProps {
   right?: React.ReactNode;
 }
 
-const SIDE_WIDTH = 96;
+// Room for two actions (40 points each) on either side, keeping the title centred.
+const SIDE_WIDTH = 80;
 
 /** The bar every screen draws on top: navy background, white bold centred title. */
 export function TopBar({ title, onMenu, onBack, right }: TopBarProps) {
@@ -29,7 +30,7 @@ export function TopBar({ title, onMenu, onBack, right }: TopBarProps) {
             <TopBarAction icon="menu" onPress={onMenu} testID="top-bar-menu" label="Menu" />
           ) : null}
         </View>
-        <Text category="h6" style={styles.title} numberOfLines={1} testID="top-bar-title">
+        <Text category="h6" style={styles.title} numberOfLines={2} testID="top-bar-title">
           {title}
         </Text>
         <View style={[styles.side, styles.right]}>{right}</View>
@@ -69,7 +70,8 @@ const styles = StyleSheet.create({
   side: { width: SIDE_WIDTH, flexDirection: 'row', alignItems: 'center' },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', color: colors.white, fontWeight: 'bold' },
+  // Long titles ("Información del Donador") wrap to a second line on narrow phones rather than being cut.
+  title: { flex: 1, textAlign: 'center', color: colors.white, fontWeight: 'bold', lineHeight: 22 },
   action: { padding: spacing.sm, borderRadius: 20 },
   pressed: { opacity: 0.6 },
   disabled: { opacity: 0.4 },
