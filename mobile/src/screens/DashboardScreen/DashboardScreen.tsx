@@ -1,11 +1,10 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
-import { Icon, Input, List, Spinner, Text } from '@ui-kitten/components';
 import React, { useCallback, useEffect, useState } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
-import { useTranslation } from 'react-i18next';
 import { useSelector } from 'react-redux';
 import { Images } from '../../app/Images';
-import { colors, spacing } from '../../app/theme';
+import { SearchableList } from '../../app/SearchableList';
+import { colors } from '../../app/theme';
 import { TopBar, TopBarAction } from '../../app/TopBar';
 import { deviceLog } from '../../platform/log';
 import { creationWindow } from '../../services/creationWindow';
@@ -17,11 +16,10 @@ import { fullLoadQuery, searchQuery } from './dashboardQueries';
 import { TestCard } from './TestCard';
 
 export function DashboardScreen() {
-  const { t } = useTranslation();
   const navigation = useNavigation();
   const userId = useSelector((state: RootState) => state.auth.user?._id ?? '');
   const [tests, setTests] = useState<TestRecord[]>([]);
-  const [searchText, setSearchText] = useState<string | undefined>(undefined);
+  const [searchText, setSearchText] = useState('');
   const [loading, setLoading] = useState(false);
 
   // Answers are neither cancelled nor ordered: each one replaces the list when it arrives.
@@ -55,31 +53,15 @@ export function DashboardScreen() {
         right={<TopBarAction icon="refresh-outline" onPress={fullLoad} testID="dashboard-refresh" label="Refresh" />}
       />
       <ImageBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
-        <Input
-          style={styles.search}
-          value={searchText ?? ''}
-          placeholder={t('common:buscarNombre')}
-          accessoryLeft={(props) => <Icon {...props} name="search-outline" />}
-          onChangeText={search}
-          testID="dashboard-search"
+        <SearchableList
+          testID="dashboard"
+          searchText={searchText}
+          onSearch={search}
+          loading={loading}
+          data={tests}
+          keyExtractor={(item) => item._id}
+          renderItem={({ item }) => <TestCard test={item} />}
         />
-        {loading ? (
-          <View style={styles.center}>
-            <Spinner size="giant" />
-          </View>
-        ) : tests.length === 0 ? (
-          <View style={styles.center}>
-            <Text testID="dashboard-empty">{t('common:sinDonors')}</Text>
-          </View>
-        ) : (
-          <List
-            style={styles.list}
-            data={tests}
-            keyExtractor={(item) => item._id}
-            renderItem={({ item }) => <TestCard test={item} />}
-            testID="dashboard-list"
-          />
-        )}
       </ImageBackground>
     </View>
   );
@@ -88,7 +70,4 @@ export function DashboardScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
-  search: { margin: spacing.md },
-  list: { backgroundColor: 'transparent' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

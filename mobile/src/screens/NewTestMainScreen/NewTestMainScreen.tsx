@@ -1,22 +1,24 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Divider, Icon, Input, Spinner, Text } from '@ui-kitten/components';
+import { Divider } from '@ui-kitten/components';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, ImageBackground, StyleSheet, View } from 'react-native';
+import { ImageBackground, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { AppEvents } from '../../app/AppEvents';
 import { Images } from '../../app/Images';
+import { PERSON_ROW_HEIGHT } from '../../app/PersonRow';
+import { SearchableList } from '../../app/SearchableList';
 import { TopBar, TopBarAction } from '../../app/TopBar';
-import { colors, spacing } from '../../app/theme';
+import { colors } from '../../app/theme';
 import type { NewTestStackParamList } from '../../navigation/routes';
 import { deviceLog } from '../../platform/log';
 import { creationWindow } from '../../services/creationWindow';
 import type { Donor, Page } from '../../services/records';
 import { serviceClient, type QueryRecord } from '../../services/serviceClient';
 import type { RootState } from '../../state/store';
-import { DONOR_CARD_HEIGHT, DonorCard } from './DonorCard';
+import { DonorCard } from './DonorCard';
 import { createLatestGate, donorCardProps, fullListQuery, nameSearchQuery } from './donorDirectory';
 
 type Navigation = NativeStackNavigationProp<NewTestStackParamList, 'NewTestMainScreen'>;
@@ -97,36 +99,16 @@ export function NewTestMainScreen() {
       />
       <Divider />
       <ImageBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
-        <Input
-          testID="donors-search"
-          style={styles.search}
-          placeholder={t('common:buscarNombre')}
-          value={searchText}
-          onChangeText={onSearch}
-          accessoryLeft={(props) => <Icon {...props} name="search-outline" />}
+        <SearchableList
+          testID="donors"
+          searchText={searchText}
+          onSearch={onSearch}
+          loading={loading}
+          data={donors}
+          keyExtractor={keyOf}
+          renderItem={renderDonor}
+          rowHeight={PERSON_ROW_HEIGHT}
         />
-        {loading ? (
-          <View style={styles.center} testID="donors-loading">
-            <Spinner size="giant" />
-          </View>
-        ) : (
-          <FlatList
-            testID="donors-list"
-            data={donors}
-            keyExtractor={keyOf}
-            renderItem={renderDonor}
-            getItemLayout={itemLayout}
-            initialNumToRender={14}
-            maxToRenderPerBatch={20}
-            windowSize={7}
-            contentContainerStyle={donors.length === 0 ? styles.emptyList : undefined}
-            ListEmptyComponent={
-              <Text style={styles.empty} testID="donors-empty">
-                {t('common:sinDonors')}
-              </Text>
-            }
-          />
-        )}
       </ImageBackground>
     </View>
   );
@@ -134,17 +116,7 @@ export function NewTestMainScreen() {
 
 const keyOf = (donor: Donor) => donor._id;
 
-const itemLayout = (_: ArrayLike<Donor> | null | undefined, index: number) => ({
-  length: DONOR_CARD_HEIGHT,
-  offset: DONOR_CARD_HEIGHT * index,
-  index,
-});
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
-  search: { margin: spacing.md },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyList: { flexGrow: 1, justifyContent: 'center' },
-  empty: { textAlign: 'center', color: colors.text, padding: spacing.lg },
 });

@@ -44,19 +44,4 @@ export function donorCardProps(donor: Pick<Donor, '_id' | 'firstname' | 'lastnam
   };
 }
 
-/**
- * Requests of the directory overlap (every keystroke sends one at once); only the answer of the
- * newest request may replace the list, or a slow early answer would overwrite a later one.
- */
-export function createLatestGate() {
-  let newest = 0;
-  return {
-    begin(): number {
-      newest += 1;
-      return newest;
-    },
-    isLatest(ticket: number): boolean {
-      return ticket === newest;
-    },
-  };
-}
+export { createLatestGate } from '../../services/latestGate';

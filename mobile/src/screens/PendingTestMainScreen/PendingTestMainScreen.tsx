@@ -1,22 +1,24 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Divider, Icon, Input, Spinner, Text } from '@ui-kitten/components';
+import { Divider } from '@ui-kitten/components';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, ImageBackground, StyleSheet, View } from 'react-native';
+import { ImageBackground, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { AppEvents } from '../../app/AppEvents';
 import { Images } from '../../app/Images';
+import { PERSON_ROW_HEIGHT } from '../../app/PersonRow';
+import { SearchableList } from '../../app/SearchableList';
 import { TopBar, TopBarAction } from '../../app/TopBar';
-import { colors, spacing } from '../../app/theme';
+import { colors } from '../../app/theme';
 import type { PendingTestStackParamList } from '../../navigation/routes';
 import { deviceLog } from '../../platform/log';
 import type { Page, QueueEntry } from '../../services/records';
 import { serviceClient } from '../../services/serviceClient';
 import { donorQrFetchSuccess } from '../../state/actions';
 import type { RootState } from '../../state/store';
-import { PENDING_CARD_HEIGHT, PendingTestCard } from './PendingTestCard';
+import { PendingTestCard } from './PendingTestCard';
 import { createLatestGate, narrowByFirstName, queuedDonorOf, queueQuery } from './pendingQueue';
 
 type Navigation = NativeStackNavigationProp<PendingTestStackParamList, 'PendingTestMainScreen'>;
@@ -101,36 +103,16 @@ export function PendingTestMainScreen() {
       />
       <Divider />
       <ImageBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
-        <Input
-          testID="pending-search"
-          style={styles.search}
-          placeholder={t('common:buscarNombre')}
-          value={searchText}
-          onChangeText={onSearch}
-          accessoryLeft={(props) => <Icon {...props} name="search-outline" />}
+        <SearchableList
+          testID="pending"
+          searchText={searchText}
+          onSearch={onSearch}
+          loading={loading}
+          data={entries}
+          keyExtractor={keyOf}
+          renderItem={renderEntry}
+          rowHeight={PERSON_ROW_HEIGHT}
         />
-        {loading ? (
-          <View style={styles.center} testID="pending-loading">
-            <Spinner size="giant" />
-          </View>
-        ) : (
-          <FlatList
-            testID="pending-list"
-            data={entries}
-            keyExtractor={keyOf}
-            renderItem={renderEntry}
-            getItemLayout={itemLayout}
-            initialNumToRender={14}
-            maxToRenderPerBatch={20}
-            windowSize={7}
-            contentContainerStyle={entries.length === 0 ? styles.emptyList : undefined}
-            ListEmptyComponent={
-              <Text style={styles.empty} testID="pending-empty">
-                {t('common:sinDonors')}
-              </Text>
-            }
-          />
-        )}
       </ImageBackground>
     </View>
   );
@@ -138,17 +120,7 @@ export function PendingTestMainScreen() {
 
 const keyOf = (entry: QueueEntry) => entry._id;
 
-const itemLayout = (_: ArrayLike<QueueEntry> | null | undefined, index: number) => ({
-  length: PENDING_CARD_HEIGHT,
-  offset: PENDING_CARD_HEIGHT * index,
-  index,
-});
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
-  search: { margin: spacing.md },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyList: { flexGrow: 1, justifyContent: 'center' },
-  empty: { textAlign: 'center', color: colors.text, padding: spacing.lg },
 });

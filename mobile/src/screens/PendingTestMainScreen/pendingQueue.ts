@@ -37,11 +37,4 @@ export function queuedDonorOf(entry: QueueEntry): QueuedDonor {
   };
 }
 
-/** Ticket counter: only the answer of the newest load may change the list. */
-export function createLatestGate() {
-  let newest = 0;
-  return {
-    begin: () => ++newest,
-    isLatest: (ticket: number) => ticket === newest,
-  };
-}
+export { createLatestGate } from '../../services/latestGate';
