@@ -6,7 +6,6 @@
 import {
   convexHullSorted,
   cornerAngles,
-  intersectLines,
   distance,
   isConvexClockwise,
   largestInscribedQuad,
@@ -35,6 +34,11 @@ export interface DetectorSettings {
   minSideSupport: number;
   /** Least variation of the print inside the outline (standard deviation over mean). */
   minTexture: number;
+  /**
+   * Full-resolution outline fits one frame may spend: a frame that has not shown a card by then
+   * is given up, so that frames without one (most of them, while the user aims) stay cheap.
+   */
+  maxRefinements: number;
 }
 
 export const defaultDetectorSettings: DetectorSettings = {
@@ -45,6 +49,7 @@ export const defaultDetectorSettings: DetectorSettings = {
   maxAngleDeviation: 40,
   minSideSupport: 0.8,
   minTexture: 0.02,
+  maxRefinements: 8,
 };
 
 export interface Detection {
@@ -163,13 +168,13 @@ function regionHull(img: GreyImage, labels: Int32Array, label: number, c: Compon
  * Share of a side along which the grey copy changes across it. Either way round: the card's
  * printed header band is darker than most tables and starts a few pixels inside its top edge.
  */
-function sideSupport(img: GreyImage, a: Point, b: Point, minContrast: number): number {
+function sideSupport(img: GreyImage, a: Point, b: Point, minContrast: number, spacing = 1): number {
   const len = distance(a, b);
   const dx = (b.x - a.x) / len;
   const dy = (b.y - a.y) / len;
   const nx = -dy;
   const ny = dx;
-  const n = Math.max(8, Math.round(len));
+  const n = Math.max(8, Math.round(len / spacing));
   let ok = 0;
   for (let k = 0; k < n; k++) {
     const t = 0.1 + (0.8 * k) / (n - 1);
@@ -262,63 +267,11 @@ interface Candidate {
   area: number;
 }
 
-/**
- * Rough outlines, whether a large light region was left out for not being four-sided, and the
- * large regions, for a look at the straight stretches of their borders.
- */
-type Outlines = Candidate[] & { misshapen?: boolean; regions?: RegionLabels[] };
-
-/** The mask of pixels at or above `threshold`, shrunk by `steps` pixels (4-neighbour erosion). */
-function erodedGrey(img: GreyImage, threshold: number, steps: number): GreyImage {
-  const { width: w, height: h } = img;
-  let mask = new Uint8Array(w * h);
-  for (let i = 0; i < mask.length; i++) mask[i] = img.data[i] >= threshold ? 255 : 0;
-  for (let k = 0; k < steps; k++) {
-    const next = new Uint8Array(w * h);
-    for (let y = 1; y < h - 1; y++) {
-      for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
-        next[i] = mask[i] & mask[i - 1] & mask[i + 1] & mask[i - w] & mask[i + w];
-      }
-    }
-    mask = next;
-  }
-  return { width: w, height: h, data: mask };
-}
-
-/** Moves every side of a clockwise outline outward by `by` pixels. */
-function grow(q: Quad, by: number): Quad {
-  const lines = [0, 1, 2, 3].map((i) => {
-    const a = q[i];
-    const b = q[(i + 1) % 4];
-    const l = Math.hypot(b.x - a.x, b.y - a.y);
-    const d = { x: (b.x - a.x) / l, y: (b.y - a.y) / l };
-    return { p: { x: a.x + d.y * by, y: a.y - d.x * by }, d };
-  });
-  const out: Point[] = [];
-  for (let i = 0; i < 4; i++) {
-    const p = intersectLines(lines[(i + 3) % 4], lines[i]);
-    if (!p) return q;
-    out.push(p);
-  }
-  return out as Quad;
-}
-
-/**
- * Rough outlines once more, on the light mask shrunk by two pixels and grown back: a light object
- * that only touches the card (a ball, a round box lid) comes apart from it that way.
- */
-function roughOutlinesApart(img: GreyImage, s: DetectorSettings, levels: number[], minContrast: number): Candidate[] {
-  const found: Candidate[] = [];
-  for (const threshold of levels) {
-    for (const c of roughOutlines(erodedGrey(img, threshold, 2), s, 128, minContrast, img)) {
-      found.push({ quad: grow(c.quad, 2), area: c.area });
-    }
-  }
-  return found;
-}
+/** Rough outlines, and the large regions, for a look at the straight stretches of their borders. */
+type Outlines = Candidate[] & { regions?: RegionLabels[] };
 
 /** Rough outlines of the light regions at one grey level, in the grey copy's pixels. */
-function roughOutlines(img: GreyImage, s: DetectorSettings, threshold: number, minContrast: number, edgesOf: GreyImage = img): Outlines {
+function roughOutlines(img: GreyImage, s: DetectorSettings, threshold: number, minContrast: number): Outlines {
   const frameArea = img.width * img.height;
   const minArea = s.minAreaFraction * frameArea;
   const found: Outlines = [];
@@ -329,24 +282,21 @@ function roughOutlines(img: GreyImage, s: DetectorSettings, threshold: number, m
     .filter(([, c]) => c.minX > 0 && c.minY > 0 && c.maxX < img.width - 1 && c.maxY < img.height - 1)
     .sort((p, q) => q[1].area - p[1].area)
     .slice(0, 4);
-  found.regions = big.map(([label, c]) => ({ labels, label, minX: c.minX, maxX: c.maxX, minY: c.minY, maxY: c.maxY }));
+  // Only a region at least a card's size can hold one.
+  found.regions = big
+    .filter(([, c]) => c.area >= minArea)
+    .map(([label, c]) => ({ labels, label, minX: c.minX, maxX: c.maxX, minY: c.minY, maxY: c.maxY }));
   for (const [label, c] of big) {
     const hull = regionHull(img, labels, label, c);
     const best = largestInscribedQuad(hull);
     if (!best || best.area < minArea) continue;
     // The hull must be close to a quadrilateral: a blob or a card with a corner covered is not.
-    if (best.area < 0.9 * signedArea(hull) || !plausibleShape(best.quad, s)) {
-      found.misshapen = true;
-      continue;
-    }
-    const probe = edgesOf === img ? best.quad : grow(best.quad, 2);
-    const supports = [0, 1, 2, 3].map((i) => sideSupport(edgesOf, probe[i], probe[(i + 1) % 4], minContrast)).sort((p, q) => p - q);
+    if (best.area < 0.9 * signedArea(hull) || !plausibleShape(best.quad, s)) continue;
+    const q = best.quad;
+    const supports = [0, 1, 2, 3].map((i) => sideSupport(img, q[i], q[(i + 1) % 4], minContrast)).sort((p, q) => p - q);
     // One side may be faint at this scale (the top edge next to the header band in dim light);
     // the full-resolution fit decides about it.
-    if (supports[1] < s.minSideSupport * 0.8) {
-      found.misshapen = true;
-      continue;
-    }
+    if (supports[1] < s.minSideSupport * 0.8) continue;
     found.push({ quad: best.quad, area: best.area });
   }
   return found;
@@ -360,10 +310,16 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   if (small.width < 16 || small.height < 16) return null;
   const frameArea = frame.width * frame.height;
   const tried: Quad[] = [];
+  let refinements = 0;
+  const refine: typeof refineQuad = (...args) => {
+    if (refinements >= s.maxRefinements) return null;
+    refinements++;
+    return refineQuad(...args);
+  };
   const judged: Quad[] = [];
   // The outline refined once more and checked; 'no-header' when it passes all but the header test.
   const accept = (quad: Quad): { corners: Quad; score: number } | 'no-header' | null => {
-    const fine = refineQuad(frame, quad, 3, 1.2, s.minSideSupport);
+    const fine = refine(frame, quad, 3, 1.2, s.minSideSupport);
     if (!fine || !plausibleShape(fine.quad, s)) return null;
     if (!fine.quad.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height)) return null;
     const minSupport = Math.min(...fine.support);
@@ -380,7 +336,7 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     if (tried.some((q) => maxCornerDistance(q, c.quad) <= 1.5)) return null;
     tried.push(c.quad);
     // The rough outline is good to about one small pixel; search a little wider than that.
-    const first = refineQuad(frame, scaleQuad(c.quad, factor), factor + 3, 2);
+    const first = refine(frame, scaleQuad(c.quad, factor), factor + 3, 2);
     if (!first) return null;
     // Another grey level's outline that refined onto one already judged: same verdict.
     if (judged.some((q) => maxCornerDistance(q, first.quad) <= 2)) return null;
@@ -390,13 +346,13 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     const len = (i: number) => Math.hypot(q[(i + 1) % 4].x - q[i].x, q[(i + 1) % 4].y - q[i].y);
     const longSides = len(0) + len(2) > len(1) + len(3) ? [0, 2] : [1, 3];
     if (longSides.some((i) => first.support[i] < 0.6 * s.minSideSupport)) return null;
-    let found = accept(first.quad);
-    // Worth a second look when only the header was missing, or, for the largest outlines with
-    // both long sides clear, when a short side failed (it may be the band's edge, or clutter along
-    // the foot). Never for an outline running out of the frame.
-    const longSidesClear = longSides.every((i) => first.support[i] >= s.minSideSupport);
+    // A side this far off is not mended by fitting it once more nearby; only a second look may.
+    let found = first.support.every((v) => v >= 0.6 * s.minSideSupport) ? accept(first.quad) : null;
+    // Worth a second look when only the header was missing; never for an outline running out of
+    // the frame. (An outline with a short side astray, off a light object touching the card, is
+    // left to the border lines below.)
     const inside = q.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height);
-    if (inside && (found === 'no-header' || (!found && longSidesClear && tried.length <= 2))) {
+    if (inside && found === 'no-header') {
       // A light object touching the card's top edge can hide it at the small scale, leaving the
       // outline on the header band's lower edge: look once more a band's height further out,
       // with the band's edge itself out of reach of the search.
@@ -412,7 +368,7 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
         [both, [far, 3, far, 3]],
       ];
       for (const [wide, radii] of looks) {
-        const wider = refineQuad(frame, wide, radii, 2);
+        const wider = refine(frame, wide, radii, 2, 0.7 * s.minSideSupport);
         found = wider && accept(wider.quad);
         if (found && found !== 'no-header') break;
       }
@@ -428,19 +384,11 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   const levels = [otsu, Math.round((otsu + bright) / 2)];
   if (bright - otsu > 60) levels.push(Math.round(otsu + (bright - otsu) * 0.75));
   const minContrast = Math.max(8, 0.4 * (bright - otsu));
-  let misshapen = false;
   const regions: RegionLabels[] = [];
   for (const level of new Set(levels)) {
     const outlines = roughOutlines(small, s, level, minContrast);
-    misshapen ||= outlines.misshapen === true;
     regions.push(...(outlines.regions ?? []));
     for (const c of outlines.sort((p, q) => q.area - p.area)) {
-      const found = tryOutline(c);
-      if (found) return found;
-    }
-  }
-  if (misshapen) {
-    for (const c of roughOutlinesApart(small, s, [...new Set(levels.slice(0, 2))], minContrast).sort((p, q) => q.area - p.area)) {
       const found = tryOutline(c);
       if (found) return found;
     }
@@ -451,7 +399,8 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     if (!plausibleShape(q, s)) return null;
     let sum = 0;
     for (let i = 0; i < 4; i++) {
-      const support = sideSupport(small, q[i], q[(i + 1) % 4], minContrast);
+      // Every other pixel is enough to rank the many four-line outlines.
+      const support = sideSupport(small, q[i], q[(i + 1) % 4], minContrast, 2);
       if (support < 0.5) return null;
       sum += support;
     }
@@ -461,7 +410,7 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   // The same card shows in the regions of several grey levels; each outline is tried once, and
   // only a few of them: on a frame without a card this is the last and costliest search.
   const lined: Quad[] = [];
-  for (const region of regions) {
+  for (const region of regions.slice(0, 4)) {
     for (const c of lineOutlines(small, region, minArea, judge, 3)) {
       if (lined.length >= 4) return null;
       if (lined.some((q) => maxCornerDistance(q, c.quad) <= 3)) continue;

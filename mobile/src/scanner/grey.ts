@@ -32,6 +32,24 @@ export function downscaleToGrey(frame: RgbaFrame, factor: number): GreyImage {
   const rowSums = new Uint32Array(w);
   const norm = 1 / (taps * taps * 256);
   const jump = 4 * step;
+  if (f === 4) {
+    // The usual case (640×480 to 160×120), unrolled: four pixels of every 4×4 block.
+    for (let y = 0; y < h; y++) {
+      const r0 = y * 4 * stride;
+      const r1 = r0 + 2 * stride;
+      const row = y * w;
+      for (let x = 0, o = 0; x < w; x++, o += 16) {
+        const a = r0 + o;
+        const b = r1 + o;
+        const sum =
+          77 * (src[a] + src[a + 8] + src[b] + src[b + 8]) +
+          150 * (src[a + 1] + src[a + 9] + src[b + 1] + src[b + 9]) +
+          29 * (src[a + 2] + src[a + 10] + src[b + 2] + src[b + 10]);
+        out[row + x] = (sum * norm + 0.5) | 0;
+      }
+    }
+    return { width: w, height: h, data: out };
+  }
   for (let y = 0; y < h; y++) {
     rowSums.fill(0);
     for (let dy = 0; dy < f; dy += step) {
