@@ -14,6 +14,7 @@ import { decodeFace } from '../server/src/recognition/pictureDecoding.ts';
 import { encodeJpeg } from '../testkit/src/image.ts';
 import { renderCard, type CardNuisance } from '../testkit/src/card.ts';
 import type { LineTruth } from '../testkit/src/stripCatalogue.ts';
+import { seededRandom } from '../testkit/src/seededRandom.ts';
 
 const USABLE = Number(process.env.RECOGNITION_BENCH_CARDS ?? 2400);
 const UNUSABLE = 150;
@@ -52,20 +53,10 @@ interface Timing {
   analysisMs: number;
 }
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function benchCase(index: number): BenchCase {
   const seed = SEED_BASE + index;
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const between = (a: number, b: number) => a + (b - a) * rnd();
   const faces = listProducts().flatMap((p) => p.faces.map((_, f) => ({ prod_id: p.prod_id, face: f })));
   const { prod_id, face } = faces[index % faces.length];

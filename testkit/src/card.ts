@@ -3,6 +3,7 @@
 // from a truth table, and the nuisances of a hand-held capture. Deterministic for a given seed, so
 // that tests, benchmarks, the demo sheet and the scanner's scenes all see the same pixels.
 import { stripProduct, type LineTruth, type StripProduct } from './stripCatalogue.ts';
+import { seededRandom } from './seededRandom.ts';
 
 export const CARD_WIDTH = 720;
 export const CARD_HEIGHT = 1080;
@@ -73,17 +74,6 @@ const TABLE: Rgb = [104, 97, 89];
 
 type Rgb = [number, number, number];
 
-/** Mulberry32. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function hexColor(hex: string): Rgb {
   const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
@@ -349,7 +339,7 @@ function light(img: Planes, n: CardNuisance, rnd: () => number): void {
 export function renderCard(opts: RenderCardOptions): CardImage {
   const product = opts.product ?? stripProduct(opts.prod_id);
   if (!product.faces[opts.face]) throw new Error(`product ${product.prod_id} has no face ${opts.face}`);
-  const rnd = random(opts.seed ?? 1);
+  const rnd = seededRandom(opts.seed ?? 1);
   const n = opts.nuisance ?? {};
   const canonical = drawCanonical(product, opts.face, opts, rnd);
   const img = warp(canonical, n, rnd);

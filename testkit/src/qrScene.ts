@@ -3,6 +3,7 @@
 // room, code far away, sensor noise, clutter around the label). Deterministic for a given seed, so
 // that unit tests, benchmarks and the browser suite's fake-camera videos see the same pixels.
 import QRCode from 'qrcode';
+import { seededRandom } from './seededRandom.ts';
 
 export interface RgbaImage {
   width: number;
@@ -44,17 +45,7 @@ export interface QrSceneCase {
   opts: QrSceneOptions;
 }
 
-/** Mulberry32: small, fast and reproducible across runs and machines. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 type Mat3 = [number, number, number, number, number, number, number, number, number];
 

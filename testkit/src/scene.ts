@@ -4,6 +4,7 @@
 // light, sensor noise, and optionally a thumb or an object over part of the card. Each scene
 // returns where the card's corners truly are, so tests and benchmarks can score a detector.
 import { CARD_HEIGHT, CARD_WIDTH, renderCard } from './card.ts';
+import { seededRandom } from './seededRandom.ts';
 
 // Jest runs modules in a vm context whose global lookups are slow; the renderer makes millions of
 // Math calls, and one module-level binding keeps a scene at tens of milliseconds there too.
@@ -69,17 +70,6 @@ export interface Scene {
   cardVisible: boolean;
 }
 
-/** Mulberry32. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Mat3 = [number, number, number, number, number, number, number, number, number];
 
@@ -332,7 +322,7 @@ export function renderScene(opts: SceneOptions = {}): Scene {
   const width = opts.width ?? 640;
   const height = opts.height ?? 480;
   const seed = opts.seed ?? 1;
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const img: Planes = {
     w: width,
     h: height,
@@ -411,7 +401,7 @@ export const scannerSceneCases: SceneCase[] = [
  * with its parameters drawn at random within the range a hand-held capture meets.
  */
 export function scannerBenchScenes(count: number, seed = 1): SceneCase[] {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
   const span = (a: number, b: number) => a + (b - a) * rnd();
   const out: SceneCase[] = [];

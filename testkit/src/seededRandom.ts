@@ -1,0 +1,14 @@
+/**
+ * Mulberry32: a small, fast generator whose sequence is the same for a seed on every run and
+ * machine, so that every rendered card, scene and benchmark set can be made again exactly.
+ */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
