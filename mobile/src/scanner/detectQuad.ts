@@ -410,7 +410,7 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   // The same card shows in the regions of several grey levels; each outline is tried once, and
   // only a few of them: on a frame without a card this is the last and costliest search.
   const lined: Quad[] = [];
-  for (const region of regions.slice(0, 4)) {
+  for (const region of regions.slice(0, 2)) {
     for (const c of lineOutlines(small, region, minArea, judge, 3)) {
       if (lined.length >= 4) return null;
       if (lined.some((q) => maxCornerDistance(q, c.quad) <= 3)) continue;

@@ -66,8 +66,18 @@ function borderLines(img: GreyImage, r: RegionLabels, maxLines: number, minVotes
   // Strongest first, each keeping out the weaker ones near it (wrapping round at half a turn,
   // where rho changes sign).
   const strong: Peak[] = [];
-  for (let i = 0; i < acc.length; i++) {
-    if (acc[i] >= minVotes) strong.push({ angle: Math.floor(i / rhos), rho: (i % rhos) - diag, votes: acc[i] });
+  for (let a = 0; a < ANGLES; a++) {
+    const row = a * rhos;
+    const prev = a > 0 ? row - rhos : -1;
+    const next = a < ANGLES - 1 ? row + rhos : -1;
+    for (let k = 1; k < rhos - 1; k++) {
+      const v = acc[row + k];
+      // Local maxima only: a line's votes spill over into the bins around it.
+      if (v < minVotes || v < acc[row + k - 1] || v < acc[row + k + 1]) continue;
+      if (prev >= 0 && (v < acc[prev + k - 1] || v < acc[prev + k] || v < acc[prev + k + 1])) continue;
+      if (next >= 0 && (v < acc[next + k - 1] || v < acc[next + k] || v < acc[next + k + 1])) continue;
+      strong.push({ angle: a, rho: k - diag, votes: v });
+    }
   }
   strong.sort((p, q) => q.votes - p.votes);
   const peaks: Peak[] = [];
@@ -115,12 +125,6 @@ function onRegion(r: RegionLabels, w: number, q: Quad): number {
   return hit / n;
 }
 
-/** Clockwise order around the centroid, starting with the corner nearest the top-left. */
-function clockwise(pts: Point[]): Quad {
-  const cx = (pts[0].x + pts[1].x + pts[2].x + pts[3].x) / 4;
-  const cy = (pts[0].y + pts[1].y + pts[2].y + pts[3].y) / 4;
-  return pts.slice().sort((a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx)) as Quad;
-}
 
 /**
  * Card-shaped outlines closed by four border lines of the region, in the grey copy's pixels,
@@ -133,12 +137,16 @@ export function lineOutlines(
   judge: (q: Quad) => number | null,
   limit: number,
 ): { quad: Quad; area: number; score: number }[] {
-  const peaks = borderLines(img, r, 12, 8);
+  const peaks = borderLines(img, r, 10, 8);
+  const lines = new Map<Peak, Line>(peaks.map((p) => [p, toLine(p)]));
   const pairs: [Peak, Peak][] = [];
   for (let i = 0; i < peaks.length; i++) {
     for (let j = i + 1; j < peaks.length; j++) {
-      // Opposite sides of a card seen at up to ~35° of tilt stay within ~40° of parallel.
+      // Opposite sides of a card seen at up to ~35° of tilt stay within ~40° of parallel, and
+      // lie apart by at least a small card's width.
       if (angleBetween(peaks[i], peaks[j]) > 40) continue;
+      const mid = (p: Peak, q: Peak) => Math.abs(lines.get(p)!.p.x * COS[q.angle] + lines.get(p)!.p.y * SIN[q.angle] - q.rho);
+      if (mid(peaks[i], peaks[j]) < 10) continue;
       pairs.push([peaks[i], peaks[j]]);
     }
   }
@@ -149,10 +157,11 @@ export function lineOutlines(
       const [c, d] = pairs[j];
       if (a === c || a === d || b === c || b === d) continue;
       if (angleBetween(a, c) < 45 || angleBetween(b, d) < 45) continue;
-      const la = toLine(a), lb = toLine(b), lc = toLine(c), ld = toLine(d);
+      const la = lines.get(a)!, lb = lines.get(b)!, lc = lines.get(c)!, ld = lines.get(d)!;
+      // Sides a, c, b, d in turn: the corners come round the outline one way or the other.
       const pts = [intersectLines(la, lc), intersectLines(lc, lb), intersectLines(lb, ld), intersectLines(ld, la)];
       if (pts.some((p) => !p || p.x < 1 || p.y < 1 || p.x > img.width - 1 || p.y > img.height - 1)) continue;
-      const quad = clockwise(pts as Point[]);
+      const quad = (signedArea(pts as Point[]) < 0 ? pts.reverse() : pts) as Quad;
       if (!isConvexClockwise(quad)) continue;
       const area = signedArea(quad);
       if (area < minArea) continue;

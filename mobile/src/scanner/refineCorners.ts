@@ -20,6 +20,27 @@ interface SideFit {
   contrast: number;
 }
 
+/**
+ * `lumaAt`, with the frame's fields read once by the caller: the probes below make most of the
+ * detector's pixel reads, and nearly all of them fall inside the frame.
+ */
+function lumaInside(frame: RgbaFrame, d: RgbaFrame['data'], w: number, h: number, x: number, y: number): number {
+  const fx = x - 0.5;
+  const fy = y - 0.5;
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  if (x0 < 0 || y0 < 0 || x0 >= w - 1 || y0 >= h - 1) return lumaAt(frame, x, y);
+  const ax = fx - x0;
+  const ay = fy - y0;
+  const o = (y0 * w + x0) * 4;
+  const o2 = o + w * 4;
+  const a = 77 * d[o] + 150 * d[o + 1] + 29 * d[o + 2];
+  const b = 77 * d[o + 4] + 150 * d[o + 5] + 29 * d[o + 6];
+  const c = 77 * d[o2] + 150 * d[o2 + 1] + 29 * d[o2 + 2];
+  const e = 77 * d[o2 + 4] + 150 * d[o2 + 5] + 29 * d[o2 + 6];
+  return ((a * (1 - ax) + b * ax) * (1 - ay) + (c * (1 - ax) + e * ax) * ay) / 256;
+}
+
 // Probes stay clear of the corners, where the sides bend into each other.
 const PROBE_START = 0.12;
 const PROBE_END = 0.88;
@@ -38,6 +59,9 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
   const xs: number[] = [];
   const ys: number[] = [];
   const strengths: number[] = [];
+  const data = frame.data;
+  const fw = frame.width;
+  const fh = frame.height;
   for (let k = 0; k < probes; k++) {
     const t = PROBE_START + ((PROBE_END - PROBE_START) * k) / (probes - 1);
     const px = a.x + (b.x - a.x) * t;
@@ -47,7 +71,9 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
       const cx = px + nx * s;
       const cy = py + ny * s;
       profile[s + r + 1] =
-        lumaAt(frame, cx - dx * 1.5, cy - dy * 1.5) + lumaAt(frame, cx, cy) + lumaAt(frame, cx + dx * 1.5, cy + dy * 1.5);
+        lumaInside(frame, data, fw, fh, cx - dx * 1.5, cy - dy * 1.5) +
+        lumaInside(frame, data, fw, fh, cx, cy) +
+        lumaInside(frame, data, fw, fh, cx + dx * 1.5, cy + dy * 1.5);
     }
     // The card is lighter than what lies around it, so the edge is a dark-to-bright step inward;
     // of those the strongest wins, nearer ones breaking ties. Only where there is none — the top
