@@ -6,7 +6,7 @@ import type { ProductFace } from './catalogue.ts';
 import { FRAME_H, FRAME_W, locateCard, lumaImage, type CardPose } from './cardLocation.ts';
 import { UnusablePictureError } from './errors.ts';
 import { lineSpread, measureLines, windowProfile, type SubstanceMeasure } from './lineReading.ts';
-import { brightLevel, DARK_LIMIT, focus, FOCUS_LIMIT, SHARP_LIMIT, STRUCTURE_LIMIT } from './pictureQuality.ts';
+import { brightLevel, checkExposure, DARK_LIMIT, focus, FOCUS_LIMIT, SHARP_LIMIT, STRUCTURE_LIMIT } from './pictureQuality.ts';
 
 export interface StripLine {
   _id: string;
@@ -75,6 +75,8 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
     ? spread > SPREAD_LIMIT
     : focusOf().ratio < SHARP_LIMIT;
   if (blurred) throw tooBlurred(faceIndex);
+  // A T line missing from a membrane clipped white may be a faint one that the clip swallowed.
+  checkExposure(rgb, pose, face, profiles, measures, faceIndex);
   const lines = face.substances.map((s, i): StripLine => {
     const m = measures[i];
     const value = !m.c.present ? null : !m.t.present;

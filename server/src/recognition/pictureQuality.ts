@@ -1,7 +1,11 @@
 // Measures that tell an unusable picture from a readable one, so that the reading refuses it with
-// its reason instead of guessing: the brightness of the card's membranes and the sharpness of
-// the whole picture (the control lines judge it more finely once the card is found).
-import type { LumaImage } from './cardLocation.ts';
+// its reason instead of guessing: the brightness of the card's membranes, the sharpness of the
+// whole picture (the control lines judge it more finely once the card is found) and, once the
+// lines are measured, whether over-exposure left room for a faint T line to show.
+import type { ProductFace, Substance } from './catalogue.ts';
+import { cardToPicture, FRAME_H, FRAME_W, type CardPose, type LumaImage } from './cardLocation.ts';
+import { UnusablePictureError } from './errors.ts';
+import { LINE_THICKNESS, LINE_THRESHOLD, type SubstanceMeasure } from './lineReading.ts';
 
 /** Below this brightness (0–255) of the picture's brightest tenth nothing can be read. */
 export const DARK_LIMIT = 55;
@@ -73,4 +77,174 @@ export function focus(img: LumaImage): { ratio: number; structure: number } {
   const f = Math.max(0, fine - noise);
   const g = coarse - noise;
   return { ratio: g > 0 ? (8 * f) / g : Infinity, structure: Math.sqrt(Math.max(0, g) / (2 * count)) };
+}
+
+/** Level (0–255) from which the line reading leaves a membrane's channel out as clipped. */
+const CLIPPED = 250;
+/**
+ * Level from which a membrane's channel has hit the sensor's top (a profile sample is the mean of
+ * several pixels, so noise keeps it a little under 255). Under it, however bright (glare, which
+ * adds light rather than clipping it), the level seen is the membrane's own.
+ */
+const AT_TOP = 254;
+/**
+ * The faintest T line a negative strip shows (relative drop in the line colour's strongest
+ * channel). A missing T line is a presumptive positive only where a line this faint would have
+ * been seen.
+ */
+export const FAINTEST_T = 0.1;
+
+/**
+ * Least contrast the faintest T line must keep for its absence to count: the line reading's own
+ * threshold.
+ */
+export const FAINT_LINE_LIMIT = LINE_THRESHOLD;
+/**
+ * Brightness of a window's frame (the recess around the membrane) as a fraction of the membrane
+ * beside it, per channel, on the catalogue's cards: grey plastic against a white membrane. Where
+ * the membrane is clipped white, its frame is not, and tells how far over the clip it would be.
+ * Blur and glare brighten the frame, so the estimate errs high: towards a refusal, never
+ * towards a made-up positive.
+ */
+export const FRAME_RATIO: readonly [number, number, number] = [0.567, 0.598, 0.63];
+/** Along the strip around the T line (fraction of its length) where the exposure is judged. */
+const T_REACH = 0.1;
+/** Card pixels outside (positive) a window's long side searched for its frame's darkest point. */
+const FRAME_SEARCH = [-3, 9] as const;
+
+export interface HeadroomMeasure {
+  /** Window (substance index) of the face. */
+  window: number;
+  /** Contrast a T line of FAINTEST_T would show in this picture, on the line reading's own scale. */
+  faintLine: number;
+  /** Membrane level near T per channel, as seen or, where clipped, as estimated. */
+  membrane: [number, number, number];
+}
+
+function medianOf(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length ? s[s.length >> 1] : 0;
+}
+
+/**
+ * Over-exposure: a membrane clipped white can swallow a faint T line whole, and a strip whose T
+ * line is not seen reads as a presumptive positive. For every window read without a T line, the
+ * contrast that the faintest T line would show here is worked out from the membrane's level
+ * beside T (per channel, weighted as the line reading weighs the line colour). Where that level
+ * is clipped it is estimated twice, from the window's frame and from the control line's depth,
+ * and the lower estimate taken; both err high under blur and glare, towards a refusal. Returns
+ * the worst such window, or nothing when every missing T line would have shown.
+ */
+export function overexposure(rgb: Uint8Array, pose: CardPose, face: ProductFace, profiles: Float32Array[][], measures: SubstanceMeasure[]): HeadroomMeasure | undefined {
+  let worst: HeadroomMeasure | undefined;
+  face.substances.forEach((s, i) => {
+    const m = measures[i];
+    if (!m.c.present || m.t.present) return;
+    const profile = profiles[i];
+    const n = profile[0].length;
+    const hex = s.color.slice(1);
+    const absorb = [0, 2, 4].map((k) => 1 - parseInt(hex.slice(k, k + 2), 16) / 255);
+    const aMax = Math.max(...absorb, 0.05);
+    // The channels the line reading weighs: the unclipped ones that carry the line colour, or all.
+    const usable = profile.map((p) => medianOf(Array.from(p.filter((_, k) => k % 7 === 0))) < CLIPPED);
+    if (!usable.some((u, ch) => u && absorb[ch] > 0.05)) usable.fill(true);
+    const a2 = absorb.reduce((t, a, ch) => t + (usable[ch] ? a * a : 0), 0) || 1;
+    const from = Math.max(0, Math.round((s.t - T_REACH) * n));
+    const to = Math.min(n, Math.round((s.t + T_REACH) * n));
+    const frame = frameLevel(rgb, pose, s, s.t);
+    // The level found at the control line, carried to T as the light changes along the frame.
+    const atC = levelFromControl(profile, m.c.at, absorb, aMax);
+    const frameAtC = frameLevel(rgb, pose, s, m.c.at);
+    const membrane = [0, 1, 2].map((ch) => {
+      const seen = medianOf(Array.from(profile[ch].subarray(from, to)));
+      const fromC = frameAtC[ch] > 1 ? (atC[ch] * frame[ch]) / frameAtC[ch] : Infinity;
+      return seen < AT_TOP ? seen : Math.max(seen, Math.min(frame[ch] / FRAME_RATIO[ch], fromC));
+    }) as [number, number, number];
+    let faintLine = 0;
+    for (let ch = 0; ch < 3; ch++) {
+      if (!usable[ch] || absorb[ch] === 0) continue;
+      const drop = (FAINTEST_T * absorb[ch]) / aMax;
+      const bg = Math.min(255, membrane[ch]);
+      const inside = Math.min(255, membrane[ch] * (1 - drop));
+      if (bg > 1) faintLine += ((absorb[ch] * aMax) / a2) * (1 - inside / bg);
+    }
+    if (!worst || faintLine < worst.faintLine) worst = { window: i, faintLine, membrane };
+  });
+  return worst;
+}
+
+/**
+ * Membrane level per channel judged from the control line: its depth in a channel that did not
+ * clip gives the line's strength, and the line colour says how deep it is in the others, whose
+ * bottom the clip leaves alone. Infinity where that cannot be told (no unclipped channel that
+ * carries the colour, or a line bottom clipped too).
+ */
+function levelFromControl(profile: Float32Array[], at: number, absorb: number[], aMax: number): [number, number, number] {
+  const n = profile[0].length;
+  const centre = Math.round(at * n);
+  const half = Math.max(1, Math.round((LINE_THICKNESS * n) / 2) - 1);
+  const gap = Math.max(2, Math.round(0.006 * n));
+  const side = Math.max(4, Math.round(0.018 * n));
+  const mean = (p: Float32Array, a: number, b: number) => {
+    let t = 0;
+    let k = 0;
+    for (let i = Math.max(0, a); i < Math.min(n, b); i++, k++) t += p[i];
+    return k ? t / k : NaN;
+  };
+  const inside = profile.map((p) => mean(p, centre - half, centre + half + 1));
+  const beside = profile.map((p) => 0.5 * (mean(p, centre - half - gap - side, centre - half - gap) + mean(p, centre + half + gap + 1, centre + half + gap + side + 1)));
+  // The best-absorbed channel whose membrane stayed under the clip measures the line's strength.
+  let ref = -1;
+  for (let ch = 0; ch < 3; ch++) {
+    if (beside[ch] < AT_TOP && absorb[ch] >= 0.3 * aMax && (ref < 0 || absorb[ch] > absorb[ref])) ref = ch;
+  }
+  const strength = ref < 0 ? NaN : ((1 - inside[ref] / beside[ref]) * aMax) / absorb[ref];
+  return [0, 1, 2].map((ch) => {
+    const left = 1 - (strength * absorb[ch]) / aMax;
+    return Number.isFinite(strength) && inside[ch] < AT_TOP && left > 0.2 ? inside[ch] / left : Infinity;
+  }) as [number, number, number];
+}
+
+/**
+ * Level per channel of a window's frame beside the stretch around `at` (fraction of the strip):
+ * across each long side, a profile averaged down that stretch, its darkest point (the recess,
+ * wherever a pose a few pixels off puts it); the brighter of the two sides.
+ */
+function frameLevel(rgb: Uint8Array, pose: CardPose, s: Substance, at: number): [number, number, number] {
+  const x0 = s.window.x * FRAME_W;
+  const x1 = x0 + s.window.w * FRAME_W;
+  const y0 = s.window.y * FRAME_H;
+  const len = s.window.h * FRAME_H;
+  const out: [number, number, number] = [0, 0, 0];
+  for (const [edge, outward] of [[x0, -1], [x1, 1]] as const) {
+    const sums = Array.from({ length: FRAME_SEARCH[1] - FRAME_SEARCH[0] + 1 }, () => [0, 0, 0]);
+    let rows = 0;
+    for (let f = Math.max(0, at - T_REACH); f <= Math.min(1, at + T_REACH); f += 2 / len, rows++) {
+      sums.forEach((sum, k) => {
+        const [px, py] = cardToPicture(pose, edge + outward * (FRAME_SEARCH[0] + k), y0 + f * len);
+        const xi = Math.min(FRAME_W - 1, Math.max(0, px | 0));
+        const yi = Math.min(FRAME_H - 1, Math.max(0, py | 0));
+        const j = (yi * FRAME_W + xi) * 3;
+        for (let ch = 0; ch < 3; ch++) sum[ch] += rgb[j + ch];
+      });
+    }
+    for (let ch = 0; ch < 3; ch++) out[ch] = Math.max(out[ch], Math.min(...sums.map((sum) => sum[ch] / rows)));
+  }
+  return out;
+}
+
+/**
+ * Refuses a face on which a missing T line cannot be told from a faint one lost in the clipped
+ * white: better a retake than a made-up presumptive positive.
+ */
+export function checkExposure(rgb: Uint8Array, pose: CardPose, face: ProductFace, profiles: Float32Array[][], measures: SubstanceMeasure[], faceIndex?: number): void {
+  const worst = overexposure(rgb, pose, face, profiles, measures);
+  if (worst && worst.faintLine < FAINT_LINE_LIMIT) {
+    const s = face.substances[worst.window];
+    throw new UnusablePictureError(
+      'too-bright',
+      `the picture is too bright to read the strip: the membrane is clipped white and a faint test line of ${s.name} (${s._id}) could not be seen; move away from direct light or turn the torch off`,
+      faceIndex,
+    );
+  }
 }
