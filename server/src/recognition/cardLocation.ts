@@ -4,6 +4,7 @@
 // edge orientation, then scale and offset across the strips from a column profile, then along
 // the strips from one row profile per window.
 import type { ProductFace } from './catalogue.ts';
+import { focus, SHARP_LIMIT } from './pictureQuality.ts';
 
 export const FRAME_W = 720;
 export const FRAME_H = 1080;
@@ -30,10 +31,15 @@ export interface CardPose {
 
 export interface CardLocation {
   pose: CardPose;
-  /** Per window: how much brighter the membrane is than its frame, relative to the membrane. */
+  /**
+   * Per window: how much brighter the membrane is than its frame, relative to the membrane; at
+   * most 0 when the inside of a sharp picture is not plain across (see `unevenness`).
+   */
   contrast: number[];
   /** The best fit lies at the edge of the search: whatever matched there, it is not a card in place. */
   atLimit: boolean;
+  /** Per window: curvature across the membrane at clutter scale, relative to its level (`membraneUnevenness`). */
+  unevenness: number[];
 }
 
 const CX = FRAME_W / 2;
@@ -44,6 +50,12 @@ const BAND_GAP = 1;
 /** Half the printed line thickness, fraction of the strip, and the membrane compared beside a line (px). */
 const LINE_HALF_THICKNESS = 0.009;
 const LINE_SIDE = 16;
+/**
+ * Most unevenness across a membrane: real ones, under noise, low JPEG quality, glare and uneven
+ * light, stay under about 0.006; clutter, printed labels and fingers that matched the windows'
+ * outline show 0.011 and more.
+ */
+export const MEMBRANE_UNEVENNESS_LIMIT = 0.0085;
 /** Largest difference between the card's scale across and along the strips. */
 const MAX_ANISOTROPY = 0.06;
 
@@ -360,8 +372,51 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
     const below = p.mean(mapV(w.y1 + BAND_GAP), mapV(w.y1 + BAND_GAP + BAND));
     return Math.min(1 - (left + right) / (2 * insideU), 1 - (above + below) / (2 * insideV));
   });
+  // A membrane is plain across its width: light, shade and glare change slowly over it. Clutter,
+  // a label's print or the ridges of fingers that happened to match the windows' outline curve
+  // sharply within a window; such a window is no membrane and counts as not seen.
+  const unevenness = wins.map((w) => {
+    const lenU = w.x1 - w.x0;
+    const inset = Math.max(8, 0.1 * lenU);
+    const n = Math.floor(lenU - 2 * inset);
+    const vs = Array.from({ length: 64 }, (_, k) => CY + pose.dy + pose.sy * (w.y0 + (w.y1 - w.y0) * (0.06 + (0.88 * k) / 63) - CY));
+    const u0 = toU(w.x0 + inset);
+    const p = sampleLines(rgb, Float64Array.from(vs, (V) => px(u0, V)), Float64Array.from(vs, (V) => py(u0, V)), n, cos * xfit.s, sin * xfit.s);
+    return membraneUnevenness(p);
+  });
+  // A defocus spreads the dark rim into the membrane and curves it too: in a picture that is not
+  // plainly sharp, the focus judges of the reading decide instead (and name it too blurred).
+  if (unevenness.some((u) => u > MEMBRANE_UNEVENNESS_LIMIT) && focus(lumaImage(rgb, FRAME_W, FRAME_H, 2)).ratio >= SHARP_LIMIT) {
+    unevenness.forEach((u, i) => {
+      if (u > MEMBRANE_UNEVENNESS_LIMIT) contrast[i] = Math.min(contrast[i], 0);
+    });
+  }
   const atLimit = Math.abs(pose.sx - 1) > 0.95 * ds || Math.abs(pose.dx) > 0.95 * xRange || Math.abs(pose.dy) > 0.95 * maxOff * FRAME_H;
-  return { pose, contrast, atLimit };
+  return { pose, contrast, atLimit, unevenness };
+}
+
+/**
+ * Curvature across a membrane at the scale of clutter edges and finger ridges (16 px), relative to
+ * its level, from a profile sampled every card pixel across it: the RMS of each sample against
+ * the mean of its neighbours 16 px to either side. Sensor noise adds to that too; it is measured
+ * on neighbouring samples (where smooth light changes nothing) and taken off.
+ */
+export function membraneUnevenness(p: Float32Array): number {
+  const h = Math.min(16, Math.floor((p.length - 1) / 2));
+  let acc = 0;
+  let level = 0;
+  let count = 0;
+  let fine = 0;
+  for (let i = h; i < p.length - h; i++) {
+    const r = p[i] - 0.5 * (p[i - h] + p[i + h]);
+    acc += r * r;
+    level += p[i];
+    const d = p[i + 1] - p[i];
+    fine += d * d;
+    count++;
+  }
+  const noise = (1.5 / 2) * (fine / count);
+  return Math.sqrt(Math.max(0, acc / count - noise)) / Math.max(1, level / count);
 }
 
 /** Maps a point of the card's frame to the picture, full-resolution pixels. */

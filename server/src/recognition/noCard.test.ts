@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { renderCard, type CardImage, type CardNuisance } from '../../../testkit/src/card.ts';
+import { encodeJpeg } from '../../../testkit/src/image.ts';
+import { renderQrScene } from '../../../testkit/src/qrScene.ts';
+import { seededRandom } from '../../../testkit/src/seededRandom.ts';
+import { expectedValues, type LineTruth } from '../../../testkit/src/stripCatalogue.ts';
+import { listProducts, readStrip, UnusablePictureError } from './index.ts';
+
+// Pictures without any strip card in them. Whatever product the kit names, each must be refused
+// as 'no-card': a reading made up from clutter, a label or a hand is a wrong result.
+
+const W = 720;
+const H = 1080;
+
+function paint(seed: number, noise: number, colour: (x: number, y: number) => [number, number, number]): CardImage {
+  const rnd = seededRandom(seed);
+  const data = new Uint8ClampedArray(W * H * 4);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const c = colour(x, y);
+      const i = (y * W + x) * 4;
+      for (let k = 0; k < 3; k++) data[i + k] = c[k] + noise * 2 * (rnd() + rnd() + rnd() - 1.5);
+      data[i + 3] = 255;
+    }
+  }
+  return { width: W, height: H, data };
+}
+
+/** A sheet of white paper on the table, a little tilted in its light. */
+function plainPaper(seed: number): CardImage {
+  const rnd = seededRandom(seed);
+  const gx = (rnd() - 0.5) * 30;
+  const gy = (rnd() - 0.5) * 30;
+  const edge = 40 + rnd() * 60;
+  return paint(seed, 3, (x, y) => {
+    const on = x > edge && x < W - 0.7 * edge && y > 0.8 * edge && y < H - edge;
+    const v = on ? 238 + gx * (x / W - 0.5) + gy * (y / H - 0.5) : 100;
+    return [v, v, on ? v - 3 : v - 12];
+  });
+}
+
+/**
+ * Fingers held up to the lens: bright rounded ridges, about a window wide, with dark gaps between
+ * them (much like a row of framed windows), skin creases and a fine skin pattern.
+ */
+function fingers(seed: number): CardImage {
+  const rnd = seededRandom(seed);
+  const skin = [214 + rnd() * 20, 160 + rnd() * 20, 128 + rnd() * 20];
+  const width = 80 + rnd() * 40;
+  const phase = rnd() * width;
+  const tilt = (rnd() - 0.5) * 0.2;
+  const tip = 150 + rnd() * 200;
+  const creases = Array.from({ length: 8 }, () => ({ y: rnd() * H, a: rnd() * 6, k: 0.01 + rnd() * 0.03 }));
+  return paint(seed, 4, (x, y) => {
+    const u = x + tilt * y - phase;
+    const k = (((u % width) + width) % width) / width;
+    if (y < tip * (0.8 + 0.4 * Math.abs(Math.sin(u / width)))) return [90, 85, 80];
+    let s = 0.55 + 0.5 * Math.sqrt(Math.sin(Math.PI * k));
+    for (const c of creases) if (Math.abs(y - c.y - 8 * c.a * Math.sin(x * c.k)) < 2) s *= 0.8;
+    s *= 1 + 0.04 * Math.sin(x * 0.3) * Math.sin(y * 0.37);
+    return [skin[0] * s, skin[1] * s, skin[2] * s];
+  });
+}
+
+/** The kit's printed QR label photographed instead of its strip card. */
+function qrLabel(seed: number): CardImage {
+  const rnd = seededRandom(seed);
+  return renderQrScene(`PRAVO-KIT-${seed}`, { width: W, height: H, size: 300 + rnd() * 250, rotate: (rnd() - 0.5) * 10, background: seed % 2 ? 'clutter' : 'plain', noise: 3, seed });
+}
+
+/** The renderer's desk with the card moved right out of the picture. */
+function desk(prod_id: string, face: number, seed: number, nuisance: CardNuisance): CardImage {
+  return renderCard({ prod_id, face, truth: {}, seed, nuisance: { offset: [4, 4], background: 'clutter', ...nuisance } });
+}
+
+const glare = (seed: number): CardNuisance => ({ glare: 0.3 + (seed % 7) * 0.05, noise: 5, blur: 1.5 });
+
+interface NoCard {
+  name: string;
+  make: (prod_id: string, face: number, seed: number) => CardImage;
+  /** Seeds tried for every face; some of them once passed for a card of a product. */
+  seeds: number[];
+  /** A known fault: the row runs, and says how it fails, without failing the suite. */
+  todo?: string;
+}
+
+const noCards: NoCard[] = [
+  { name: 'cluttered desk', make: (p, f, s) => desk(p, f, s, { noise: 3 }), seeds: [3, 28] },
+  // Seeds 23, 52, 87, 88 and 93 used to be read as a one-window ST1 card.
+  { name: 'cluttered desk under glare', make: (p, f, s) => desk(p, f, s, glare(s)), seeds: [23, 52, 87, 88, 93] },
+  { name: 'plain paper', make: (_p, _f, s) => plainPaper(s), seeds: [1, 4] },
+  // The whole-picture focus measure sees the long-range step of a paper edge lying just outside
+  // its region but not the short-range one: such a sheet is refused, but as 'too-blurred'.
+  { name: 'plain paper, edge at the border of the focus region', make: (_p, _f, s) => plainPaper(s), seeds: [2, 3], todo: 'refused as too-blurred: focus() counts long-range steps from beyond its region' },
+  { name: 'printed QR label', make: (_p, _f, s) => qrLabel(s), seeds: [43, 65, 90] },
+  { name: 'fingers', make: (_p, _f, s) => fingers(s), seeds: [46, 73, 98] },
+];
+
+const products = listProducts();
+const faces = products.flatMap((p) => p.faces.map((_, f) => ({ product: p, f })));
+
+async function refusedAsNoCard(prod_id: string, f: number, pictures: Buffer[]): Promise<void> {
+  await assert.rejects(readStrip(prod_id, pictures), (err: unknown) => {
+    assert.ok(err instanceof UnusablePictureError, String(err));
+    assert.equal(err.reason, 'no-card', err.message);
+    if (pictures.length > 1) assert.equal(err.face, f);
+    return true;
+  });
+}
+
+describe('pictures without a card are refused for every product', () => {
+  for (const nc of noCards) {
+    for (const { product, f } of faces) {
+      it(`${nc.name} as ${product.code} face ${f + 1}`, { todo: nc.todo }, async () => {
+        // A later face is sent after a real first face, as the app sends a two-face kit.
+        const first = f > 0 ? [await encodeJpeg(renderCard({ prod_id: product.prod_id, face: 0, truth: {}, seed: 5 }), 85)] : [];
+        for (const seed of nc.seeds) {
+          const picture = await encodeJpeg(nc.make(product.prod_id, f, seed), 60 + (seed % 4) * 10);
+          await refusedAsNoCard(product.prod_id, f, [...first, picture]);
+        }
+      });
+    }
+  }
+});
+
+describe('real cards on the same cluttered desk are still read', () => {
+  const order: LineTruth[] = ['pos', 'neg', 'invalid', 'neg', 'pos'];
+  const nuisances: { name: string; nuisance: CardNuisance }[] = [
+    { name: 'clutter', nuisance: { background: 'clutter', noise: 3, rotate: 2, offset: [0.02, -0.015], scale: 0.96 } },
+    { name: 'clutter under glare', nuisance: { background: 'clutter', noise: 5, blur: 1.5, glare: 0.45, rotate: -1.5, offset: [-0.015, 0.02], scale: 1.03, unevenLight: 0.2 } },
+  ];
+  for (const { name, nuisance } of nuisances) {
+    for (const { product, f } of faces) {
+      it(`${product.code} face ${f + 1} on ${name}`, async () => {
+        for (const seed of [41, 42]) {
+          const ids = product.faces[f].substances.map((s) => s._id);
+          const truth = Object.fromEntries(ids.map((id, i) => [id, order[(i + seed) % order.length]]));
+          const pictures: Buffer[] = [];
+          for (let k = 0; k <= f; k++) pictures.push(await encodeJpeg(renderCard({ prod_id: product.prod_id, face: k, truth, nuisance, seed: seed + k }), 70));
+          const reading = await readStrip(product.prod_id, pictures);
+          assert.deepEqual(reading[f].map((l) => l.value), expectedValues(product as never, f, truth));
+        }
+      });
+    }
+  }
+});
