@@ -151,15 +151,18 @@ export function overexposure(rgb: Uint8Array, pose: CardPose, face: ProductFace,
     const a2 = absorb.reduce((t, a, ch) => t + (usable[ch] ? a * a : 0), 0) || 1;
     const from = Math.max(0, Math.round((s.t - T_REACH) * n));
     const to = Math.min(n, Math.round((s.t + T_REACH) * n));
-    const frame = frameLevel(rgb, pose, s, s.t);
-    // The level found at the control line, carried to T as the light changes along the frame.
-    const atC = levelFromControl(profile, m.c.at, absorb, aMax);
-    const frameAtC = frameLevel(rgb, pose, s, m.c.at);
-    const membrane = [0, 1, 2].map((ch) => {
-      const seen = medianOf(Array.from(profile[ch].subarray(from, to)));
-      const fromC = frameAtC[ch] > 1 ? (atC[ch] * frame[ch]) / frameAtC[ch] : Infinity;
-      return seen < AT_TOP ? seen : Math.max(seen, Math.min(frame[ch] / FRAME_RATIO[ch], fromC));
-    }) as [number, number, number];
+    const seen = [0, 1, 2].map((ch) => medianOf(Array.from(profile[ch].subarray(from, to))));
+    let membrane = seen as [number, number, number];
+    if (seen.some((v) => v >= AT_TOP)) {
+      const frame = frameLevel(rgb, pose, s, s.t);
+      // The level found at the control line, carried to T as the light changes along the frame.
+      const atC = levelFromControl(profile, m.c.at, absorb, aMax);
+      const frameAtC = frameLevel(rgb, pose, s, m.c.at);
+      membrane = seen.map((v, ch) => {
+        const fromC = frameAtC[ch] > 1 ? (atC[ch] * frame[ch]) / frameAtC[ch] : Infinity;
+        return v < AT_TOP ? v : Math.max(v, Math.min(frame[ch] / FRAME_RATIO[ch], fromC));
+      }) as [number, number, number];
+    }
     let faintLine = 0;
     for (let ch = 0; ch < 3; ch++) {
       if (!usable[ch] || absorb[ch] === 0) continue;
