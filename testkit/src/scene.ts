@@ -391,6 +391,8 @@ export const scannerSceneCases: SceneCase[] = [
   { name: 'light box against the card, steep tilt', opts: { background: 'clutter', prod_id: 'p-bb6', rotate: 11.02, tilt: 17.05, tiltX: -27.23, size: 0.7235, center: [0.5925, 0.4727], seed: 1022 } },
   { name: 'light object against the card, out of focus', opts: { background: 'clutter', prod_id: 'p-bb6', rotate: 20.6, tilt: 2.1, tiltX: 4.9, size: 0.67, center: [0.59, 0.51], blur: 3.2, seed: 1003 } },
   { name: 'thumb over the right side', opts: { cover: { kind: 'thumb', side: 1, at: 0.5, size: 0.4 }, seed: 13 } },
+  // A straight-edged box over the card leaves a card-shaped light part: no outline for it.
+  { name: 'box over the right side, clutter', opts: { background: 'clutter', prod_id: 'p-st1', rotate: -6.4, tilt: 1.39, tiltX: 17.4, size: 0.5857, center: [0.4982, 0.5447], cover: { kind: 'object', side: 1, at: 0.3602, size: 0.507 }, seed: 1057 } },
   { name: 'phone over a corner', opts: { cover: { kind: 'object', side: 2, at: 0.85, size: 0.5 }, seed: 14 } },
   { name: 'empty table', opts: { card: false, seed: 15 } },
   { name: 'empty cluttered desk', opts: { card: false, background: 'clutter', seed: 16 } },

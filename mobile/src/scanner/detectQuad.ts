@@ -168,7 +168,7 @@ function regionHull(img: GreyImage, labels: Int32Array, label: number, c: Compon
  * Share of a side along which the grey copy changes across it. Either way round: the card's
  * printed header band is darker than most tables and starts a few pixels inside its top edge.
  */
-function sideSupport(img: GreyImage, a: Point, b: Point, minContrast: number, spacing = 1): number {
+function sideSupport(img: GreyImage, a: Point, b: Point, minContrast: number, spacing = 1, from = 0.1, to = 0.9): number {
   const len = distance(a, b);
   const dx = (b.x - a.x) / len;
   const dy = (b.y - a.y) / len;
@@ -177,7 +177,7 @@ function sideSupport(img: GreyImage, a: Point, b: Point, minContrast: number, sp
   const n = Math.max(8, Math.round(len / spacing));
   let ok = 0;
   for (let k = 0; k < n; k++) {
-    const t = 0.1 + (0.8 * k) / (n - 1);
+    const t = from + ((to - from) * k) / (n - 1);
     const px = a.x + (b.x - a.x) * t;
     const py = a.y + (b.y - a.y) * t;
     const inside = greyAt(img, px + nx * 1.5, py + ny * 1.5);
@@ -396,7 +396,10 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   // Last, the card inside a region it shares with a light object touching it: four straight
   // stretches of the region's border that close into a card-shaped outline with an edge all along.
   const judge = (q: Quad): number | null => {
-    if (!plausibleShape(q, s)) return null;
+    // Of a card's proportions as a tilt of up to ~35° shows them: four lines that close round
+    // the uncovered part of a card are most often narrower or squatter than that.
+    const aspect = outlineAspect(q);
+    if (aspect < 0.53 || aspect > 0.82 || !plausibleShape(q, s)) return null;
     let sum = 0;
     for (let i = 0; i < 4; i++) {
       // Every other pixel is enough to rank the many four-line outlines.
@@ -410,13 +413,23 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   // The same card shows in the regions of several grey levels; each outline is tried once, and
   // only a few of them: on a frame without a card this is the last and costliest search.
   const lined: Quad[] = [];
+  // Four lines may also close round the card and a light sheet beyond its foot, the long sides
+  // running on along the sheet for a short way (short enough for the edge fit, which keeps clear
+  // of the corners): the card's edge must show close to the foot's corners. (Beyond the head the
+  // header test already refuses such an outline.)
+  const footCornered = (d: Detection): boolean => {
+    const [tl, tr, br, bl] = scaleQuad(d.corners, 1 / factor);
+    // Support of side a–b just short of its end b.
+    const near = (a: Point, b: Point) => sideSupport(small, a, b, minContrast, 1, 0.87, 0.95) >= 0.5;
+    return near(tr, br) && near(tl, bl) && near(bl, br) && near(br, bl);
+  };
   for (const region of regions.slice(0, 2)) {
     for (const c of lineOutlines(small, region, minArea, judge, 3)) {
       if (lined.length >= 4) return null;
       if (lined.some((q) => maxCornerDistance(q, c.quad) <= 3)) continue;
       lined.push(c.quad);
       const found = tryOutline(c);
-      if (found) return found;
+      if (found && footCornered(found)) return found;
     }
   }
   return null;

@@ -127,6 +127,32 @@ function onRegion(r: RegionLabels, w: number, q: Quad): number {
 
 
 /**
+ * Least share, over the four sides, of points just outside a side that are off the region. A
+ * light object touching the card joins the region along a short stretch of a side; a line inside
+ * the card (a window's frame, the edge of something lying over the card) has the card beyond it
+ * along much of its length.
+ */
+function freeOutside(r: RegionLabels, w: number, h: number, q: Quad): number {
+  let least = 1;
+  for (let i = 0; i < 4; i++) {
+    const a = q[i];
+    const b = q[(i + 1) % 4];
+    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    const ox = ((b.y - a.y) / len) * 2;
+    const oy = (-(b.x - a.x) / len) * 2;
+    let free = 0;
+    for (let k = 0; k < 12; k++) {
+      const t = 0.1 + (0.8 * k) / 11;
+      const x = Math.floor(a.x + (b.x - a.x) * t + ox);
+      const y = Math.floor(a.y + (b.y - a.y) * t + oy);
+      if (x < 0 || y < 0 || x >= w || y >= h || r.labels[y * w + x] !== r.label) free++;
+    }
+    least = Math.min(least, free / 12);
+  }
+  return least;
+}
+
+/**
  * Card-shaped outlines closed by four border lines of the region, in the grey copy's pixels,
  * best first. `accept` judges shape and edges on the grey copy and gives a score, or null.
  */
@@ -166,6 +192,7 @@ export function lineOutlines(
       const area = signedArea(quad);
       if (area < minArea) continue;
       if (onRegion(r, img.width, quad) < 0.9) continue;
+      if (freeOutside(r, img.width, img.height, quad) < 0.6) continue;
       const score = judge(quad);
       if (score === null) continue;
       found.push({ quad, area, score });
