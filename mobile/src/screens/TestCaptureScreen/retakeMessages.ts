@@ -1,7 +1,7 @@
 import type { QualityProblem } from './cutOutQuality';
 
 /** Why a picture must be taken again: found here before sending, or by recognition (422). */
-export type RetakeReason = QualityProblem | 'unreadable';
+export type RetakeReason = QualityProblem | 'too-bright' | 'unreadable';
 
 type RetakeTexts = { title: string; face: (n: number) => string } & Record<RetakeReason, string>;
 
@@ -13,6 +13,7 @@ const texts: Record<'es' | 'en', RetakeTexts> = {
     'too-dark': 'La foto está demasiado oscura. Busque más luz o encienda la linterna.',
     'too-blurred': 'La foto está borrosa. Sostenga el teléfono firme y espere a que enfoque.',
     glare: 'La foto tiene un reflejo sobre la prueba. Cambie el ángulo o aleje la luz directa.',
+    'too-bright': 'La foto tiene demasiada luz para leer las líneas. Aleje la luz directa o apague la linterna.',
     'no-card': 'No se ve la tarjeta de la prueba en la foto. Encuádrela completa.',
     unreadable: 'La foto no se pudo leer. Tómela otra vez.',
   },
@@ -22,12 +23,13 @@ const texts: Record<'es' | 'en', RetakeTexts> = {
     'too-dark': 'The photo is too dark. Find more light or turn on the torch.',
     'too-blurred': 'The photo is blurred. Hold the phone still and let it focus.',
     glare: 'The photo has a reflection on the test. Change the angle or move away from direct light.',
+    'too-bright': 'The photo is too bright to read the lines. Move away from direct light or turn the torch off.',
     'no-card': 'The test card cannot be seen in the photo. Frame it whole.',
     unreadable: 'The photo could not be read. Take it again.',
   },
 };
 
-const known: RetakeReason[] = ['too-dark', 'too-blurred', 'glare', 'no-card'];
+const known: RetakeReason[] = ['too-dark', 'too-blurred', 'glare', 'too-bright', 'no-card'];
 
 /** The reason of recognition's 422 answer (`data.reason`), or a plain "unreadable". */
 export function retakeReasonOf(body: unknown): RetakeReason {
