@@ -19,20 +19,29 @@ function mixed(ids: string[], k: number): Record<string, LineTruth> {
 }
 
 describe('readStrip reads rendered cards back', () => {
-  const cases: { name: string; truth: (ids: string[], f: number) => Record<string, LineTruth>; nuisance: CardNuisance }[] = [
+  // `mayClip`: a colour cast that drives one channel of the membrane into the sensor's clip. There
+  // a faint T line could be lost, so a refusal as too bright is an accepted answer; a wrong value
+  // never is.
+  const cases: { name: string; truth: (ids: string[], f: number) => Record<string, LineTruth>; nuisance: CardNuisance; mayClip?: boolean }[] = [
     { name: 'all negative', truth: () => ({}), nuisance: {} },
     { name: 'all positive', truth: (ids) => Object.fromEntries(ids.map((id) => [id, 'pos'])), nuisance: handHeld },
     { name: 'all invalid', truth: (ids) => Object.fromEntries(ids.map((id) => [id, 'invalid'])), nuisance: handHeld },
     { name: 'mixed results', truth: (ids, f) => mixed(ids, f), nuisance: handHeld },
     { name: 'faint T lines (12 %) are negatives', truth: (ids, f) => mixed(ids, f + 1), nuisance: { ...handHeld, tContrast: 0.12 } },
-    { name: 'glare and colour cast', truth: (ids, f) => mixed(ids, f + 2), nuisance: { ...handHeld, glare: 0.3, cast: [0.85, 1, 1.15], wash: 0.04 } },
+    { name: 'glare and colour cast', truth: (ids, f) => mixed(ids, f + 2), nuisance: { ...handHeld, glare: 0.3, cast: [0.85, 1, 1.15], wash: 0.04 }, mayClip: true },
   ];
   for (const product of listProducts()) {
     for (const [k, c] of cases.entries()) {
       it(`${product.code}: ${c.name}`, async () => {
         const truths = product.faces.map((f, i) => c.truth(f.substances.map((s) => s._id), i + k));
         const faces = await Promise.all(product.faces.map((_, i) => picture(product.prod_id, i, truths[i], c.nuisance, 100 * k + i + 1)));
-        const reading = await readStrip(product.prod_id, faces);
+        let reading;
+        try {
+          reading = await readStrip(product.prod_id, faces);
+        } catch (err) {
+          if (c.mayClip && err instanceof UnusablePictureError && err.reason === 'too-bright') return;
+          throw err;
+        }
         assert.equal(reading.length, product.faces.length);
         reading.forEach((group, i) => {
           assert.deepEqual(group.map((l) => l._id), product.faces[i].substances.map((s) => s._id), 'catalogue order');
