@@ -168,19 +168,24 @@ const pct = (a: number, b: number) => (b ? `${((100 * a) / b).toFixed(2)}%` : '�
 
 function report(results: CaseResult[], timings: Timing[], seconds: number, procs: number): void {
   const usable = results.filter((r) => r.kind === 'usable');
-  const rows: string[][] = [['level', 'faces', 'lines', 'line acc.', 'sensitivity', 'specificity', 'invalid→null', 'refused']];
+  const rows: string[][] = [['level', 'faces', 'lines', 'line acc.', 'acc. of faces read', 'sensitivity', 'specificity', 'invalid→null', 'refused']];
   // Line accuracy, sensitivity and specificity count a refused face's lines as wrong; invalid→null
   // is over the faces read (a refused face gives no reading to be wrong, it is taken again).
-  const all = { lines: 0, ok: 0, pos: 0, posOk: 0, neg: 0, negOk: 0, inv: 0, invOk: 0, refused: 0, faces: 0 };
+  const all = { lines: 0, ok: 0, readLines: 0, readOk: 0, pos: 0, posOk: 0, neg: 0, negOk: 0, inv: 0, invOk: 0, refused: 0, faces: 0 };
   for (const level of [...LEVELS, 'all' as const]) {
     const set = usable.filter((r) => level === 'all' || r.level === level);
-    const t = { lines: 0, ok: 0, pos: 0, posOk: 0, neg: 0, negOk: 0, inv: 0, invOk: 0, refused: 0 };
+    const t = { lines: 0, ok: 0, readLines: 0, readOk: 0, pos: 0, posOk: 0, neg: 0, negOk: 0, inv: 0, invOk: 0, refused: 0 };
     for (const r of set) {
       if (r.refused) t.refused++;
       for (const l of r.lines) {
         const want = l.truth === 'invalid' ? null : l.truth === 'pos';
         t.lines++;
         if (l.value === want) t.ok++;
+        // A refused face is taken again; what matters for safety is how often a reading is wrong.
+        if (!r.refused) {
+          t.readLines++;
+          if (l.value === want) t.readOk++;
+        }
         if (l.truth === 'pos') {
           t.pos++;
           if (l.value === true) t.posOk++;
@@ -194,7 +199,7 @@ function report(results: CaseResult[], timings: Timing[], seconds: number, procs
       }
     }
     if (level === 'all') Object.assign(all, t, { faces: set.length });
-    rows.push([level, String(set.length), String(t.lines), pct(t.ok, t.lines), pct(t.posOk, t.pos), pct(t.negOk, t.neg), pct(t.invOk, t.inv), String(t.refused)]);
+    rows.push([level, String(set.length), String(t.lines), pct(t.ok, t.lines), pct(t.readOk, t.readLines), pct(t.posOk, t.pos), pct(t.negOk, t.neg), pct(t.invOk, t.inv), String(t.refused)]);
   }
   printTable('Line reading (usable faces; accuracy counts a refused face\'s lines wrong, invalid→null is over faces read)', rows);
   const wrong = usable.filter((r) => r.lines.some((l) => l.value !== (l.truth === 'invalid' ? null : l.truth === 'pos')));
@@ -255,6 +260,7 @@ function report(results: CaseResult[], timings: Timing[], seconds: number, procs
   ]);
   const goals = [
     ['line accuracy ≥ 99.5 %', all.ok / all.lines >= 0.995],
+    ['line accuracy of faces read ≥ 99.5 %', all.readOk / all.readLines >= 0.995],
     ['missing C → invalid 100 %', all.invOk === all.inv],
     ['T at 15 % read ≥ 99 %', (() => { const c = binRate(usable.filter((r) => !r.refused).flatMap((r) => r.lines), 0.15, 0.16); return c.n > 0 && c.ok / c.n >= 0.99; })()],
     ['analysis ≤ 1× decode', ratio <= 1],
