@@ -3,6 +3,7 @@
 // room, code far away, sensor noise, clutter around the label). Deterministic for a given seed, so
 // that unit tests, benchmarks and the browser suite's fake-camera videos see the same pixels.
 import QRCode from 'qrcode';
+import { invert, rectToQuad } from './homography.ts';
 import { seededRandom } from './seededRandom.ts';
 
 export interface RgbaImage {
@@ -46,36 +47,6 @@ export interface QrSceneCase {
 }
 
 export { seededRandom };
-
-type Mat3 = [number, number, number, number, number, number, number, number, number];
-
-/** Homography that maps the unit square's corners (0,0) (1,0) (1,1) (0,1) onto quad q. */
-function squareToQuad(q: [number, number][]): Mat3 {
-  const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = q;
-  const dx1 = x1 - x2;
-  const dx2 = x3 - x2;
-  const dx3 = x0 - x1 + x2 - x3;
-  const dy1 = y1 - y2;
-  const dy2 = y3 - y2;
-  const dy3 = y0 - y1 + y2 - y3;
-  const den = dx1 * dy2 - dx2 * dy1;
-  const g = (dx3 * dy2 - dx2 * dy3) / den;
-  const h = (dx1 * dy3 - dx3 * dy1) / den;
-  return [x1 - x0 + g * x1, x3 - x0 + h * x3, x0, y1 - y0 + g * y1, y3 - y0 + h * y3, y0, g, h, 1];
-}
-
-function invert(m: Mat3): Mat3 {
-  const [a, b, c, d, e, f, g, h, i] = m;
-  const A = e * i - f * h;
-  const B = -(d * i - f * g);
-  const C = d * h - e * g;
-  const det = a * A + b * B + c * C;
-  return [
-    A / det, -(b * i - c * h) / det, (b * f - c * e) / det,
-    B / det, (a * i - c * g) / det, -(a * f - c * d) / det,
-    C / det, -(a * h - b * g) / det, (a * e - b * d) / det,
-  ];
-}
 
 /** Corners of the label plane after rotation in 3-D and a pinhole projection. */
 function projectedCorners(
@@ -202,7 +173,7 @@ export function renderQrScene(text: string, opts: QrSceneOptions = {}): RgbaImag
     const half = (size * span) / n / 2;
     const [fx, fy] = opts.center ?? [0.5, 0.5];
     const quad = projectedCorners(fx * width, fy * height, half, opts.rotate ?? 0, opts.tilt ?? 0, opts.tiltX ?? 0);
-    const inv = invert(squareToQuad(quad));
+    const inv = invert(rectToQuad(quad.map(([x, y]) => ({ x, y }))));
     const minX = Math.max(0, Math.floor(Math.min(...quad.map((p) => p[0]))));
     const maxX = Math.min(width - 1, Math.ceil(Math.max(...quad.map((p) => p[0]))));
     const minY = Math.max(0, Math.floor(Math.min(...quad.map((p) => p[1]))));

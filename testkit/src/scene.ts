@@ -4,6 +4,7 @@
 // light, sensor noise, and optionally a thumb or an object over part of the card. Each scene
 // returns where the card's corners truly are, so tests and benchmarks can score a detector.
 import { CARD_HEIGHT, CARD_WIDTH, renderCard } from './card.ts';
+import { invert, rectToQuad } from './homography.ts';
 import { seededRandom } from './seededRandom.ts';
 
 // Jest runs modules in a vm context whose global lookups are slow; the renderer makes millions of
@@ -70,38 +71,6 @@ export interface Scene {
   cardVisible: boolean;
 }
 
-
-type Mat3 = [number, number, number, number, number, number, number, number, number];
-
-/** Homography that maps the face rectangle's corners onto the four frame points. */
-function faceToFrame(q: SceneCorners): Mat3 {
-  const [p0, p1, p2, p3] = q;
-  const dx1 = p1.x - p2.x, dx2 = p3.x - p2.x, dx3 = p0.x - p1.x + p2.x - p3.x;
-  const dy1 = p1.y - p2.y, dy2 = p3.y - p2.y, dy3 = p0.y - p1.y + p2.y - p3.y;
-  const den = dx1 * dy2 - dx2 * dy1;
-  const g = (dx3 * dy2 - dx2 * dy3) / den;
-  const h = (dx1 * dy3 - dx3 * dy1) / den;
-  const W = CARD_WIDTH;
-  const H = CARD_HEIGHT;
-  return [
-    (p1.x - p0.x + g * p1.x) / W, (p3.x - p0.x + h * p3.x) / H, p0.x,
-    (p1.y - p0.y + g * p1.y) / W, (p3.y - p0.y + h * p3.y) / H, p0.y,
-    g / W, h / H, 1,
-  ];
-}
-
-function invert(m: Mat3): Mat3 {
-  const [a, b, c, d, e, f, g, h, i] = m;
-  const A = e * i - f * h;
-  const B = -(d * i - f * g);
-  const C = d * h - e * g;
-  const det = a * A + b * B + c * C;
-  return [
-    A / det, -(b * i - c * h) / det, (b * f - c * e) / det,
-    B / det, (a * i - c * g) / det, -(a * f - c * d) / det,
-    C / det, -(a * h - b * g) / det, (a * e - b * d) / det,
-  ];
-}
 
 /** The card's corners after the turn and tilts, through a pinhole camera of a phone's field of view. */
 function projectCorners(o: Required<Pick<SceneOptions, 'width' | 'height' | 'center' | 'size' | 'rotate' | 'tilt' | 'tiltX'>>): SceneCorners {
@@ -221,7 +190,7 @@ function paintBackground(img: Planes, kind: 'plain' | 'clutter', rnd: () => numb
 
 /** Draws the card face through the homography, 3×3 samples a pixel so that its edges are smooth. */
 function paintCard(img: Planes, face: Uint8ClampedArray, corners: SceneCorners): void {
-  const inv = invert(faceToFrame(corners));
+  const inv = invert(rectToQuad(corners, CARD_WIDTH, CARD_HEIGHT));
   const xs = corners.map((c) => c.x);
   const ys = corners.map((c) => c.y);
   const x0 = Math.max(0, Math.floor(Math.min(...xs)) - 1);
