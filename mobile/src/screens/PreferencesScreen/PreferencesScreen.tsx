@@ -20,6 +20,13 @@ import { isSwitchOn, languageChoices, languagePosition, passwordsMatch, switchVa
 
 type NotificationField = 'email_notification' | 'push_notification';
 
+// The read-only profile; the placeholders are fixed texts that do not follow the language.
+const profileFields = [
+  { key: 'firstname', label: 'common:nombre', placeholder: 'Nombre' },
+  { key: 'lastname', label: 'common:apellido', placeholder: 'Apellido' },
+  { key: 'email', label: 'common:email', placeholder: 'Email' },
+] as const;
+
 export function PreferencesScreen() {
   const { t, i18n } = useTranslation();
   const navigation = useNavigation();
@@ -85,33 +92,18 @@ export function PreferencesScreen() {
         </Text>
         <Divider style={styles.rule} />
         <ScrollView contentContainerStyle={styles.content}>
-          <Input
-            label={t('common:nombre')}
-            value={profile.firstname}
-            placeholder="Nombre"
-            disabled
-            textStyle={styles.readOnly}
-            style={styles.field}
-            testID="preferences-firstname"
-          />
-          <Input
-            label={t('common:apellido')}
-            value={profile.lastname}
-            placeholder="Apellido"
-            disabled
-            textStyle={styles.readOnly}
-            style={styles.field}
-            testID="preferences-lastname"
-          />
-          <Input
-            label={t('common:email')}
-            value={profile.email}
-            placeholder="Email"
-            disabled
-            textStyle={styles.readOnly}
-            style={styles.field}
-            testID="preferences-email"
-          />
+          {profileFields.map((field) => (
+            <Input
+              key={field.key}
+              label={t(field.label)}
+              value={profile[field.key]}
+              placeholder={field.placeholder}
+              disabled
+              textStyle={styles.readOnly}
+              style={styles.field}
+              testID={`preferences-${field.key}`}
+            />
+          ))}
           <LanguageChoice
             label={t('common:idioma')}
             options={languageChoices}
