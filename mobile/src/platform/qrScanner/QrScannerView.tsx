@@ -1,11 +1,12 @@
 import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { deviceLog } from '../log';
-import { cameraPermissionTexts, permissionStep } from './cameraPermission';
+import { permissionStep } from './cameraPermission';
 import { explainCameraUse } from './explainCameraUse';
 import { ScanFrameMask } from './ScanFrameMask';
+import { ScannerStatus } from './ScannerStatus';
 import type { QrScannerViewProps } from './QrScannerView.types';
 
 /** Asks for the camera as the scanner opens; true when the picture may be shown. */
@@ -58,18 +59,11 @@ export function QrScannerView({ onCode, style, testID }: QrScannerViewProps) {
           <ScanFrameMask />
         </>
       )}
-      {phase === 'checking' && <ActivityIndicator size="large" color="#FFFFFF" style={styles.center} />}
-      {phase === 'refused' && (
-        <View style={styles.center} testID="qr-permission-refused">
-          <Text style={styles.refused}>{cameraPermissionTexts.refused}</Text>
-        </View>
-      )}
+      <ScannerStatus phase={phase} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  refused: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
 });

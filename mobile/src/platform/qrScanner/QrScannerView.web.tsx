@@ -1,11 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { deviceLog } from '../log';
-import { cameraPermissionTexts, permissionStep, type CameraPermissionState } from './cameraPermission';
+import { permissionStep, type CameraPermissionState } from './cameraPermission';
 import { explainCameraUse } from './explainCameraUse';
 import { decodeVideoFrame, frameDecoderKind, prepareFrameDecoder } from './frameDecoder.web';
 import { ScanFrameMask } from './ScanFrameMask';
+import { ScannerStatus } from './ScannerStatus';
 import type { QrScannerViewProps } from './QrScannerView.types';
 
 // A refusal in this page's life: the browser may prompt again (the user only dismissed it), so the
@@ -146,18 +147,11 @@ export function QrScannerView({ onCode, style, testID }: QrScannerViewProps) {
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: phase === 'running' ? 'block' : 'none' }}
       />
       {phase === 'running' && <ScanFrameMask />}
-      {phase === 'checking' && <ActivityIndicator size="large" color="#FFFFFF" style={styles.center} />}
-      {phase === 'refused' && (
-        <View style={styles.center} testID="qr-permission-refused">
-          <Text style={styles.refused}>{cameraPermissionTexts.refused}</Text>
-        </View>
-      )}
+      <ScannerStatus phase={phase} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  refused: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
 });
