@@ -48,7 +48,7 @@ function tlsOptions(config: ServerConfig): { cert: Buffer; key: Buffer } | null 
 
 /** Builds the whole server (database, migrations, services, web app) and starts listening. */
 export async function createApp(config: ServerConfig): Promise<RunningApp> {
-  const log = createLogger(config.logLevel);
+  const log = createLogger(config.logLevel, config.logDestination);
   const db = createDatabase(config, log);
   try {
     await migrate(db);
@@ -72,7 +72,10 @@ export async function createApp(config: ServerConfig): Promise<RunningApp> {
     });
     app.use(errorHandler(log));
     app.use(siteRoutes({ db, images, webDir: config.webDir }));
-    app.use(bodyParser({ jsonLimit: '6mb', formLimit: '64kb', textLimit: '64kb', multipart: false }));
+    // Sign-in takes two short texts: its body is bounded far below the others'.
+    const signInBody = bodyParser({ jsonLimit: '16kb', formLimit: '16kb', textLimit: '16kb', multipart: false });
+    const body = bodyParser({ jsonLimit: '6mb', formLimit: '64kb', textLimit: '64kb', multipart: false });
+    app.use((ctx: any, next: () => Promise<unknown>) => (ctx.path === '/authentication' ? signInBody : body)(ctx, next));
     // The caller's address, for slowing repeated failed sign-ins from one place.
     app.use((ctx: any, next: () => Promise<unknown>) => {
       ctx.feathers = { ...ctx.feathers, ip: ctx.ip };
@@ -91,10 +94,13 @@ export async function createApp(config: ServerConfig): Promise<RunningApp> {
     }
     const demo = config.demo ? await seedDemo(ctx, config.demoPassword) : null;
     // Sessions of tokens that expired a day ago are of no more use to anyone.
+    // Counts of failed sign-ins whose window has passed, likewise.
     const pruneSessions = () =>
-      db('sessions').where('expiresAt', '<', new Date(Date.now() - 86_400_000).toISOString()).delete().catch((err: unknown) => log.warn({ err }, 'could not prune old sessions'));
+      Promise.all([db('sessions').where('expiresAt', '<', new Date(Date.now() - 86_400_000).toISOString()).delete(), app.get('signInThrottle').prune()]).catch((err: unknown) =>
+        log.warn({ err }, 'could not prune old sessions'),
+      );
     await pruneSessions();
-    const pruner = setInterval(pruneSessions, 3_600_000);
+    const pruner = setInterval(pruneSessions, 5 * 60_000);
     pruner.unref();
 
     const tls = tlsOptions(config);

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DestinationStream } from 'pino';
+import type { ThrottleOptions } from './auth/signInThrottle.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -23,6 +25,10 @@ export interface ServerConfig {
   tokenLifetime: string;
   /** Base of the growing delay after repeated failed sign-ins of one account, in ms. */
   signInDelayMs: number;
+  /** Free failures and limits of the sign-in throttle, when not the defaults (tests). */
+  signInLimits?: Partial<Omit<ThrottleOptions, 'baseDelayMs'>>;
+  /** Where the log goes when not standard output (tests read it). */
+  logDestination?: DestinationStream;
 }
 
 /**

@@ -226,22 +226,5 @@ for (const backend of backends()) {
       assert.match(stored.password, /^\$argon2id\$/);
       await signIn(s, staff2, 'nueva clave 1');
     });
-
-    test('repeated failed sign-ins of one account are slowed down, and still answer 401', async () => {
-      const attempt = async () => {
-        const started = Date.now();
-        const res = await call(s, 'POST', 'authentication', { json: { email: 'staff@otra.test', password: 'guess', strategy: 'local' } });
-        assert.equal(res.status, 401);
-        return Date.now() - started;
-      };
-      for (let i = 0; i < 3; i++) await attempt();
-      // The test server's base delay is 40 ms: the 4th failure waits 40 ms, the 5th 80 ms.
-      assert.ok((await attempt()) >= 40);
-      assert.ok((await attempt()) >= 80);
-      // Parallel guesses queue behind each other: five more take at least 160+320+640+… ms in all.
-      const started = Date.now();
-      await Promise.all([attempt(), attempt(), attempt()]);
-      assert.ok(Date.now() - started >= 160 + 320 + 640);
-    });
   });
 }

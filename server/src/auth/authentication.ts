@@ -10,6 +10,9 @@ import { verifyPassword } from './passwords.ts';
 import { SignInThrottle } from './signInThrottle.ts';
 
 const REFUSED = 'Invalid login';
+// An address has at most 254 characters; a password beyond 1024 is no password anyone types.
+export const MAX_EMAIL = 254;
+export const MAX_PASSWORD = 1024;
 
 /** Sign-in by e-mail and password, checked against the argon2id hash; the hash never leaves here. */
 class PasswordStrategy extends LocalStrategy {
@@ -51,7 +54,7 @@ class StaffAuthenticationService extends AuthenticationService {
   constructor(
     app: any,
     private readonly ctx: ServiceContext,
-    private readonly throttles: { account: SignInThrottle; address: SignInThrottle },
+    private readonly throttle: SignInThrottle,
   ) {
     super(app, 'authentication');
   }
@@ -64,13 +67,17 @@ class StaffAuthenticationService extends AuthenticationService {
   async create(data: AuthenticationRequest, params: AuthenticationParams = {}): Promise<any> {
     if (!data || typeof data !== 'object' || Array.isArray(data)) throw new BadRequest('Send {email, password, strategy: "local"}');
     if (data.strategy !== undefined && data.strategy !== 'local') throw new BadRequest('Only the "local" strategy signs in here');
+    // Bounded before anything is counted, stored or hashed.
+    for (const [field, max] of [['email', MAX_EMAIL], ['password', MAX_PASSWORD]] as const) {
+      const value = data[field];
+      if (typeof value === 'string' && value.length > max) throw new BadRequest(`The ${field === 'email' ? 'e-mail' : 'password'} is longer than ${max} characters`, { field, reason: 'too-long' });
+    }
     const email = typeof data.email === 'string' ? data.email.trim().toLowerCase() : '';
     const { db } = this.ctx;
-    const refused = (err: unknown) => err instanceof NotAuthenticated;
-    // Per account, and per caller address so that trying many accounts is slowed as well.
-    const address = typeof (params as any).ip === 'string' ? (params as any).ip : '';
-    return this.throttles.address.run(address, () => this.throttles.account.run(
+    const address = typeof (params as any).ip === 'string' ? (params as any).ip.slice(0, 64) : '';
+    return this.throttle.run(
       email,
+      address,
       async () => {
         let result: any;
         try {
@@ -78,7 +85,7 @@ class StaffAuthenticationService extends AuthenticationService {
         } catch (err) {
           if (err instanceof NotAuthenticated) {
             // The address is kept (it is what an operator needs to see an attack); the password never.
-            await appendAudit(db, { actor: null, action: 'sign-in-failed', service: 'authentication', detail: { email: email.slice(0, 254) } });
+            await appendAudit(db, { actor: null, action: 'sign-in-failed', service: 'authentication', detail: { email, address } });
           }
           throw err;
         }
@@ -89,8 +96,8 @@ class StaffAuthenticationService extends AuthenticationService {
         });
         return { accessToken: result.accessToken, user: result.user };
       },
-      refused,
-    ), refused);
+      (err) => err instanceof NotAuthenticated,
+    );
   }
 
   async remove(): Promise<any> {
@@ -115,11 +122,9 @@ export function configureAuthentication(ctx: ServiceContext, authSecret: string)
       },
       local: { usernameField: 'email', passwordField: 'password' },
     });
-    const service = new StaffAuthenticationService(app, ctx, {
-      account: new SignInThrottle(ctx.config.signInDelayMs),
-      // A clinic's staff may share one address: it gets more free failures than one account.
-      address: new SignInThrottle(ctx.config.signInDelayMs, 20, 8),
-    });
+    const throttle = new SignInThrottle(ctx.db, { baseDelayMs: ctx.config.signInDelayMs, ...ctx.config.signInLimits });
+    app.set('signInThrottle', throttle);
+    const service = new StaffAuthenticationService(app, ctx, throttle);
     service.register('jwt', new SessionJwtStrategy(ctx.db));
     service.register('local', new PasswordStrategy(ctx.db));
     app.use('authentication', service, { methods: ['create'] });

@@ -1,5 +1,7 @@
 import { BadRequest, FeathersError, GeneralError, NotFound, Unavailable, convert } from '@feathersjs/errors';
+import { randomUUID } from 'node:crypto';
 import type { Logger } from 'pino';
+import { describeFailure } from '../logger.ts';
 import { InsufficientStorage, PayloadTooLarge, UnsupportedMediaType } from './httpErrors.ts';
 
 // Codes that say the database is out of reach, not that the request was wrong.
@@ -34,17 +36,33 @@ export function toFeathersError(err: any): FeathersError {
   return new GeneralError('Internal server error');
 }
 
+const METHODS: Record<string, [string, string]> = { GET: ['find', 'get'], HEAD: ['find', 'get'], POST: ['create', 'create'], PATCH: ['patch', 'patch'], PUT: ['update', 'update'], DELETE: ['remove', 'remove'] };
+
+/** The service and method a request was for, from its path (after the /api prefix) and verb. */
+function serviceCall(ctx: any): { service: string; method: string } {
+  const [service = '', id] = String(ctx.path).replace(/^\/+/, '').split('/');
+  const verbs = METHODS[ctx.method as string];
+  return { service: service.slice(0, 40), method: verbs ? verbs[id ? 1 : 0] : String(ctx.method).slice(0, 10) };
+}
+
 export function errorHandler(log: Logger) {
   return async (ctx: any, next: () => Promise<unknown>) => {
+    // One id per request, in the answer's header, so that a user's report finds its log line.
+    const correlationId = randomUUID();
+    ctx.set('X-Correlation-Id', correlationId);
     try {
       await next();
       if (ctx.body === undefined && ctx.status === 404) throw new NotFound(`Path ${ctx.path} not found`);
     } catch (err: any) {
       const error = toFeathersError(err);
-      if (error.code >= 500) log.error({ err, path: ctx.path, method: ctx.method }, 'request failed');
+      if (error.code >= 500) log.error({ ...describeFailure(err), ...serviceCall(ctx), status: error.code, correlationId }, 'request failed');
       ctx.status = error.code;
+      // Refusals that say when to come back (429, 503) say it in the header too.
+      const retryAfter = (error.data as any)?.retryAfter;
+      if (Number.isInteger(retryAfter) && retryAfter > 0) ctx.set('Retry-After', String(retryAfter));
       const { name, message, code, className, data, errors } = error.toJSON() as any;
-      ctx.body = { name, message, code, className, ...(data !== undefined ? { data } : {}), ...(errors && Object.keys(errors).length ? { errors } : {}) };
+      const withId = error.code >= 500 ? { ...(data && typeof data === 'object' ? data : {}), correlationId } : data;
+      ctx.body = { name, message, code, className, ...(withId !== undefined ? { data: withId } : {}), ...(errors && Object.keys(errors).length ? { errors } : {}) };
     }
   };
 }

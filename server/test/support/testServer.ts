@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +76,32 @@ export async function startTestServer(backend: Backend, overrides: Partial<Serve
 export interface Answer<T = any> {
   status: number;
   body: T;
+  headers?: Record<string, string>;
+}
+
+/** One JSON request sent from a chosen loopback address (127.0.0.2, …), as from another machine. */
+export function callFrom<T = any>(server: { api: string }, from: string, method: string, path: string, json?: unknown, headers: Record<string, string> = {}): Promise<Answer<T>> {
+  const url = new URL(`${server.api}/${path.replace(/^\//, '')}`);
+  const body = json === undefined ? undefined : Buffer.from(JSON.stringify(json));
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, localAddress: from, headers: { ...headers, ...(body ? { 'content-type': 'application/json', 'content-length': String(body.length) } : {}) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let parsed: unknown = text;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          // not JSON: kept as text
+        }
+        resolve({ status: res.statusCode ?? 0, body: parsed as T, headers: res.headers as Record<string, string> });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export async function call<T = any>(

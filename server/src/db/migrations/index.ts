@@ -6,6 +6,7 @@ import * as productsAndKits from './20261223051300_products_and_kits.ts';
 import * as tests from './20261223051400_tests.ts';
 import * as sessions from './20261223051500_sessions.ts';
 import * as audit from './20261223051600_audit.ts';
+import * as signInThrottle from './20261225010000_sign_in_throttle.ts';
 
 interface Migration {
   name: string;
@@ -13,7 +14,7 @@ interface Migration {
   down(db: Knex): Promise<void>;
 }
 
-const migrations: Migration[] = [clientsAndUsers, donors, donorsQueue, productsAndKits, tests, sessions, audit];
+const migrations: Migration[] = [clientsAndUsers, donors, donorsQueue, productsAndKits, tests, sessions, audit, signInThrottle];
 
 // Listed in code rather than read from a folder, so that tsx, the tests and the CLI all see the
 // same ordered set whatever the working directory.
