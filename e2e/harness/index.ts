@@ -8,6 +8,13 @@ export {
   dismissAlert,
   signIn,
   phoneViewport,
+  phones,
+  defaultPhone,
+  newPhoneContext,
+  sidewaysOverflow,
+  assertNoSidewaysScroll,
+  assertWithinViewport,
+  type PhoneProfile,
   artifactsDir,
   type LaunchedBrowser,
 } from './browser.ts';

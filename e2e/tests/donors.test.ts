@@ -9,6 +9,8 @@ import {
   dismissAlert,
   inputByTestId,
   launchBrowser,
+  newPhoneContext,
+  phones,
   readAlert,
   screenshot,
   signIn,
@@ -148,7 +150,7 @@ before(async () => {
   videoDir = mkdtempSync(join(tmpdir(), 'donors-video-'));
   const video = join(videoDir, 'camera.y4m');
   await writeY4m(video, cameraFrames(640, 480, 10), { fps: 10 });
-  browser = await launchBrowser({ fakeVideo: video });
+  browser = await launchBrowser({ fakeVideo: video, phone: phones.narrow });
 });
 
 after(async () => {
@@ -400,7 +402,7 @@ describe('a directory of 2000 donors', () => {
     const seeded = Date.now() - started;
 
     const { browser: chromium } = browser;
-    const context = await chromium.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-MX', timezoneId: 'America/Mexico_City' });
+    const context = await newPhoneContext(chromium, { phone: phones.wide });
     const page = await context.newPage();
     try {
       const requests: string[] = [];
@@ -455,7 +457,7 @@ describe('a directory of 2000 donors', () => {
 
 describe('the donor screens in English', () => {
   test('an empty directory and the registration form speak the device language', async () => {
-    const context = await browser.browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', timezoneId: 'America/Mexico_City' });
+    const context = await newPhoneContext(browser.browser, { phone: phones.wide, locale: 'en-US' });
     const page = await context.newPage();
     try {
       await signIn(page, server.url, 'staff@otra.test', server.demoPassword);

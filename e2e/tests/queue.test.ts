@@ -16,6 +16,7 @@ import {
   dismissAlert,
   inputByTestId,
   launchBrowser,
+  phones,
   readAlert,
   screenshot,
   signIn,
@@ -65,7 +66,7 @@ async function shot(page: Page, name: string): Promise<void> {
 const visibleCards = (page: Page) => page.locator('[data-testid^="pending-card-"]:visible');
 
 async function startBrowser(video: string): Promise<LaunchedBrowser> {
-  const b = await launchBrowser({ fakeVideo: video });
+  const b = await launchBrowser({ fakeVideo: video, phone: phones.narrow });
   browsers.push(b);
   return b;
 }

@@ -1,8 +1,9 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
-import { ImageBackground, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { Images } from '../../app/Images';
+import { ScreenBackground } from '../../app/ScreenBackground';
 import { SearchableList } from '../../app/SearchableList';
 import { colors } from '../../app/theme';
 import { TopBar, TopBarAction } from '../../app/TopBar';
@@ -52,7 +53,7 @@ export function DashboardScreen() {
         onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())}
         right={<TopBarAction icon="refresh-outline" onPress={fullLoad} testID="dashboard-refresh" label="Refresh" />}
       />
-      <ImageBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
+      <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
         <SearchableList
           testID="dashboard"
           searchText={searchText}
@@ -62,7 +63,7 @@ export function DashboardScreen() {
           keyExtractor={(item) => item._id}
           renderItem={({ item }) => <TestCard test={item} />}
         />
-      </ImageBackground>
+      </ScreenBackground>
     </View>
   );
 }

@@ -2,11 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import { Button, Divider, Input, Spinner, Text } from '@ui-kitten/components';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ImageBackground, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { AppEvents } from '../../app/AppEvents';
 import { Images } from '../../app/Images';
+import { ScreenBackground } from '../../app/ScreenBackground';
 import { TopBar } from '../../app/TopBar';
 import { colors, spacing } from '../../app/theme';
 import { alerts } from '../../platform/alerts';
@@ -61,7 +62,7 @@ export function DonorCreateScreen() {
     <View style={styles.screen} testID="donor-create-screen">
       <TopBar title={t('common:agregarDonor')} onBack={() => navigation.goBack()} />
       <Divider />
-      <ImageBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
+      <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           {donorFormFields.map((field) => {
             if (field.kind === 'client') {
@@ -125,7 +126,7 @@ export function DonorCreateScreen() {
             {t('common:agregarDonor')}
           </Button>
         </ScrollView>
-      </ImageBackground>
+      </ScreenBackground>
     </View>
   );
 }

@@ -3,11 +3,12 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Button, Divider, Icon, Input, Spinner, Text } from '@ui-kitten/components';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { AppEvents } from '../../app/AppEvents';
 import { Images } from '../../app/Images';
+import { ScreenBackground } from '../../app/ScreenBackground';
 import { TopBar, TopBarAction } from '../../app/TopBar';
 import { colors, spacing } from '../../app/theme';
 import type { NewTestStackParamList } from '../../navigation/routes';
@@ -138,7 +139,7 @@ export function DonorInformationScreen() {
         }
       />
       <Divider />
-      <ImageBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
+      <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
         {loading ? (
           <View style={styles.center} testID="donor-information-loading">
             <Spinner size="giant" />
@@ -163,7 +164,7 @@ export function DonorInformationScreen() {
             </Button>
           </ScrollView>
         )}
-      </ImageBackground>
+      </ScreenBackground>
     </View>
   );
 }

@@ -2,7 +2,6 @@ import { Button, Icon, Input, Spinner, Text } from '@ui-kitten/components';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Image,
-  ImageBackground,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -17,6 +16,7 @@ import {
 import { useDispatch, useSelector } from 'react-redux';
 
 import { Images } from '../../app/Images';
+import { ScreenBackground } from '../../app/ScreenBackground';
 import { colors, spacing } from '../../app/theme';
 import { alerts } from '../../platform/alerts';
 import { loginRequest } from '../../state/actions';
@@ -73,7 +73,7 @@ export function LoginScreen() {
   );
 
   return (
-    <ImageBackground source={Images.bg} resizeMode="cover" style={styles.background} testID="login-screen">
+    <ScreenBackground source={Images.bg} resizeMode="cover" style={styles.background} testID="login-screen">
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Image source={Images.logo} style={styles.logo} resizeMode="contain" testID="login-logo" />
@@ -123,7 +123,7 @@ export function LoginScreen() {
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 

@@ -3,11 +3,12 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Divider } from '@ui-kitten/components';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ImageBackground, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { AppEvents } from '../../app/AppEvents';
 import { Images } from '../../app/Images';
+import { ScreenBackground } from '../../app/ScreenBackground';
 import { PERSON_ROW_HEIGHT } from '../../app/PersonRow';
 import { SearchableList } from '../../app/SearchableList';
 import { TopBar, TopBarAction } from '../../app/TopBar';
@@ -102,7 +103,7 @@ export function PendingTestMainScreen() {
         right={<TopBarAction icon="refresh-outline" testID="pending-refresh" label="Refresh" onPress={() => void load()} />}
       />
       <Divider />
-      <ImageBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
+      <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
         <SearchableList
           testID="pending"
           searchText={searchText}
@@ -113,7 +114,7 @@ export function PendingTestMainScreen() {
           renderItem={renderEntry}
           rowHeight={PERSON_ROW_HEIGHT}
         />
-      </ImageBackground>
+      </ScreenBackground>
     </View>
   );
 }

@@ -1,10 +1,11 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { Button, Divider, Icon, Input, Text } from '@ui-kitten/components';
 import React, { useState } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { Images } from '../../app/Images';
+import { ScreenBackground } from '../../app/ScreenBackground';
 import { colors, spacing } from '../../app/theme';
 import { TopBar } from '../../app/TopBar';
 import { alerts } from '../../platform/alerts';
@@ -85,7 +86,7 @@ export function PreferencesScreen() {
   return (
     <View style={styles.screen}>
       <TopBar title={t('common:preferencias')} onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())} />
-      <ImageBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
+      <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
         <Divider style={styles.rule} />
         <Text category="h6" style={styles.heading}>
           {t('common:general')}
@@ -143,7 +144,7 @@ export function PreferencesScreen() {
             {t('common:btnContrasena')}
           </Button>
         </ScrollView>
-      </ImageBackground>
+      </ScreenBackground>
       <PasswordDialog
         visible={dialogOpen}
         newPassword={newPassword}

@@ -3,10 +3,11 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Button, Icon, Input, Text } from '@ui-kitten/components';
 import { useCallback, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { Images } from '../../app/Images';
+import { ScreenBackground } from '../../app/ScreenBackground';
 import { TopBar } from '../../app/TopBar';
 import { colors, spacing } from '../../app/theme';
 import type { PendingTestStackParamList } from '../../navigation/routes';
@@ -46,7 +47,7 @@ export function TestScannerQRScreen() {
   return (
     <View style={styles.screen} testID="test-scanner-qr-screen">
       <TopBar title={t('common:escanearQR')} onBack={cancel} />
-      <ImageBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
+      <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
         <ScrollView contentContainerStyle={styles.content}>
           <Input
             testID="kit-folio"
@@ -92,7 +93,7 @@ export function TestScannerQRScreen() {
             />
           )}
         </ScrollView>
-      </ImageBackground>
+      </ScreenBackground>
     </View>
   );
 }
