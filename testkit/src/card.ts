@@ -2,6 +2,9 @@
 // plastic body, one membrane window per substance with its control line C and test line T drawn
 // from a truth table, and the nuisances of a hand-held capture. Deterministic for a given seed, so
 // that tests, benchmarks, the demo sheet and the scanner's scenes all see the same pixels.
+import { classicDesign, paintDesign, paintGloss, type CardDesign } from './cardDesign.ts';
+import { drawLine, hexColor, LINE_COLOUR, planes, type Planes, type Rgb } from './cardPaint.ts';
+import { invert, rectToQuad } from './homography.ts';
 import { stripProduct, type LineTruth, type StripProduct } from './stripCatalogue.ts';
 import { seededRandom } from './seededRandom.ts';
 
@@ -42,6 +45,11 @@ export interface CardNuisance {
   offset?: [number, number];
   /** Scale of the card in the picture, one factor or [x, y]. */
   scale?: number | [number, number];
+  /**
+   * Residual keystone of a cut-out whose corners were found a little off: per corner (top-left,
+   * top-right, bottom-right, bottom-left) its offset as fractions of the card's diagonal.
+   */
+  keystone?: [number, number][];
   /** Colour cast: multipliers of the red, green and blue channels. */
   cast?: [number, number, number];
   /** Faint reddish wash of the membrane left by the sample's flow (0–0.1). */
@@ -59,66 +67,40 @@ export interface RenderCardOptions {
   seed?: number;
   /** A product that is not (yet) in the catalogue file, e.g. one an operator is about to add. */
   product?: StripProduct;
+  /** How the card looks around the catalogue's geometry (`cardDesign`); the classic look if left out. */
+  design?: CardDesign;
+  /** Turns the cut-out by 180°, as a scanner that took the card's foot for its top delivers it. */
+  upsideDown?: boolean;
 }
 
 /** Line thickness as a fraction of the strip's length. */
 export const LINE_THICKNESS = 0.018;
-/** Dark recess around each membrane window, pixels of the canonical card. */
+/** Dark recess around each membrane window of the classic design, pixels of the canonical card. */
 export const WINDOW_RIM = 5;
 
-const BODY: Rgb = [226, 229, 233];
-const RIM: Rgb = [140, 147, 153];
-const MEMBRANE: Rgb = [247, 246, 243];
-const HEADER: Rgb = [0, 32, 91];
 const TABLE: Rgb = [104, 97, 89];
 
-type Rgb = [number, number, number];
+export { hexColor, LINE_COLOUR };
 
-
-export function hexColor(hex: string): Rgb {
-  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-  if (!m) throw new Error(`not a colour: ${hex}`);
-  return [parseInt(m[1], 16), parseInt(m[2], 16), parseInt(m[3], 16)];
-}
-
-/** Planar float RGB picture. */
-interface Planes {
-  w: number;
-  h: number;
-  p: [Float32Array, Float32Array, Float32Array];
-}
-
-function planes(w: number, h: number): Planes {
-  return { w, h, p: [new Float32Array(w * h), new Float32Array(w * h), new Float32Array(w * h)] };
-}
-
-function fillRect(img: Planes, x0: number, y0: number, x1: number, y1: number, rgb: Rgb): void {
-  const xa = Math.max(0, Math.round(x0));
-  const xb = Math.min(img.w, Math.round(x1));
-  const ya = Math.max(0, Math.round(y0));
-  const yb = Math.min(img.h, Math.round(y1));
-  for (let c = 0; c < 3; c++) {
-    const plane = img.p[c];
-    for (let y = ya; y < yb; y++) plane.fill(rgb[c], y * img.w + xa, y * img.w + xb);
-  }
-}
-
-/** The card face as printed, in its own 720×1080 frame, with the lines of the truth table. */
+/**
+ * The card face as printed, in its own 720×1080 frame, with the lines of the truth table, in the
+ * classic design unless another one is given.
+ */
 function drawCanonical(product: StripProduct, face: number, opts: RenderCardOptions, rnd: () => number): Planes {
   const W = CARD_WIDTH;
   const H = CARD_HEIGHT;
   const n = opts.nuisance ?? {};
+  const design = opts.design ?? classicDesign();
   const img = planes(W, H);
+  paintDesign(img, product, face, design, rnd);
   // Moulded plastic is never perfectly flat in colour.
   const tiltA = (rnd() - 0.5) * 6;
   for (let y = 0; y < H; y++) {
     const shade = tiltA * (y / H - 0.5);
-    for (let c = 0; c < 3; c++) img.p[c].fill(BODY[c] + shade, y * W, (y + 1) * W);
-  }
-  fillRect(img, 0.05 * W, 0.015 * H, 0.95 * W, 0.055 * H, HEADER);
-  for (let i = 0; i < 5; i++) {
-    const x = 0.08 * W + i * 0.05 * W;
-    fillRect(img, x, 0.025 * H, x + 0.035 * W, 0.045 * H, [235, 238, 242]);
+    for (let c = 0; c < 3; c++) {
+      const plane = img.p[c];
+      for (let i = y * W; i < (y + 1) * W; i++) plane[i] += shade;
+    }
   }
   const substances = product.faces[face].substances;
   for (const s of substances) {
@@ -126,13 +108,6 @@ function drawCanonical(product: StripProduct, face: number, opts: RenderCardOpti
     const y0 = s.window.y * H;
     const x1 = x0 + s.window.w * W;
     const y1 = y0 + s.window.h * H;
-    fillRect(img, x0 - WINDOW_RIM, y0 - WINDOW_RIM, x1 + WINDOW_RIM, y1 + WINDOW_RIM, RIM);
-    fillRect(img, x0, y0, x1, y1, MEMBRANE);
-    const keyTop = y1 + WINDOW_RIM + 0.008 * H;
-    if (keyTop + 0.02 * H < H) {
-      const cx = (x0 + x1) / 2;
-      fillRect(img, cx - 0.3 * (x1 - x0), keyTop, cx + 0.3 * (x1 - x0), keyTop + 0.02 * H, hexColor(s.color));
-    }
     const washStrength = n.wash ?? 0;
     if (washStrength > 0) {
       const pink: Rgb = [0.05, 0.35, 0.22];
@@ -148,30 +123,13 @@ function drawCanonical(product: StripProduct, face: number, opts: RenderCardOpti
     const drawC = truth !== 'invalid';
     // An invalid strip may or may not show a T line: the missing control decides alone.
     const drawT = truth === 'neg' || (truth === 'invalid' && rnd() < 0.5);
-    const color = hexColor(s.color);
     const lines: [number, number][] = [];
     if (drawC) lines.push([s.c, n.cContrast ?? 0.65]);
     if (drawT) lines.push([s.t, n.tContrastOf?.[s._id] ?? n.tContrast ?? 0.55]);
-    for (const [pos, strength] of lines) drawLine(img, x0, x1, y0 + pos * (y1 - y0), LINE_THICKNESS * (y1 - y0), color, strength, rnd);
+    for (const [pos, strength] of lines) drawLine(img, x0, x1, y0 + pos * (y1 - y0), LINE_THICKNESS * (y1 - y0), design.lineColour, strength, rnd);
   }
+  paintGloss(img, design);
   return img;
-}
-
-function drawLine(img: Planes, x0: number, x1: number, yc: number, th: number, color: Rgb, strength: number, rnd: () => number): void {
-  const absorb = color.map((v) => 1 - v / 255) as Rgb;
-  const k = strength / Math.max(...absorb);
-  const phase = rnd() * Math.PI * 2;
-  const top = yc - th / 2;
-  const bottom = yc + th / 2;
-  for (let y = Math.floor(top); y < Math.ceil(bottom); y++) {
-    const cover = Math.min(y + 1, bottom) - Math.max(y, top);
-    if (cover <= 0) continue;
-    for (let x = Math.round(x0); x < Math.round(x1); x++) {
-      // Dye never soaks a membrane quite evenly across its width.
-      const along = 1 + 0.06 * Math.sin(phase + (x - x0) * 0.11);
-      for (let c = 0; c < 3; c++) img.p[c][y * img.w + x] *= 1 - k * absorb[c] * cover * along;
-    }
-  }
 }
 
 function cardAlpha(x: number, y: number): number {
@@ -219,14 +177,24 @@ function warp(card: Planes, n: CardNuisance, rnd: () => number): Planes {
   const oy = (n.offset?.[1] ?? 0) * H;
   const cos = Math.cos(a);
   const sin = Math.sin(a);
+  // The card's corners in the picture: the similarity first, then the keystone's corner offsets.
+  const diagonal = Math.hypot(W, H);
+  const corners = ([[0, 0], [W, 0], [W, H], [0, H]] as const).map(([u, v], k) => {
+    const du = (u - W / 2) * sx;
+    const dv = (v - H / 2) * sy;
+    const off = n.keystone?.[k] ?? [0, 0];
+    return { x: W / 2 + ox + cos * du - sin * dv + off[0] * diagonal, y: H / 2 + oy + sin * du + cos * dv + off[1] * diagonal };
+  });
+  const m = invert(rectToQuad(corners, W, H));
   const bg = backgroundPainter(n.background ?? 'table', rnd);
   const [r, g, b] = card.p;
   for (let Y = 0; Y < H; Y++) {
     for (let X = 0; X < W; X++) {
-      const px = X + 0.5 - W / 2 - ox;
-      const py = Y + 0.5 - H / 2 - oy;
-      const qx = (cos * px + sin * py) / sx + W / 2;
-      const qy = (-sin * px + cos * py) / sy + H / 2;
+      const px = X + 0.5;
+      const py = Y + 0.5;
+      const z = m[6] * px + m[7] * py + m[8];
+      const qx = (m[0] * px + m[1] * py + m[2]) / z;
+      const qy = (m[3] * px + m[4] * py + m[5]) / z;
       const alpha = cardAlpha(qx, qy);
       const i = Y * W + X;
       let cr = 0;
@@ -363,6 +331,43 @@ export function renderCard(opts: RenderCardOptions): CardImage {
       data[i * 4 + c] = v;
     }
     data[i * 4 + 3] = 255;
+  }
+  if (opts.upsideDown) turnHalf(data, W * H);
+  return { width: W, height: H, data };
+}
+
+/** Turns an RGBA picture by 180° in place: the pixel order reversed. */
+function turnHalf(data: Uint8ClampedArray, pixels: number): void {
+  const words = new Uint32Array(data.buffer, data.byteOffset, pixels);
+  words.reverse();
+}
+
+export interface DrawCardOptions {
+  /** Seeds the small irregularities of the print and the dye (not the design: see `cardDesign`). */
+  seed?: number;
+  nuisance?: Pick<CardNuisance, 'cContrast' | 'tContrast' | 'tContrastOf' | 'wash'>;
+}
+
+/**
+ * The card face as printed, flat and square-on in its own 720×1080 frame, in a given design: the
+ * texture that a scene places in its picture. Alpha is the card's rounded outline.
+ */
+export function drawCard(product: StripProduct | string, face: number, truth: Record<string, LineTruth>, design?: CardDesign, opts: DrawCardOptions = {}): CardImage {
+  const p = typeof product === 'string' ? stripProduct(product) : product;
+  if (!p.faces[face]) throw new Error(`product ${p.prod_id} has no face ${face}`);
+  const rnd = seededRandom(opts.seed ?? 1);
+  const img = drawCanonical(p, face, { prod_id: p.prod_id, face, truth, design, nuisance: opts.nuisance }, rnd);
+  const W = img.w;
+  const H = img.h;
+  const data = new Uint8ClampedArray(W * H * 4);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const i = y * W + x;
+      data[i * 4] = img.p[0][i];
+      data[i * 4 + 1] = img.p[1][i];
+      data[i * 4 + 2] = img.p[2][i];
+      data[i * 4 + 3] = Math.round(255 * cardAlpha(x + 0.5, y + 0.5));
+    }
   }
   return { width: W, height: H, data };
 }

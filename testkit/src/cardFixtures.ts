@@ -1,6 +1,7 @@
 // Ready-made strip pictures for tests of the recognition service: the JPEG cut-outs that the app
 // would upload as `imageCapture` parts, one per face, from a truth table.
 import { renderCard, type CardNuisance } from './card.ts';
+import type { CardDesign } from './cardDesign.ts';
 import { encodeJpeg } from './image.ts';
 import { stripProduct, type LineTruth } from './stripCatalogue.ts';
 
@@ -11,10 +12,12 @@ export interface CardJpegOptions {
   nuisance?: CardNuisance;
   seed?: number;
   quality?: number;
+  design?: CardDesign;
+  upsideDown?: boolean;
 }
 
 export function renderCardJpeg(opts: CardJpegOptions): Promise<Buffer> {
-  const img = renderCard({ prod_id: opts.prod_id, face: opts.face, truth: opts.truth ?? {}, nuisance: opts.nuisance, seed: opts.seed });
+  const img = renderCard({ prod_id: opts.prod_id, face: opts.face, truth: opts.truth ?? {}, nuisance: opts.nuisance, seed: opts.seed, design: opts.design, upsideDown: opts.upsideDown });
   return encodeJpeg(img, opts.quality ?? 88);
 }
 
@@ -22,12 +25,12 @@ export function renderCardJpeg(opts: CardJpegOptions): Promise<Buffer> {
 export async function stripFacePictures(
   prod_id: string,
   truth: Record<string, LineTruth> = {},
-  opts: { faces?: number; seed?: number; nuisance?: CardNuisance } = {},
+  opts: { faces?: number; seed?: number; nuisance?: CardNuisance; design?: CardDesign } = {},
 ): Promise<Buffer[]> {
   const count = opts.faces ?? stripProduct(prod_id).faces.length;
   const out: Buffer[] = [];
   for (let face = 0; face < count; face++) {
-    out.push(await renderCardJpeg({ prod_id, face, truth, nuisance: opts.nuisance, seed: (opts.seed ?? 1) + face }));
+    out.push(await renderCardJpeg({ prod_id, face, truth, nuisance: opts.nuisance, seed: (opts.seed ?? 1) + face, design: opts.design }));
   }
   return out;
 }

@@ -26,7 +26,8 @@ export interface StripProduct {
   code: string;
   name: string;
   double: string;
-  faces: { substances: StripSubstance[] }[];
+  /** `mark`: where a face prints the badge that only it carries (its number), when it has one. */
+  faces: { substances: StripSubstance[]; mark?: StripWindow }[];
 }
 
 export const stripCatalogueFile = join(

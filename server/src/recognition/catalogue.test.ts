@@ -54,6 +54,25 @@ describe('catalogue', () => {
     ['a line at the very end of the strip', (p) => { p.faces[0].substances[0].c = 0.02; return p; }, /c must be/],
     ['the same _id twice', (p) => { p.faces[0].substances[1]._id = 'COC'; return p; }, /twice/],
   ];
+  const twoFaces = () => structuredClone(listProducts().find((p) => p.code === 'BB6')!) as any;
+  const brokenMarks: [string, (p: any) => unknown, RegExp][] = [
+    ['a face mark on a one-face product', () => { const p: any = newProduct(); p.faces[0].mark = { x: 0.1, y: 0.01, w: 0.08, h: 0.04 }; return p; }, /only a product with two faces/],
+    ['a face mark on a window', (p) => { p.faces[0].mark = { x: 0.1, y: 0.5, w: 0.08, h: 0.04 }; return p; }, /window of/],
+    ['a face mark just beside a window', (p) => { p.faces[1].mark = { x: 0.86, y: 0.04, w: 0.08, h: 0.035 }; return p; }, /next to the window/],
+    ['both faces marked at one place', (p) => { p.faces[1].mark = { ...p.faces[0].mark }; return p; }, /overlap/],
+    ['a face mark reaching outside', (p) => { p.faces[1].mark = { x: 0.95, y: 0.01, w: 0.08, h: 0.03 }; return p; }, /outside/],
+    ['a face mark that is not a rectangle', (p) => { p.faces[1].mark = 'top right'; return p; }, /x, y, w, h/],
+  ];
+  it('the two faces of BB6 carry their marks at different places', () => {
+    const p = twoFaces();
+    assert.ok(p.faces[0].mark && p.faces[1].mark);
+    assert.doesNotThrow(() => validateProduct(p));
+  });
+  for (const [name, mutate, message] of brokenMarks) {
+    it(`refuses ${name}`, () => {
+      assert.throws(() => validateProduct(mutate(twoFaces())), (err: unknown) => err instanceof ProductValidationError && message.test(err.message));
+    });
+  }
   for (const [name, mutate, message] of broken) {
     it(`refuses ${name}`, () => {
       assert.throws(() => validateProduct(mutate(newProduct())), (err: unknown) => err instanceof ProductValidationError && message.test(err.message));

@@ -29,6 +29,12 @@ export interface Substance {
 
 export interface ProductFace {
   substances: Substance[];
+  /**
+   * Optional: where this face prints a mark that the product's other face does not carry (its
+   * number in a badge, dark on the card), as a rectangle of the cut-out like a window. It tells
+   * the two faces of a kit apart when their windows lie alike.
+   */
+  mark?: SubstanceWindow;
   [extra: string]: unknown;
 }
 
@@ -84,6 +90,7 @@ export function validateProduct(obj: unknown): Product {
     }
     const ids = new Set<string>();
     obj.faces.forEach((face: unknown, f: number) => validateFace(face, f, ids, problems));
+    validateMarks(obj.faces, problems);
   }
   if (problems.length) throw new ProductValidationError(problems, where);
   return obj as unknown as Product;
@@ -141,6 +148,44 @@ function validateFace(face: unknown, f: number, ids: Set<string>, problems: stri
     if (typeof s.c === 'number' && typeof s.t === 'number' && Math.abs(s.c - s.t) < LIMITS.minLineGap) {
       problems.push(`${sat}: c and t must lie at least ${LIMITS.minLineGap} apart`);
     }
+  });
+}
+
+/** Smallest side of a face mark, as a fraction of the cut-out's width. */
+const MIN_MARK_SIDE = 0.025;
+
+/**
+ * A face mark lies inside the cut-out, clear of every window of both faces (a window's frame
+ * would otherwise count as print), and not where the other face has its own mark.
+ */
+function validateMarks(faces: unknown[], problems: string[]): void {
+  const marks = faces.map((face) => (isObject(face) ? face.mark : undefined));
+  marks.forEach((m, f) => {
+    if (m === undefined) return;
+    const at = `face ${f + 1}: mark`;
+    if (faces.length < 2) problems.push(`${at}: only a product with two faces needs a face mark`);
+    if (!isObject(m) || ![m.x, m.y, m.w, m.h].every(isFraction)) {
+      problems.push(`${at} must have x, y, w, h between 0 and 1`);
+      return;
+    }
+    const r = m as unknown as SubstanceWindow;
+    if (r.x + r.w > 1 || r.y + r.h > 1) problems.push(`${at} reaches outside the cut-out`);
+    if (r.w < MIN_MARK_SIDE || r.h * 1.5 < MIN_MARK_SIDE) problems.push(`${at} must be at least ${MIN_MARK_SIDE} wide and high`);
+    const near = (o: SubstanceWindow, gap: number) => r.x < o.x + o.w + gap && o.x - gap < r.x + r.w && r.y < o.y + o.h + gap && o.y - gap < r.y + r.h;
+    faces.forEach((face) => {
+      const subs = isObject(face) && Array.isArray(face.substances) ? face.substances : [];
+      for (const s of subs) {
+        if (isObject(s) && isObject(s.window) && [s.window.x, s.window.y, s.window.w, s.window.h].every(isFraction) && near(s.window as unknown as SubstanceWindow, 0.01)) {
+          problems.push(`${at} lies on or next to the window of ${typeof s._id === 'string' ? s._id : 'a substance'}`);
+          break;
+        }
+      }
+    });
+    marks.forEach((o, g) => {
+      if (g !== f && isObject(o) && [o.x, o.y, o.w, o.h].every(isFraction) && near(o as unknown as SubstanceWindow, 0)) {
+        if (g > f) problems.push(`the marks of face ${f + 1} and face ${g + 1} overlap: each face needs its own place`);
+      }
+    });
   });
 }
 

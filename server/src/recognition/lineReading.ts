@@ -23,6 +23,14 @@ export const LINE_TOLERANCE = 0.035;
  */
 export const LINE_THRESHOLD = 0.035;
 
+/**
+ * Colour of the strip lines: the red-purple of the colloidal-gold dye, the same for every
+ * substance and every maker within a few shades (a substance's catalogue colour is the app's).
+ */
+export const LINE_COLOUR = '#96266A';
+/** Per channel, how much of the light the line dye takes (1 − its colour). */
+export const LINE_ABSORPTION: readonly number[] = [0, 2, 4].map((k) => 1 - parseInt(LINE_COLOUR.slice(1 + k, 3 + k), 16) / 255);
+
 export interface LineMeasure {
   /** Estimated contrast of the line (0 = nothing there). */
   strength: number;
@@ -113,8 +121,7 @@ function prefix(values: Float32Array): Float64Array {
 /** Measures both lines of a window from its colour profile. */
 export function measureLines(profile: Float32Array[], s: Substance): SubstanceMeasure {
   const n = profile[0].length;
-  const rgb = s.color.slice(1);
-  const absorb = [0, 2, 4].map((k) => 1 - parseInt(rgb.slice(k, k + 2), 16) / 255);
+  const absorb = LINE_ABSORPTION;
   const aMax = Math.max(...absorb, 0.05);
   // A channel whose membrane is clipped white (over-exposure, a strong cast) shows no line at
   // all: the line's strength is estimated from the other channels alone.
@@ -195,8 +202,7 @@ export function lineSpread(rgb: Uint8Array, pose: CardPose, items: { s: Substanc
     const start = centre - reach - flank;
     if (start < 0 || centre + reach + flank >= len) continue;
     const profile = stripSamples(rgb, pose, s, start, 2 * (reach + flank) + 1, 1);
-    const rgbHex = s.color.slice(1);
-    const absorb = [0, 2, 4].map((k) => 1 - parseInt(rgbHex.slice(k, k + 2), 16) / 255);
+    const absorb = LINE_ABSORPTION;
     const a2 = absorb.reduce((t, a) => t + a * a, 0) || 1;
     const mid = reach + flank;
     for (let ch = 0; ch < 3; ch++) {

@@ -5,7 +5,7 @@
 import type { ProductFace, Substance } from './catalogue.ts';
 import { cardToPicture, FRAME_H, FRAME_W, type CardPose, type LumaImage } from './cardLocation.ts';
 import { UnusablePictureError } from './errors.ts';
-import { LINE_THICKNESS, LINE_THRESHOLD, type SubstanceMeasure } from './lineReading.ts';
+import { LINE_ABSORPTION, LINE_THICKNESS, LINE_THRESHOLD, type SubstanceMeasure } from './lineReading.ts';
 
 /** Below this brightness (0–255) of the picture's brightest tenth nothing can be read. */
 export const DARK_LIMIT = 55;
@@ -142,8 +142,7 @@ export function overexposure(rgb: Uint8Array, pose: CardPose, face: ProductFace,
     if (!m.c.present || m.t.present) return;
     const profile = profiles[i];
     const n = profile[0].length;
-    const hex = s.color.slice(1);
-    const absorb = [0, 2, 4].map((k) => 1 - parseInt(hex.slice(k, k + 2), 16) / 255);
+    const absorb = LINE_ABSORPTION as number[];
     const aMax = Math.max(...absorb, 0.05);
     // The channels the line reading weighs: the unclipped ones that carry the line colour, or all.
     const usable = profile.map((p) => medianOf(Array.from(p.filter((_, k) => k % 7 === 0))) < CLIPPED);
