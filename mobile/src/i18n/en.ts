@@ -80,4 +80,5 @@ export const en = {
   qrDiferente: 'QR Different to the client',
   errorQR: 'Error reading the QR code',
   registroPrueba: 'The test has been successfully registered.',
+  escaneoNoDisponible: 'Automatic scanning is not available on this device. Take the photo by hand inside the guide.',
 } as const;

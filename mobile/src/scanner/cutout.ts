@@ -2,6 +2,9 @@
 // the card's long sides run top to bottom (its strips run along them and the test lines across),
 // and the four corners are stretched onto the cut-out's corners, so the catalogue's normalized
 // windows land on the same strips whatever the card's exact proportions or the camera's tilt.
+// Worklet module: the phone's camera runs this code on its frame thread (see platform/documentScanner).
+'worklet';
+
 import type { Point, Quad } from './geometry';
 import type { RgbaFrame } from './grey';
 

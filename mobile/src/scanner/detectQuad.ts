@@ -3,6 +3,9 @@
 // each region's convex hull gives the largest quadrilateral inside it, which must be convex, of
 // a card's proportions, and have a real edge along every side. The survivor's outline is then
 // refined on the full-resolution frame to a fraction of a pixel.
+// Worklet module: the phone's camera runs this code on its frame thread (see platform/documentScanner).
+'worklet';
+
 import {
   convexHullSorted,
   cornerAngles,

@@ -1,6 +1,9 @@
 // Plane geometry of the detector: points in pixel coordinates of a frame, where pixel (i, j)
 // covers [i, i + 1) × [j, j + 1), so a corner of the card sits between pixels.
 
+// Worklet module: the phone's camera runs this code on its frame thread (see platform/documentScanner).
+'worklet';
+
 export interface Point {
   x: number;
   y: number;

@@ -2,6 +2,9 @@
 // to a buffer); the detector works on a small grey copy and reads full-resolution grey values
 // only where it refines the outline, so the full frame is never converted as a whole.
 
+// Worklet module: the phone's camera runs this code on its frame thread (see platform/documentScanner).
+'worklet';
+
 export interface RgbaFrame {
   width: number;
   height: number;

@@ -3,6 +3,9 @@
 // largest inscribed quadrilateral reaches out to the object's far end. Most of each of the card's
 // four sides is still border, so a line vote over the border pixels finds them, and four lines
 // that close into a card-shaped outline lying on the region are a candidate for the full check.
+// Worklet module: the phone's camera runs this code on its frame thread (see platform/documentScanner).
+'worklet';
+
 import { intersectLines, isConvexClockwise, signedArea, type Line, type Point, type Quad } from './geometry';
 import type { GreyImage } from './grey';
 

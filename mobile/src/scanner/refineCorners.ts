@@ -3,6 +3,9 @@
 // to a fraction of a pixel, and a straight line fitted through the steps; the corners are where
 // neighbouring lines cross. Corners themselves are never read, so rounded or blurred corners and
 // a finger near a corner do not pull them.
+// Worklet module: the phone's camera runs this code on its frame thread (see platform/documentScanner).
+'worklet';
+
 import { fitLine, intersectLines, isConvexClockwise, type Line, type Point, type Quad } from './geometry';
 import { lumaAt, type RgbaFrame } from './grey';
 

@@ -16,6 +16,11 @@ export interface DocumentScannerViewProps {
    * same from then on): a screen that greys its torch button can re-render then.
    */
   onReady?(info: { torch: boolean }): void;
+  /**
+   * Called when the camera gives no frames the scanner can use (no camera, a failed start, a
+   * device without frame access): the screen then offers the manual shot instead.
+   */
+  onUnavailable?(): void;
   /** Torch on, where the camera has one. */
   torch?: boolean;
   style?: StyleProp<ViewStyle>;

@@ -1,17 +1,18 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { colors } from '../../app/theme';
 import type { DocumentScannerViewProps } from './DocumentScannerView.types';
+import { framesNeededOn } from './framesNeeded';
 import { ScannerSession, torchAvailable } from './scannerSession';
 
 // The card must be found this many frames in a row before the shot.
-const FRAMES_NEEDED = 25;
+const FRAMES_NEEDED = framesNeededOn('web');
 
 /**
  * Camera preview that finds the strip card, marks it, and takes the perspective-corrected
  * cut-out by itself once the card has been held steady.
  */
-export function DocumentScannerView({ onCapture, onReady, torch = false, style, testID }: DocumentScannerViewProps) {
+export function DocumentScannerView({ onCapture, onReady, onUnavailable, torch = false, style, testID }: DocumentScannerViewProps) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const overlayRef = useRef<HTMLCanvasElement | null>(null);
   const sessionRef = useRef<ScannerSession | null>(null);
@@ -19,7 +20,8 @@ export function DocumentScannerView({ onCapture, onReady, torch = false, style, 
   onCaptureRef.current = onCapture;
   const onReadyRef = useRef(onReady);
   onReadyRef.current = onReady;
-  const [failed, setFailed] = useState(false);
+  const onUnavailableRef = useRef(onUnavailable);
+  onUnavailableRef.current = onUnavailable;
 
   useEffect(() => {
     if (!videoRef.current || !overlayRef.current) return undefined;
@@ -32,7 +34,7 @@ export function DocumentScannerView({ onCapture, onReady, torch = false, style, 
       onReady: (info) => onReadyRef.current?.(info),
       onError: (message) => {
         console.warn('[PravoLumetra] document scanner camera:', message);
-        setFailed(true);
+        onUnavailableRef.current?.();
       },
     });
     sessionRef.current = session;
@@ -51,7 +53,6 @@ export function DocumentScannerView({ onCapture, onReady, torch = false, style, 
     <View style={[styles.frame, style]} testID={testID}>
       <video ref={videoRef} muted playsInline autoPlay style={fill} data-testid={testID ? `${testID}-video` : undefined} />
       <canvas ref={overlayRef} style={{ ...fill, pointerEvents: 'none' }} data-testid={testID ? `${testID}-outline` : undefined} />
-      {failed ? <Text style={styles.message}>No se pudo abrir la cámara.</Text> : null}
     </View>
   );
 }
@@ -65,5 +66,4 @@ const fill = { position: 'absolute', left: 0, top: 0, width: '100%', height: '10
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden', backgroundColor: '#000' },
-  message: { color: colors.white, textAlign: 'center', margin: 16 },
 });

@@ -17,12 +17,12 @@ import { rootReducer } from '../../state/reducers';
 import { TestCaptureScreen } from './TestCaptureScreen';
 
 // Phone natives are replaced at their platform seams: the scanner view and the preview by fakes
-// whose captures the test makes by hand, the image module by one that settles crops on demand.
+// whose captures (and camera reports) the test makes by hand, the image module by one that
+// settles crops on demand. The scanner's own frame path is tested in platform/documentScanner.
 const mockScanner: { props: Record<string, any> } = { props: {} };
 jest.mock('../../platform/documentScanner', () => {
   const { View } = require('react-native');
   return {
-    hasTorch: () => true,
     DocumentScannerView: (props: Record<string, any>) => {
       mockScanner.props = props;
       return <View testID={props.testID} />;
@@ -162,8 +162,6 @@ describe('TestCaptureScreen before and in automatic mode', () => {
     expect(screen.getByText('Coloque la prueba sobre una superficie plana para hacer un mejor reconocimiento')).toBeTruthy();
     expect(screen.getByText('Manual')).toBeTruthy();
     expect(mockScanner.props.torch).toBe(false);
-    await press('capture-torch');
-    expect(mockScanner.props.torch).toBe(true);
     await press('top-bar-back');
     expect(mockNavigation.goBack).toHaveBeenCalled();
   });
@@ -212,8 +210,40 @@ describe('TestCaptureScreen before and in automatic mode', () => {
     expect(store.getState().img2Test.data).toEqual({ croppedImage: '', initialImage: '' });
   });
 
+  it('greys the torch until the camera reports one, then toggles it on and off', async () => {
+    await arrange('BB6', 'true');
+    expect(disabled('capture-torch')).toBe(true);
+    await act(async () => mockScanner.props.onReady({ torch: true }));
+    expect(disabled('capture-torch')).toBe(false);
+    await press('capture-torch');
+    expect(mockScanner.props.torch).toBe(true);
+    expect(screen.getByTestId('capture-torch').props.accessibilityState).toEqual(expect.objectContaining({ checked: true }));
+    await press('capture-torch');
+    expect(mockScanner.props.torch).toBe(false);
+  });
+
+  it('keeps the torch greyed on a camera that reports none', async () => {
+    await arrange('BS6', 'false');
+    await act(async () => mockScanner.props.onReady({ torch: false }));
+    expect(disabled('capture-torch')).toBe(true);
+    expect(mockScanner.props.torch).toBe(false);
+  });
+
+  it('falls back to the manual shot, with a message, when the scanner cannot run', async () => {
+    await arrange('CS5', 'false');
+    await act(async () => mockScanner.props.onUnavailable());
+    expect(screen.getByTestId('capture-preview')).toBeTruthy();
+    expect(screen.getByText('El escaneo automático no está disponible en este dispositivo. Tome la foto a mano dentro de la guía.')).toBeTruthy();
+    expect(disabled('capture-take-photo')).toBe(false);
+    // "Automático" tries the scanner again.
+    await press('capture-auto');
+    expect(screen.getByTestId('capture-scanner')).toBeTruthy();
+    expect(screen.queryByTestId('capture-scanner-unavailable')).toBeNull();
+  });
+
   it('takes it back: both faces go, the mode and the torch stay', async () => {
     await arrange('BB6', 'true');
+    await act(async () => mockScanner.props.onReady({ torch: true }));
     await press('capture-torch');
     await shoot('a');
     await press('review-retake');
@@ -225,12 +255,24 @@ describe('TestCaptureScreen before and in automatic mode', () => {
 });
 
 describe('TestCaptureScreen in manual mode', () => {
-  it('refuses a product without a fixed crop', async () => {
+  it('takes a product without a fixed crop by hand: a 2:3 guide, cut where the guide showed', async () => {
     await arrange('CS5', 'false');
     await press('capture-manual');
-    expect(screen.getByText('Este producto no está disponible para toma manual.')).toBeTruthy();
-    expect(disabled('capture-take-photo')).toBe(true);
-    expect(screen.queryByTestId('capture-guide')).toBeNull();
+    // The preview as laid out: 400×600 units.
+    await act(async () => fireEvent(screen.getByTestId('capture-guide-layer'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } }));
+    expect(screen.getByTestId('capture-guide').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ width: 300, height: 450, borderWidth: 2 })]));
+    expect(disabled('capture-take-photo')).toBe(false);
+    await press('capture-take-photo');
+    // A landscape 720×540 picture fills the portrait preview: the preview shows its middle 480 columns.
+    await act(async () => mockShots[0].resolve({ uri: 'shot.jpg', width: 720, height: 540 }));
+    const [uri, rect, out] = mockCrops[0].args as [string, any, any];
+    expect([uri, out]).toEqual(['shot.jpg', { width: 720, height: 1080 }]);
+    expect(rect.originX).toBeCloseTo(225, 6);
+    expect(rect.originY).toBeCloseTo(67.5, 6);
+    expect(rect.width).toBeCloseTo(270, 6);
+    expect(rect.height).toBeCloseTo(405, 6);
+    await act(async () => mockCrops[0].resolve({ uri: 'cut.jpg', width: 720, height: 1080 }));
+    expect(screen.getByTestId('review-face-1').props.source).toEqual({ uri: 'cut.jpg' });
   });
 
   it('shows the review at once and the face when the crop ends, cut with the phone rule', async () => {

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Button, Icon, Spinner, Text } from '@ui-kitten/components';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { colors, spacing } from '../../app/theme';
@@ -10,7 +10,7 @@ import { TopBar } from '../../app/TopBar';
 import { Routes } from '../../navigation/routes';
 import { alerts } from '../../platform/alerts';
 import { CameraPreview, type CameraHandle, type CapturedPicture, type PermissionRationale, useCameraPermission } from '../../platform/camera';
-import { DocumentScannerView, hasTorch } from '../../platform/documentScanner';
+import { DocumentScannerView } from '../../platform/documentScanner';
 import { deviceLog } from '../../platform/log';
 import { screenMetrics } from '../../platform/screenMetrics';
 import type { StripReading } from '../../services/records';
@@ -18,7 +18,7 @@ import { serviceClient } from '../../services/serviceClient';
 import { img1TestFetchSuccess, img2TestFetchSuccess, testResultsFetchSuccess } from '../../state/actions';
 import type { RootState } from '../../state/store';
 import { type CapturedImage, EMPTY_CAPTURE, NO_FACES, hasTwoFaces, isFacePresent, withAutomaticShot, withManualCut } from './capturedFaces';
-import { manualGuide, manualShotFillsSecondFace, supportsManualShot } from './cropRules';
+import { guideFor, manualShotFillsSecondFace } from './cropRules';
 import { findFaceToRetake } from './faceQuality';
 import { cutOutManualShot } from './manualCutOut';
 import { recognitionForm } from './recognitionForm';
@@ -50,7 +50,6 @@ export function TestCaptureScreen() {
   const kit = useSelector((state: RootState) => state.qr.data);
   const code = kit.prod_substances?.code;
   const twoFaces = hasTwoFaces(kit.prod_substances?.double);
-  const manualAllowed = supportsManualShot(code);
   const { ensure } = useCameraPermission();
 
   const [cameraGranted, setCameraGranted] = useState(false);
@@ -60,6 +59,12 @@ export function TestCaptureScreen() {
   const [analysing, setAnalysing] = useState(false);
   const [faces, setFaces] = useState(NO_FACES);
   const [cropsRunning, setCropsRunning] = useState(0);
+  // The scanner's camera reports whether it has a torch once it runs; until then the button is greyed.
+  const [torchAvailable, setTorchAvailable] = useState(false);
+  // Set when the automatic scanner could not run and the screen fell back to the manual shot.
+  const [scannerUnavailable, setScannerUnavailable] = useState(false);
+  // The preview's size as laid out: the guide is drawn on it and the manual cut follows the guide.
+  const [preview, setPreview] = useState({ width: screenMetrics.screenWidth, height: screenMetrics.screenHeight * 0.6 });
 
   const alive = useRef(true);
   const camera = useRef<CameraHandle>(null);
@@ -97,6 +102,8 @@ export function TestCaptureScreen() {
     if (shooting.current || !camera.current) return;
     shooting.current = true;
     const firstPresentAtPress = isFacePresent(faces.firstFace);
+    // The guide as it was drawn when the button was pressed.
+    const shotPreview = preview;
     const generation = takeGeneration.current;
     let picture: CapturedPicture;
     try {
@@ -111,9 +118,14 @@ export function TestCaptureScreen() {
     setReviewing(true);
     setCropsRunning((n) => n + 1);
     try {
-      const uri = await cutOutManualShot(picture, code, screenMetrics.screenWidth);
+      const uri = await cutOutManualShot(picture, code, {
+        screenWidth: screenMetrics.screenWidth,
+        nativePhone: Platform.OS !== 'web',
+        preview: shotPreview,
+        guide: guideFor(code, screenMetrics, shotPreview),
+      });
       if (alive.current && generation === takeGeneration.current) {
-        const fillsSecondFace = manualShotFillsSecondFace(code);
+        const fillsSecondFace = manualShotFillsSecondFace(code, twoFaces);
         setFaces((current) => withManualCut(current, { uri, fillsSecondFace, firstPresentAtPress }));
       }
     } catch (error) {
@@ -122,6 +134,23 @@ export function TestCaptureScreen() {
       if (alive.current) setCropsRunning((n) => n - 1);
     }
   };
+
+  const onScannerReady = useCallback((info: { torch: boolean }) => setTorchAvailable(info.torch), []);
+  const onScannerUnavailable = useCallback(() => {
+    setTorchAvailable(false);
+    setTorchOn(false);
+    setScannerUnavailable(true);
+    setManualMode(true);
+  }, []);
+  const showAutomatic = () => {
+    setScannerUnavailable(false);
+    setTorchAvailable(false);
+    setManualMode(false);
+  };
+  const onPreviewLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (width > 0 && height > 0) setPreview({ width, height });
+  }, []);
 
   const takeItBack = () => {
     takeGeneration.current++;
@@ -206,11 +235,20 @@ export function TestCaptureScreen() {
                     audioPermissionTexts={AUDIO_RATIONALE}
                     testID="capture-preview"
                   />
-                  <ManualGuide code={code} />
+                  <ManualGuide code={code} preview={preview} onLayout={onPreviewLayout} />
+                  {scannerUnavailable ? (
+                    <View style={styles.notice} pointerEvents="none">
+                      <Text style={styles.noticeText} testID="capture-scanner-unavailable">
+                        {t('common:escaneoNoDisponible')}
+                      </Text>
+                    </View>
+                  ) : null}
                 </>
               ) : (
                 <DocumentScannerView
                   onCapture={onAutomaticShot}
+                  onReady={onScannerReady}
+                  onUnavailable={onScannerUnavailable}
                   torch={torchOn}
                   style={StyleSheet.absoluteFill}
                   testID="capture-scanner"
@@ -219,13 +257,12 @@ export function TestCaptureScreen() {
             </View>
             {manualMode ? (
               <View style={styles.buttonRow}>
-                <Button appearance="outline" style={styles.twoFifths} onPress={() => setManualMode(false)} testID="capture-auto">
+                <Button appearance="outline" style={styles.twoFifths} onPress={showAutomatic} testID="capture-auto">
                   {t('common:auto')}
                 </Button>
                 <Button
                   appearance="outline"
                   style={styles.threeFifths}
-                  disabled={!manualAllowed}
                   onPress={takeManualShot}
                   testID="capture-take-photo"
                 >
@@ -238,7 +275,7 @@ export function TestCaptureScreen() {
                   appearance="outline"
                   style={styles.oneThird}
                   // Where the platform has no torch the button stays, greyed, so the row keeps its shape.
-                  disabled={!hasTorch()}
+                  disabled={!torchAvailable}
                   accessoryLeft={(props) => <Icon {...props} name="bulb-outline" />}
                   onPress={() => setTorchOn((on) => !on)}
                   accessibilityLabel="torch"
@@ -257,23 +294,14 @@ export function TestCaptureScreen() {
   );
 }
 
-function ManualGuide({ code }: { code: unknown }) {
-  const { t } = useTranslation();
-  const guide = manualGuide(code, screenMetrics);
+function ManualGuide({ code, preview, onLayout }: { code: unknown; preview: { width: number; height: number }; onLayout(e: LayoutChangeEvent): void }) {
+  const guide = guideFor(code, screenMetrics, preview);
   return (
-    <View style={styles.guideLayer} pointerEvents="none">
-      {guide ? (
-        <View
-          style={[styles.guide, { width: guide.width, height: guide.height, borderWidth: guide.borderWidth, borderRadius: guide.borderRadius }]}
-          testID="capture-guide"
-        />
-      ) : (
-        <View style={[styles.unavailable, { width: screenMetrics.screenWidth / 2 }]}>
-          <Text style={styles.unavailableText} testID="capture-manual-unavailable">
-            {t('common:textoCamara')}
-          </Text>
-        </View>
-      )}
+    <View style={styles.guideLayer} pointerEvents="none" onLayout={onLayout} testID="capture-guide-layer">
+      <View
+        style={[styles.guide, { width: guide.width, height: guide.height, borderWidth: guide.borderWidth, borderRadius: guide.borderRadius }]}
+        testID="capture-guide"
+      />
     </View>
   );
 }
@@ -352,8 +380,8 @@ const styles = StyleSheet.create({
   cameraArea: { width: '100%', height: '80%', backgroundColor: '#000', borderWidth: 1, borderColor: colors.border, overflow: 'hidden' },
   guideLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   guide: { borderColor: colors.white, borderStyle: 'dashed' },
-  unavailable: { alignItems: 'center', justifyContent: 'center', padding: spacing.sm },
-  unavailableText: { color: colors.white, fontWeight: 'bold', textAlign: 'center' },
+  notice: { position: 'absolute', top: 0, left: 0, right: 0, padding: spacing.sm, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  noticeText: { color: colors.white, textAlign: 'center' },
   buttonRow: { flexDirection: 'row', paddingHorizontal: spacing.sm, paddingVertical: spacing.sm, gap: spacing.sm },
   oneThird: { flex: 1 },
   twoThirds: { flex: 2 },

@@ -1,0 +1,221 @@
+// The phone camera's frame callback: from the pixels a camera frame carries to the card's outline
+// in the upright picture. Frames come either from the GPU resizer (RGB, already upright and
+// small) or, where it is not available, straight from the camera (YUV, in the sensor's own
+// orientation, of which the luma plane is read). The whole module is a worklet module, so the
+// same functions run on the camera's frame thread on a phone and on the calling thread in tests.
+'worklet';
+
+import { detectQuad } from '../../scanner/detectQuad';
+import type { Quad } from '../../scanner/geometry';
+import type { RgbaFrame } from '../../scanner/grey';
+
+/** How the frame's pixel data lies relative to the upright picture (the camera library's terms). */
+export type FrameTurn = 'up' | 'right' | 'down' | 'left';
+
+export interface CameraPlane {
+  readonly width: number;
+  readonly height: number;
+  readonly bytesPerRow: number;
+  getPixelBuffer(): ArrayBuffer;
+}
+
+/** What the frame callback reads of a camera frame (a subset of the library's frame). */
+export interface CameraFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly bytesPerRow: number;
+  readonly pixelFormat: string;
+  readonly orientation: FrameTurn;
+  readonly isMirrored: boolean;
+  readonly isPlanar: boolean;
+  readonly hasPixelBuffer: boolean;
+  getPlanes(): CameraPlane[];
+  getPixelBuffer(): ArrayBuffer;
+}
+
+/** A frame scaled on the GPU: tightly packed 8-bit RGB or BGR, upright and unmirrored. */
+export interface ResizedFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly channelOrder?: 'rgb' | 'bgr';
+  getPixelBuffer(): ArrayBuffer;
+  dispose(): void;
+}
+
+export interface FrameResizer {
+  resize(frame: CameraFrame): ResizedFrame;
+}
+
+/** One analysed frame: the card's corners (cut-out order) in the upright picture of that size. */
+export interface FrameSighting {
+  corners: Quad | null;
+  width: number;
+  height: number;
+}
+
+/** Long side of the picture the detector sees: as on the web, 640 pixels. */
+export const DETECTION_LONG_SIDE = 640;
+
+/** Packed 3-byte pixels (RGB or BGR) to the RGBA the detector reads. */
+export function packedToRgba(bytes: Uint8Array, width: number, height: number, order: 'rgb' | 'bgr'): RgbaFrame {
+  const n = width * height;
+  const out = new Uint8ClampedArray(n * 4);
+  const r = order === 'rgb' ? 0 : 2;
+  const b = 2 - r;
+  for (let i = 0, s = 0, o = 0; i < n; i++, s += 3, o += 4) {
+    out[o] = bytes[s + r];
+    out[o + 1] = bytes[s + 1];
+    out[o + 2] = bytes[s + b];
+    out[o + 3] = 255;
+  }
+  return { width, height, data: out };
+}
+
+/** Where each channel sits in one pixel of a camera buffer; a luma plane has one byte a pixel. */
+export interface PixelLayout {
+  bytesPerPixel: number;
+  r: number;
+  g: number;
+  b: number;
+}
+
+export const LUMA_LAYOUT: PixelLayout = { bytesPerPixel: 1, r: 0, g: 0, b: 0 };
+
+/** Byte layouts of the camera's interleaved formats, by the library's pixel format names. */
+export function layoutOf(pixelFormat: string): PixelLayout | null {
+  switch (pixelFormat) {
+    case 'rgb-bgra-8-bit':
+      return { bytesPerPixel: 4, r: 2, g: 1, b: 0 };
+    case 'rgb-rgba-8-bit':
+      return { bytesPerPixel: 4, r: 0, g: 1, b: 2 };
+    case 'rgb-rgb-8-bit':
+      return { bytesPerPixel: 3, r: 0, g: 1, b: 2 };
+    default:
+      return null;
+  }
+}
+
+/** Byte layouts of decoded still images, by the image library's pixel format names. */
+const IMAGE_LAYOUTS: Record<string, PixelLayout> = {
+  RGBA: { bytesPerPixel: 4, r: 0, g: 1, b: 2 },
+  RGBX: { bytesPerPixel: 4, r: 0, g: 1, b: 2 },
+  BGRA: { bytesPerPixel: 4, r: 2, g: 1, b: 0 },
+  BGRX: { bytesPerPixel: 4, r: 2, g: 1, b: 0 },
+  ARGB: { bytesPerPixel: 4, r: 1, g: 2, b: 3 },
+  XRGB: { bytesPerPixel: 4, r: 1, g: 2, b: 3 },
+  ABGR: { bytesPerPixel: 4, r: 3, g: 2, b: 1 },
+  XBGR: { bytesPerPixel: 4, r: 3, g: 2, b: 1 },
+  RGB: { bytesPerPixel: 3, r: 0, g: 1, b: 2 },
+  BGR: { bytesPerPixel: 3, r: 2, g: 1, b: 0 },
+};
+
+/** A decoded still (rows possibly padded) as RGBA; null for a format without a known layout. */
+export function imagePixelsToRgba(bytes: Uint8Array, width: number, height: number, pixelFormat: string): RgbaFrame | null {
+  const layout = IMAGE_LAYOUTS[pixelFormat];
+  if (!layout || height <= 0) return null;
+  const bytesPerRow = Math.floor(bytes.length / height);
+  if (bytesPerRow < width * layout.bytesPerPixel) return null;
+  return uprightRgba(bytes, width, height, bytesPerRow, layout, 'up', false, 1);
+}
+
+/**
+ * The upright RGBA picture of a camera buffer lying `turn` relative to upright (and mirrored when
+ * `mirrored`), taking every `step`-th pixel of it in both directions: rotation, mirroring,
+ * decimation and the format change in one pass over the output.
+ */
+export function uprightRgba(
+  bytes: Uint8Array,
+  bufferWidth: number,
+  bufferHeight: number,
+  bytesPerRow: number,
+  layout: PixelLayout,
+  turn: FrameTurn,
+  mirrored: boolean,
+  step: number,
+): RgbaFrame {
+  const quarter = turn === 'right' || turn === 'left';
+  const uprightW = quarter ? bufferHeight : bufferWidth;
+  const uprightH = quarter ? bufferWidth : bufferHeight;
+  const w = Math.floor(uprightW / step);
+  const h = Math.floor(uprightH / step);
+  const bpp = layout.bytesPerPixel;
+  // Buffer position of upright pixel (ux, uy) is origin + ux * du + uy * dv, in bytes.
+  let origin = 0;
+  let du = bpp;
+  let dv = bytesPerRow;
+  if (turn === 'right') {
+    // The picture's top lies along the buffer's right edge.
+    origin = (bufferWidth - 1) * bpp;
+    du = bytesPerRow;
+    dv = -bpp;
+  } else if (turn === 'down') {
+    origin = (bufferHeight - 1) * bytesPerRow + (bufferWidth - 1) * bpp;
+    du = -bpp;
+    dv = -bytesPerRow;
+  } else if (turn === 'left') {
+    // The picture's top lies along the buffer's left edge.
+    origin = (bufferHeight - 1) * bytesPerRow;
+    du = -bytesPerRow;
+    dv = bpp;
+  }
+  if (mirrored) {
+    origin += (uprightW - 1) * du;
+    du = -du;
+  }
+  const stepU = du * step;
+  const stepV = dv * step;
+  const out = new Uint8ClampedArray(w * h * 4);
+  const { r, g, b } = layout;
+  let o = 0;
+  for (let y = 0; y < h; y++) {
+    let s = origin + y * stepV;
+    for (let x = 0; x < w; x++, s += stepU, o += 4) {
+      out[o] = bytes[s + r];
+      out[o + 1] = bytes[s + g];
+      out[o + 2] = bytes[s + b];
+      out[o + 3] = 255;
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
+/** The decimation that brings a picture's long side nearest to the detection size, at least 1. */
+export function decimationFor(width: number, height: number): number {
+  return Math.max(1, Math.round(Math.max(width, height) / DETECTION_LONG_SIDE));
+}
+
+/** The upright RGBA picture of a camera frame, or null when its pixels cannot be read. */
+export function framePicture(frame: CameraFrame, resizer?: FrameResizer | null): RgbaFrame | null {
+  if (resizer) {
+    const resized = resizer.resize(frame);
+    try {
+      const bytes = new Uint8Array(resized.getPixelBuffer());
+      return packedToRgba(bytes, resized.width, resized.height, resized.channelOrder ?? 'rgb');
+    } finally {
+      resized.dispose();
+    }
+  }
+  const step = decimationFor(frame.width, frame.height);
+  if (frame.isPlanar) {
+    // YUV: the first plane is the luma, which is all the detector reads of a frame.
+    const luma = frame.getPlanes()[0];
+    if (!luma) return null;
+    const bytes = new Uint8Array(luma.getPixelBuffer());
+    return uprightRgba(bytes, luma.width, luma.height, luma.bytesPerRow, LUMA_LAYOUT, frame.orientation, frame.isMirrored, step);
+  }
+  const layout = layoutOf(frame.pixelFormat);
+  if (!layout || !frame.hasPixelBuffer) return null;
+  const bytes = new Uint8Array(frame.getPixelBuffer());
+  return uprightRgba(bytes, frame.width, frame.height, frame.bytesPerRow, layout, frame.orientation, frame.isMirrored, step);
+}
+
+/**
+ * The body of the camera's frame callback: the frame's picture, the detector on it, and what
+ * was seen. Null when the frame's pixels cannot be read (a private GPU format without a resizer).
+ */
+export function sightCard(frame: CameraFrame, resizer?: FrameResizer | null): FrameSighting | null {
+  const picture = framePicture(frame, resizer);
+  if (!picture) return null;
+  const detection = detectQuad(picture);
+  return { corners: detection ? detection.corners : null, width: picture.width, height: picture.height };
+}
