@@ -12,7 +12,9 @@ import { configureAuthentication } from './auth/authentication.ts';
 import type { ServerConfig } from './config.ts';
 import { createDatabase, migrate } from './db/connection.ts';
 import { seedDemo, type DemoSeed } from './db/seed.ts';
+import { BadRequest } from '@feathersjs/errors';
 import { errorHandler } from './http/errorHandler.ts';
+import { MAX_DEPTH, nestsDeeperThan } from './hooks/validation.ts';
 import { siteRoutes } from './http/siteRoutes.ts';
 import { readCatalogue, upsertProducts } from './kits/catalogue.ts';
 import { kitKeyFrom } from './kits/kitToken.ts';
@@ -76,6 +78,10 @@ export async function createApp(config: ServerConfig): Promise<RunningApp> {
     const signInBody = bodyParser({ jsonLimit: '16kb', formLimit: '16kb', textLimit: '16kb', multipart: false });
     const body = bodyParser({ jsonLimit: '6mb', formLimit: '64kb', textLimit: '64kb', multipart: false });
     app.use((ctx: any, next: () => Promise<unknown>) => (ctx.path === '/authentication' ? signInBody : body)(ctx, next));
+    app.use((ctx: any, next: () => Promise<unknown>) => {
+      if (nestsDeeperThan(ctx.request.body, MAX_DEPTH)) throw new BadRequest(`The request body is nested more than ${MAX_DEPTH} levels deep`);
+      return next();
+    });
     // The caller's address, for slowing repeated failed sign-ins from one place.
     app.use((ctx: any, next: () => Promise<unknown>) => {
       ctx.feathers = { ...ctx.feathers, ip: ctx.ip };

@@ -1,13 +1,38 @@
 import { BadRequest } from '@feathersjs/errors';
 import { Ajv, type ErrorObject } from 'ajv';
 import formats from 'ajv-formats';
+import { fullFormats } from 'ajv-formats/dist/formats.js';
 
 // ajv-formats is CommonJS: its function is the module itself at run time, `default` to the types.
 const addFormats = ((formats as any).default ?? formats) as (ajv: Ajv) => Ajv;
 
+/**
+ * RFC 3339 allows a leap second (23:59:60), which no JavaScript date can hold: an instant must
+ * also be one that the code after the check can compute with.
+ */
+function withInstants(ajv: Ajv): Ajv {
+  const valid = (fullFormats['date-time'] as { validate: (s: string) => boolean }).validate;
+  return ajv.addFormat('date-time', { type: 'string', validate: (s: string) => valid(s) && Number.isFinite(Date.parse(s)) });
+}
+
 // Query values arrive as texts ("2000", "-1", "true"): coerce them to what the schema says.
-const queryAjv = addFormats(new Ajv({ coerceTypes: true, strict: false }));
-const dataAjv = addFormats(new Ajv({ coerceTypes: false, strict: false }));
+const queryAjv = withInstants(addFormats(new Ajv({ coerceTypes: true, strict: false })));
+const dataAjv = withInstants(addFormats(new Ajv({ coerceTypes: false, strict: false })));
+
+/** Deeper than any record this backend takes; a body nested deeper is refused before it is walked. */
+export const MAX_DEPTH = 32;
+
+/** Whether `value` nests objects or arrays deeper than `max`, found without recursion. */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(v)) if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+  return false;
+}
 
 function describe(error: ErrorObject | null | undefined, what: string): string {
   if (!error) return `Invalid ${what}`;
@@ -23,6 +48,7 @@ function validatorWith(ajv: Ajv, what: string) {
   return <T>(schema: object) => {
     const check = ajv.compile(schema);
     return (value: unknown): T => {
+      if (nestsDeeperThan(value, MAX_DEPTH)) throw new BadRequest(`The ${what} is nested more than ${MAX_DEPTH} levels deep`);
       const copy = value === undefined ? {} : structuredClone(value);
       if (!check(copy)) throw new BadRequest(describe(check.errors?.[0], what), { errors: check.errors?.map((e: ErrorObject) => ({ path: e.instancePath, message: e.message })) });
       return copy as T;

@@ -52,8 +52,8 @@ export const donorQuerySchema = Type.Object(
     assigned_to: Type.Optional(id),
     name: Type.Optional(Type.Object({ $search: text(200) }, { additionalProperties: false })),
     createdAt: Type.Optional(dateRangeSchema),
-    $limit: Type.Optional(Type.Integer({ minimum: 0 })),
-    $skip: Type.Optional(Type.Integer({ minimum: 0 })),
+    $limit: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
+    $skip: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
     $sort: Type.Optional(
       Type.Object(
         { createdAt: Type.Optional(sortDirection), firstname: Type.Optional(sortDirection), lastname: Type.Optional(sortDirection) },

@@ -127,6 +127,8 @@ export async function badInputCorpus(ids: CorpusIds): Promise<BadRequest[]> {
     }
     add({ label: `${method} ${path} as text/plain`, method, path, raw: { body: JSON.stringify(goodDonor), type: 'text/plain' }, expect: 'refuse' });
     add({ label: `${method} ${path} as XML`, method, path, raw: { body: '<donor><ref_id>x</ref_id></donor>', type: 'application/xml' }, expect: 'refuse' });
+    // Nested far deeper than any record: walking it (cloning, checking) must not overflow the stack.
+    add({ label: `${method} ${path} JSON nested 100,000 deep`, method, path, raw: { body: `{"ref_id":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}`, type: 'application/json' }, expect: 'refuse' });
     add({ label: `${method} ${path} gzip bomb (20 kB to 20 MB)`, method, path, raw: { body: bomb, type: 'application/json', encoding: 'gzip' }, expect: 'refuse' });
     for (const encoding of ['gzip', 'deflate', 'br', 'compress', 'gzip, gzip']) {
       add({ label: `${method} ${path} body claiming Content-Encoding ${encoding}`, method, path, raw: { body: JSON.stringify(goodDonor), type: 'application/json', encoding }, expect: 'refuse' });
@@ -165,6 +167,9 @@ export async function badInputCorpus(ids: CorpusIds): Promise<BadRequest[]> {
     add({ label: `sign-in password=${JSON.stringify(value).slice(0, 20)}`, method: 'POST', path: 'authentication', json: { email: `nobody${i}@bad.test`, password: value, strategy: 'local' }, expect: 'refuse' });
     add({ label: `sign-in email=${JSON.stringify(value).slice(0, 20)}`, method: 'POST', path: 'authentication', json: { email: value, password: 'x', strategy: 'local' }, expect: 'refuse' });
   }
+  add({ label: 'sign-in e-mail of 5 MB', method: 'POST', path: 'authentication', json: { email: 'e'.repeat(5_000_000), password: 'x', strategy: 'local' }, expect: 'refuse' });
+  add({ label: 'sign-in e-mail of 300 characters', method: 'POST', path: 'authentication', json: { email: `${'e'.repeat(290)}@bad.test`, password: 'x', strategy: 'local' }, expect: 'refuse' });
+  add({ label: 'sign-in password of 10,000 characters', method: 'POST', path: 'authentication', json: { email: 'nobody@bad.test', password: 'p'.repeat(10_000), strategy: 'local' }, expect: 'refuse' });
   for (const strategy of ['jwt', 'oauth', '', 123, null, { $ne: 'x' }]) {
     add({ label: `sign-in strategy=${JSON.stringify(strategy)}`, method: 'POST', path: 'authentication', json: { email: 'nobody@bad.test', password: 'x', strategy }, expect: 'refuse' });
   }
@@ -186,8 +191,14 @@ export async function badInputCorpus(ids: CorpusIds): Promise<BadRequest[]> {
     for (const q of ['__proto__[type]=Staff', 'constructor[prototype][x]=1']) add({ label: `${service} find ?${q}`, method: 'GET', path: `${service}?${q}`, expect: 'search' });
     add({ label: `${service} find ${fields[0]} as a list`, method: 'GET', path: `${service}?${fields[0]}[]=a&${fields[0]}[]=b`, expect: 'refuse' });
   }
-  for (const bound of ['yesterday', '2026-13-45T00:00:00Z', "' OR 1=1 --", '1e309', '']) {
-    for (const service of ['donors', 'donors-queue', 'tests']) add({ label: `${service} createdAt[$gte]=${bound}`, method: 'GET', path: `${service}?createdAt[$gte]=${enc(bound)}`, expect: 'refuse' });
+  for (const q of ['$skip=99999999999999999999', '$skip=1e20', '$limit=99999999999999999999', '$skip=9223372036854775808']) {
+    for (const service of ['donors', 'donors-queue', 'tests']) add({ label: `${service} find ?${q}`, method: 'GET', path: `${service}?${q}`, expect: 'refuse' });
+  }
+  // A leap second is valid RFC 3339 but no instant a date can hold.
+  for (const bound of ['yesterday', '2026-13-45T00:00:00Z', "' OR 1=1 --", '1e309', '', '2020-12-31T23:59:60Z', '2016-12-31T23:59:60.5+00:00']) {
+    for (const service of ['donors', 'donors-queue', 'tests']) {
+      for (const op of ['$gte', '$gt', '$lte']) add({ label: `${service} createdAt[${op}]=${bound}`, method: 'GET', path: `${service}?createdAt[${op}]=${enc(bound)}`, expect: 'refuse' });
+    }
   }
 
   // 4. SQL metacharacters in search texts (searches: nothing of another's may turn up), ids and kit codes.
