@@ -54,8 +54,8 @@ export async function createApp(config: ServerConfig): Promise<RunningApp> {
   const db = createDatabase(config, log);
   try {
     await migrate(db);
-    const authSecret = loadSecret(config.dataDir, 'auth-secret', config.authSecret);
-    const kitKey = kitKeyFrom(loadSecret(config.dataDir, 'kit-key', config.kitKey));
+    const authSecret = loadSecret(config.dataDir, 'auth-secret', config.authSecret, 'AUTH_SECRET');
+    const kitKey = kitKeyFrom(loadSecret(config.dataDir, 'kit-key', config.kitKey, 'KIT_KEY'));
     const images = new ImageStore(join(config.dataDir, 'images'));
     const ctx: ServiceContext = { db, images, kitKey, config, log };
 

@@ -6,6 +6,7 @@ import { ulid } from 'ulid';
 import { appendAudit } from '../audit/auditTrail.ts';
 import { loadSessionUser, loadUser } from '../services/users/users.schema.ts';
 import { nowIso, type ServiceContext } from '../services/records.ts';
+import { MIN_SETTING_LENGTH } from '../secrets.ts';
 import { verifyPassword } from './passwords.ts';
 import { SignInThrottle } from './signInThrottle.ts';
 
@@ -106,6 +107,8 @@ class StaffAuthenticationService extends AuthenticationService {
 }
 
 export function configureAuthentication(ctx: ServiceContext, authSecret: string) {
+  // Never sign with an empty or short key (what a half-written key file would give).
+  if (typeof authSecret !== 'string' || authSecret.trim().length < MIN_SETTING_LENGTH) throw new Error('The token signing key is missing or too short');
   return (app: any) => {
     app.set('authentication', {
       secret: authSecret,
