@@ -123,6 +123,7 @@ try {
 
   if (wanted('android')) {
     await suite('android bundle export', 'npm', ['run', 'build:android', '-w', 'mobile']);
+    await suite('android project prebuild (camera permission)', 'npm', ['run', 'check:prebuild', '-w', 'mobile']);
   }
 
   if (wanted('e2e')) {
