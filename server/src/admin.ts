@@ -8,7 +8,8 @@ import QRCode from 'qrcode';
 import { ulid } from 'ulid';
 import { appendAudit, exportTestAudit, verifyAudit } from './audit/auditTrail.ts';
 import { revokeSessions } from './auth/authentication.ts';
-import { hashPassword } from './auth/passwords.ts';
+import { randomFolio } from './kits/folio.ts';
+import { hashPassword, isTooShort, MIN_PASSWORD_LENGTH } from './auth/passwords.ts';
 import { fromStartDir, loadConfig } from './config.ts';
 import { createDatabase, migrate, type Database } from './db/connection.ts';
 import { upsertProducts, validateProduct } from './kits/catalogue.ts';
@@ -103,6 +104,7 @@ async function run(db: Database, kitKey: Buffer, dataDir: string): Promise<numbe
       const user = await db('users').where({ email }).first();
       if (!user) throw new UsageError(`no user with the e-mail ${email}`);
       const password = opts.password ?? randomBytes(9).toString('base64url');
+      if (isTooShort(password)) throw new UsageError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
       const hash = await hashPassword(password);
       await db.transaction(async (trx) => {
         await trx('users').where({ _id: user._id }).update({ password: hash, updatedAt: new Date().toISOString() });
@@ -146,7 +148,7 @@ async function run(db: Database, kitKey: Buffer, dataDir: string): Promise<numbe
         product: product._id,
         client_id: client._id,
         name: opts.name ?? `${product.code}-${_id.slice(-8)}`,
-        order_folio: opts['order-folio'] ?? `OF-${new Date().getFullYear()}-${_id.slice(-6)}`,
+        order_folio: opts['order-folio'] ?? randomFolio(),
         prod_expiration: expires.toISOString(),
         used: false,
         createdAt: new Date().toISOString(),

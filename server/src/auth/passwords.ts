@@ -20,3 +20,10 @@ export async function verifyPassword(stored: string | undefined, password: strin
     return false;
   }
 }
+
+/** The fewest characters a password may have (counted as the user sees them, not in bytes). */
+export const MIN_PASSWORD_LENGTH = 8;
+
+export function isTooShort(password: string): boolean {
+  return [...password].length < MIN_PASSWORD_LENGTH;
+}

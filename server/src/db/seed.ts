@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ulid } from 'ulid';
 import { appendAudit } from '../audit/auditTrail.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { randomFolio } from '../kits/folio.ts';
 import { readCatalogue, upsertProducts, type CatalogueProduct } from '../kits/catalogue.ts';
 import { demoKitsPage, type SheetKit } from '../kits/demoKitsPage.ts';
 import { sealKitId } from '../kits/kitToken.ts';
@@ -109,14 +110,13 @@ export async function seedDemo(ctx: ServiceContext, demoPassword: string): Promi
 
   const kits: Array<Record<string, unknown>> = [];
   const sheet: SheetKit[] = [];
-  let folio = 1;
   const addKit = (p: CatalogueProduct, client: typeof clinic, suffix: string, expiresInMs: number) => {
     const kit = {
       _id: ulid(),
       product: p.prod_id,
       client_id: client._id,
       name: `${p.code}-${suffix}`,
-      order_folio: `OF-2026-${String(folio++).padStart(4, '0')}`,
+      order_folio: randomFolio(),
       prod_expiration: iso(expiresInMs),
       used: false,
       used_at: null as string | null,

@@ -7,6 +7,7 @@ import * as tests from './20261223051400_tests.ts';
 import * as sessions from './20261223051500_sessions.ts';
 import * as audit from './20261223051600_audit.ts';
 import * as signInThrottle from './20261225010000_sign_in_throttle.ts';
+import * as uniqueDonors from './20261225011000_unique_donors.ts';
 
 interface Migration {
   name: string;
@@ -14,7 +15,7 @@ interface Migration {
   down(db: Knex): Promise<void>;
 }
 
-const migrations: Migration[] = [clientsAndUsers, donors, donorsQueue, productsAndKits, tests, sessions, audit, signInThrottle];
+const migrations: Migration[] = [clientsAndUsers, donors, donorsQueue, productsAndKits, tests, sessions, audit, signInThrottle, uniqueDonors];
 
 // Listed in code rather than read from a folder, so that tsx, the tests and the CLI all see the
 // same ordered set whatever the working directory.

@@ -4,6 +4,7 @@ import { ulid } from 'ulid';
 import { appendAudit } from '../../audit/auditTrail.ts';
 import { dataValidator, queryValidator } from '../../hooks/validation.ts';
 import { DONOR_COLUMNS, toDonor, type Donor } from '../donors/donors.schema.ts';
+import { alreadyQueued, fromUniqueViolation } from '../uniqueness.ts';
 import { isUlid, nowIso, type ServiceContext, type StaffUser } from '../records.ts';
 import { assertOwnScope, page, pageLimit, whereCreatedAt } from '../queryParts.ts';
 import { queueCreateSchema, queueQuerySchema, type QueueQuery } from './donors-queue.schema.ts';
@@ -66,10 +67,15 @@ export class QueueService {
       : undefined;
     if (!donor) throw new NotFound('No donor found with this id');
     const row = { _id: ulid(), donor: donor._id, assigned_to: user._id, createdAt: nowIso() };
-    await this.ctx.db.transaction(async (trx) => {
-      await trx('donors_queue').insert(row);
-      await appendAudit(trx, { actor: user._id, action: 'create', service: 'donors-queue', record: row._id, detail: { donor: row.donor } });
-    });
+    await this.ctx.db
+      .transaction(async (trx) => {
+        if (await trx('donors_queue').select('_id').where({ donor: row.donor }).first()) throw alreadyQueued();
+        await trx('donors_queue').insert(row);
+        await appendAudit(trx, { actor: user._id, action: 'create', service: 'donors-queue', record: row._id, detail: { donor: row.donor } });
+      })
+      .catch((err) => {
+        throw fromUniqueViolation(err) ?? err;
+      });
     return this.get(row._id, params);
   }
 }

@@ -7,6 +7,7 @@ import { donorSearchName } from '../../db/searchName.ts';
 import { dataValidator, formValidator, queryValidator } from '../../hooks/validation.ts';
 import type { UploadedFile } from '../../http/multipart.ts';
 import { reencode } from '../../storage/imageStore.ts';
+import { assertUniqueDonor, fromUniqueViolation } from '../uniqueness.ts';
 import { isUlid, nowIso, type ServiceContext, type StaffUser } from '../records.ts';
 import { assertOwnScope, page, pageLimit, whereCreatedAt, whereNameMatches } from '../queryParts.ts';
 import { DONOR_COLUMNS, donorCreateSchema, donorPatchSchema, donorQuerySchema, toDonor, type Donor, type DonorQuery } from './donors.schema.ts';
@@ -87,10 +88,15 @@ export class DonorService {
       createdAt: now,
       updatedAt: now,
     };
-    await this.ctx.db.transaction(async (trx) => {
-      await trx('donors').insert(row);
-      await appendAudit(trx, { actor: user._id, action: 'create', service: 'donors', record: row._id, detail: { fields: Object.keys(input) } });
-    });
+    await this.ctx.db
+      .transaction(async (trx) => {
+        await assertUniqueDonor(trx, row.client, row);
+        await trx('donors').insert(row);
+        await appendAudit(trx, { actor: user._id, action: 'create', service: 'donors', record: row._id, detail: { fields: Object.keys(input) } });
+      })
+      .catch((err) => {
+        throw fromUniqueViolation(err) ?? err;
+      });
     return this.get(row._id, params);
   }
 
@@ -120,6 +126,7 @@ export class DonorService {
         changes.searchName = donorSearchName(changes.firstname ?? current.firstname, changes.lastname ?? current.lastname);
       }
       await this.ctx.db.transaction(async (trx) => {
+        await assertUniqueDonor(trx, user.client?._id ?? '', { ref_id: changes.ref_id, email: changes.email }, current._id);
         const n = await trx('donors').where({ _id: current._id, assigned_to: user._id }).update({ ...changes, updatedAt: nowIso() });
         if (n !== 1) throw new NotFound('No donor found with this id');
         const detail = { fields: Object.keys(changes).filter((f) => f !== 'searchName'), photo: changes.photo, signature: changes.signature };
@@ -129,7 +136,7 @@ export class DonorService {
       // The commit may have gone through when the database went away mid-way: keep the pictures then
       // (the start-up sweep removes them later if no record names them).
       if (!isDatabaseUnavailable(err)) await Promise.all(stored.map((f) => this.ctx.images.remove(f.folder, f.name)));
-      throw err;
+      throw fromUniqueViolation(err) ?? err;
     }
     return this.get(current._id, params);
   }

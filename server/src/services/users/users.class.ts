@@ -1,8 +1,8 @@
-import { Forbidden, NotFound } from '@feathersjs/errors';
+import { BadRequest, Forbidden, NotFound } from '@feathersjs/errors';
 import type { Params } from '@feathersjs/feathers';
 import { appendAudit } from '../../audit/auditTrail.ts';
 import { revokeSessions } from '../../auth/authentication.ts';
-import { hashPassword } from '../../auth/passwords.ts';
+import { hashPassword, isTooShort, MIN_PASSWORD_LENGTH } from '../../auth/passwords.ts';
 import { dataValidator, queryValidator } from '../../hooks/validation.ts';
 import { nowIso, type ServiceContext, type StaffUser } from '../records.ts';
 import { loadUser, userPatchSchema, userQuerySchema } from './users.schema.ts';
@@ -32,6 +32,9 @@ export class UserService {
     const me = params.user!;
     if (id !== me._id) throw new Forbidden('You can only change your own record');
     const changes: Record<string, string> = { ...checkPatch(data) };
+    if (changes.password !== undefined && isTooShort(changes.password)) {
+      throw new BadRequest(`The password must have at least ${MIN_PASSWORD_LENGTH} characters`, { field: 'password', reason: 'too-short' });
+    }
     if (changes.password !== undefined) changes.password = await hashPassword(changes.password);
     await this.ctx.db.transaction(async (trx) => {
       await trx('users').where({ _id: me._id }).update({ ...changes, updatedAt: nowIso() });

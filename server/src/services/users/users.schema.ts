@@ -9,7 +9,7 @@ export const userPatchSchema = Type.Object(
   {
     email_notification: Type.Optional(flagText),
     push_notification: Type.Optional(flagText),
-    password: Type.Optional(Type.String({ minLength: 1, maxLength: 1024 })),
+    password: Type.Optional(Type.String({ maxLength: 1024 })),
   },
   { additionalProperties: false, minProperties: 1 },
 );
