@@ -10,7 +10,8 @@ import type { Knex } from 'knex';
 import type { Logger } from 'pino';
 import { configureAuthentication } from './auth/authentication.ts';
 import type { ServerConfig } from './config.ts';
-import { createDatabase, migrate } from './db/connection.ts';
+import { createDatabase, migrate, withStartupLock } from './db/connection.ts';
+import { runJobOnce, scheduleJob } from './db/periodicJobs.ts';
 import { seedDemo, type DemoSeed } from './db/seed.ts';
 import { BadRequest } from '@feathersjs/errors';
 import { errorHandler } from './http/errorHandler.ts';
@@ -22,7 +23,8 @@ import { createLogger } from './logger.ts';
 import { loadSecret } from './secrets.ts';
 import { services, users } from './services/index.ts';
 import type { ServiceContext } from './services/records.ts';
-import { ImageStore } from './storage/imageStore.ts';
+import type { PictureStore } from './storage/imageStore.ts';
+import { openPictureStore } from './storage/pictureStores.ts';
 
 export interface RunningApp {
   app: any;
@@ -34,7 +36,47 @@ export interface RunningApp {
   /** Set when this start seeded the demo data (first start with DEMO on an empty database). */
   demo: DemoSeed | null;
   kitKey: Buffer;
+  images: PictureStore;
+  /** True once `close` has begun: the server takes no new connections and says it is not ready. */
+  stopping(): boolean;
+  /** Stops taking connections, lets the requests under way finish (up to the grace time), then closes the database. */
   close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /**
+   * The database was migrated and seeded already by the process that started this one (the
+   * primary of a cluster), so this one only serves.
+   */
+  prepared?: boolean;
+}
+
+/** Migrations, the product catalogue and the demo seed: once, before serving (under a lock on PostgreSQL). */
+async function prepareDatabase(ctx: ServiceContext): Promise<DemoSeed | null> {
+  const { db, log, config } = ctx;
+  return withStartupLock(db, async () => {
+    await migrate(db);
+    // Products that recognition knows and the database does not yet (new ones in its catalogue).
+    try {
+      await upsertProducts(db, readCatalogue());
+    } catch (err) {
+      log.error({ err }, 'the product catalogue could not be read; kits of new products cannot be added until it is fixed');
+    }
+    return config.demo ? seedDemo(ctx, config.demoPassword) : null;
+  });
+}
+
+/** Prepares the database for the servers that will start on it, and closes it again (a cluster's primary). */
+export async function prepareOnly(config: ServerConfig): Promise<DemoSeed | null> {
+  const log = createLogger(config.logLevel);
+  const db = createDatabase(config, log);
+  try {
+    const kitKey = kitKeyFrom(loadSecret(config.dataDir, 'kit-key', config.kitKey, 'KIT_KEY'));
+    loadSecret(config.dataDir, 'auth-secret', config.authSecret, 'AUTH_SECRET');
+    return await prepareDatabase({ db, images: openPictureStore(config, db), kitKey, config, log });
+  } finally {
+    await db.destroy();
+  }
 }
 
 function tlsOptions(config: ServerConfig): { cert: Buffer; key: Buffer } | null {
@@ -49,22 +91,25 @@ function tlsOptions(config: ServerConfig): { cert: Buffer; key: Buffer } | null 
 }
 
 /** Builds the whole server (database, migrations, services, web app) and starts listening. */
-export async function createApp(config: ServerConfig): Promise<RunningApp> {
+export async function createApp(config: ServerConfig, options: StartOptions = {}): Promise<RunningApp> {
   const log = createLogger(config.logLevel, config.logDestination);
   const db = createDatabase(config, log);
   try {
-    await migrate(db);
     const authSecret = loadSecret(config.dataDir, 'auth-secret', config.authSecret, 'AUTH_SECRET');
     const kitKey = kitKeyFrom(loadSecret(config.dataDir, 'kit-key', config.kitKey, 'KIT_KEY'));
-    const images = new ImageStore(join(config.dataDir, 'images'));
+    const images = openPictureStore(config, db);
     const ctx: ServiceContext = { db, images, kitKey, config, log };
+    let stopping = false;
 
     const app: any = koa(feathers());
     app.set('paginate', { default: 50, max: 2000 });
     // Requests under way, so that closing waits for them before the database goes.
     let inFlight = 0;
     let drained: (() => void) | null = null;
-    app.use(async (_ctx: unknown, next: () => Promise<unknown>) => {
+    app.use(async (koaCtx: any, next: () => Promise<unknown>) => {
+      // While stopping, each answer closes its connection, so a keep-alive client (a balancer)
+      // sends its next request to another server.
+      if (stopping) koaCtx.set('Connection', 'close');
       inFlight++;
       try {
         await next();
@@ -73,7 +118,7 @@ export async function createApp(config: ServerConfig): Promise<RunningApp> {
       }
     });
     app.use(errorHandler(log));
-    app.use(siteRoutes({ db, images, webDir: config.webDir }));
+    app.use(siteRoutes({ db, images, webDir: config.webDir, stopping: () => stopping }));
     // Sign-in takes two short texts: its body is bounded far below the others'.
     const signInBody = bodyParser({ jsonLimit: '16kb', formLimit: '16kb', textLimit: '16kb', multipart: false });
     const body = bodyParser({ jsonLimit: '6mb', formLimit: '64kb', textLimit: '64kb', multipart: false });
@@ -92,22 +137,15 @@ export async function createApp(config: ServerConfig): Promise<RunningApp> {
     app.configure(configureAuthentication(ctx, authSecret));
     app.configure(services(ctx));
 
-    // Products that recognition knows and the database does not yet (new ones in its catalogue).
-    try {
-      await upsertProducts(db, readCatalogue());
-    } catch (err) {
-      log.error({ err }, 'the product catalogue could not be read; kits of new products cannot be added until it is fixed');
-    }
-    const demo = config.demo ? await seedDemo(ctx, config.demoPassword) : null;
-    // Sessions of tokens that expired a day ago are of no more use to anyone.
-    // Counts of failed sign-ins whose window has passed, likewise.
-    const pruneSessions = () =>
-      Promise.all([db('sessions').where('expiresAt', '<', new Date(Date.now() - 86_400_000).toISOString()).delete(), app.get('signInThrottle').prune()]).catch((err: unknown) =>
-        log.warn({ err }, 'could not prune old sessions'),
-      );
-    await pruneSessions();
-    const pruner = setInterval(pruneSessions, 5 * 60_000);
-    pruner.unref();
+    const demo = options.prepared ? null : await prepareDatabase(ctx);
+    // Sessions of tokens that expired a day ago are of no more use to anyone; counts of failed
+    // sign-ins whose window has passed, likewise. Pruned by one of the processes on the database.
+    const prune = async () => {
+      await Promise.all([db('sessions').where('expiresAt', '<', new Date(Date.now() - 86_400_000).toISOString()).delete(), app.get('signInThrottle').prune()]);
+    };
+    const pruneFailed = (err: unknown) => log.warn({ err }, 'could not prune old sessions');
+    await runJobOnce(db, 'prune-sessions', 5 * 60_000, prune).catch(pruneFailed);
+    const stopPruning = scheduleJob(db, 'prune-sessions', 5 * 60_000, 60_000, prune, pruneFailed);
 
     const tls = tlsOptions(config);
     const server = tls ? createHttpsServer(tls, app.callback()) : createHttpServer(app.callback());
@@ -126,11 +164,22 @@ export async function createApp(config: ServerConfig): Promise<RunningApp> {
       log,
       demo,
       kitKey,
+      images,
+      stopping: () => stopping,
       async close() {
-        clearInterval(pruner);
+        stopping = true;
+        stopPruning();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeIdleConnections?.();
-        if (inFlight > 0) await Promise.race([new Promise<void>((resolve) => (drained = resolve)), new Promise((r) => setTimeout(r, 5000))]);
+        if (inFlight > 0) {
+          let timer: NodeJS.Timeout | undefined;
+          const waited = await Promise.race([
+            new Promise<boolean>((resolve) => (drained = () => resolve(true))),
+            new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), config.shutdownGraceMs))),
+          ]);
+          clearTimeout(timer);
+          if (!waited) log.warn({ inFlight }, 'stopping with requests still under way after the grace time');
+        }
         server.closeAllConnections?.();
         await closed;
         await db.destroy();

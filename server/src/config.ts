@@ -29,6 +29,13 @@ export interface ServerConfig {
   signInLimits?: Partial<Omit<ThrottleOptions, 'baseDelayMs'>>;
   /** Where the log goes when not standard output (tests read it). */
   logDestination?: DestinationStream;
+  /**
+   * Where picture bytes live: `database` (every process on the one PostgreSQL sees them; the
+   * default with DATABASE_URL) or `folder` (files under `dataDir/images`; the default with SQLite).
+   */
+  pictureStore: 'folder' | 'database';
+  /** How long a stopping server waits for the requests under way, in ms. */
+  shutdownGraceMs: number;
 }
 
 /**
@@ -52,6 +59,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   let tls: ServerConfig['tls'] = null;
   if (env.TLS_CERT && env.TLS_KEY) tls = { cert: fromStartDir(env.TLS_CERT, env), key: fromStartDir(env.TLS_KEY, env) };
   else if (flag(env.HTTPS, false)) tls = { selfSigned: true };
+  const pictureStore = (env.PICTURE_STORE || (databaseUrl ? 'database' : 'folder')).trim().toLowerCase();
+  if (pictureStore !== 'folder' && pictureStore !== 'database') throw new Error(`PICTURE_STORE must be "database" or "folder", not "${env.PICTURE_STORE}"`);
+  if (pictureStore === 'database' && !databaseUrl) throw new Error('PICTURE_STORE=database needs DATABASE_URL (with SQLite the pictures stay in DATA_DIR/images)');
+  const shutdownGraceMs = Number(env.SHUTDOWN_GRACE_MS ?? 30_000);
+  if (!Number.isFinite(shutdownGraceMs) || shutdownGraceMs < 0) throw new Error(`SHUTDOWN_GRACE_MS must be a number of milliseconds, not "${env.SHUTDOWN_GRACE_MS}"`);
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -67,6 +79,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     tls,
     tokenLifetime: env.TOKEN_LIFETIME || '12h',
     signInDelayMs: Number(env.SIGN_IN_DELAY_MS ?? 250),
+    pictureStore,
+    shutdownGraceMs,
     ...overrides,
   };
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import sharp from 'sharp';
@@ -33,7 +33,7 @@ for (const backend of backends()) {
     after(() => s?.stop());
 
     const kit = (code: string, state = 'fresh', skip = 0) => kits.filter((k) => k.code === code && k.state === state && k.client === 'Clínica Demo')[skip];
-    const testFiles = () => readdirSync(join(s.dataDir, 'images', 'tests')).sort();
+    const testFiles = async () => (await s.images.list('tests')).map((p) => p.name).sort();
 
     async function form(k: any, entry: any, faces: Buffer[], fields: Record<string, string> = {}) {
       const f = new FormData();
@@ -103,7 +103,7 @@ for (const backend of backends()) {
       assert.deepEqual([back.body.prod_qr.name, back.body.order_folio, back.body.donor._id], [k.name, k.order_folio, entry.donor._id]);
       const row = await s.db('tests').where({ _id: res.body._id }).first();
       const stored = JSON.parse(row.images) as string[];
-      const sizes = await Promise.all(stored.map(async (name) => (await sharp(join(s.dataDir, 'images', 'tests', name)).metadata()).width));
+      const sizes = await Promise.all(stored.map(async (name) => (await sharp((await s.images.read('tests', name))!).metadata()).width));
       assert.deepEqual(sizes, [100, 200], 'first face first');
       assert.equal(Boolean((await s.db('kits').where({ _id: k._id }).first()).used), true);
       assert.equal(await s.db('donors_queue').where({ _id: entry._id }).first(), undefined);
@@ -115,7 +115,7 @@ for (const backend of backends()) {
 
     test('a second registration with a used kit gets 409 and stores nothing', async () => {
       const before = await snapshot(s.db);
-      const files = testFiles();
+      const files = await testFiles();
       for (const k of [kit('BB6'), kit('BS6', 'used')]) {
         const res = await call(s, 'POST', 'tests', { token, form: await form(k, queue[0], [await jpeg()]) });
         assert.equal(res.status, 409, JSON.stringify(res.body));
@@ -124,7 +124,7 @@ for (const backend of backends()) {
       const expired = await call(s, 'POST', 'tests', { token, form: await form(kit('ST1', 'expired'), queue[0], [await jpeg()]) });
       assert.equal(expired.status, 409);
       assert.deepEqual(await snapshot(s.db), before);
-      assert.deepEqual(testFiles(), files);
+      assert.deepEqual(await testFiles(), files);
     });
 
     test('of two registrations racing with one kit, exactly one is stored', async () => {
@@ -149,7 +149,7 @@ for (const backend of backends()) {
       }
       const before = await snapshot(s.db);
       const auditBefore = (await s.db('audit').count({ n: 'seq' }))[0].n;
-      const files = testFiles();
+      const files = await testFiles();
       try {
         const res = await call(s, 'POST', 'tests', { token, form: await form(k, entry, [await jpeg()]) });
         assert.equal(res.status, 500);
@@ -160,7 +160,7 @@ for (const backend of backends()) {
       }
       assert.deepEqual(await snapshot(s.db), before, 'kit still fresh, no test, entry still queued');
       assert.equal((await s.db('audit').count({ n: 'seq' }))[0].n, auditBefore);
-      assert.deepEqual(testFiles(), files, 'the stored images were removed again');
+      assert.deepEqual(await testFiles(), files, 'the stored images were removed again');
       // …and the same registration by hand afterwards goes through.
       assert.equal((await call(s, 'POST', 'tests', { token, form: await form(k, entry, [await jpeg()]) })).status, 201);
     });
@@ -169,7 +169,7 @@ for (const backend of backends()) {
       const k = kit('BB6', 'fresh', 1);
       const entry = queue[0];
       const before = await snapshot(s.db);
-      const files = testFiles();
+      const files = await testFiles();
       const other = (await s.db('users').where({ email: 'staff2@demo.test' }).first())._id;
       const cases: Array<[string, FormData | undefined, number, unknown?]> = [
         ['JSON body instead of multipart', undefined, 400, { prod_qr: k.name }],
@@ -196,7 +196,7 @@ for (const backend of backends()) {
       unknownPart.append('used', 'false');
       assert.equal((await call(s, 'POST', 'tests', { token, form: unknownPart })).status, 400);
       assert.deepEqual(await snapshot(s.db), before);
-      assert.deepEqual(testFiles(), files);
+      assert.deepEqual(await testFiles(), files);
     });
   });
 }

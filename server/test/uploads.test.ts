@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
@@ -70,9 +70,9 @@ for (const backend of backends()) {
     });
 
     test('picture routes serve only our own files from whitelisted folders', async () => {
-      const stored = readdirSync(join(s.dataDir, 'images', 'donors_signatures'))[0];
+      const stored = (await s.images.list('donors_signatures'))[0].name;
       // A strip image of a registered test (the demo's), asked for by its real name.
-      const strip = readdirSync(join(s.dataDir, 'images', 'tests'))[0];
+      const strip = (await s.images.list('tests'))[0].name;
       const cases = [
         `img-token/${strip}?folder=tests`,
         `img-token/${stored}?folder=donors_images`,
@@ -98,7 +98,7 @@ for (const backend of backends()) {
 
     test('uploads that are too large, not pictures, or in unexpected parts get a clear 4xx and change nothing', async () => {
       const before = await snapshot(s.db);
-      const filesBefore = readdirSync(join(s.dataDir, 'images', 'donors_images')).length;
+      const filesBefore = (await s.images.list('donors_images')).length;
       const big = Buffer.concat([await jpeg(), Buffer.alloc(10 * 1024 * 1024 + 10)]);
       const sigForm = (value: string) => {
         const f = new FormData();
@@ -126,7 +126,7 @@ for (const backend of backends()) {
       const broken = await fetch(`${s.api}/donors/${donorId}`, { method: 'PATCH', headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=xyz' }, body: '--xyz\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n\r\nabc' });
       assert.ok(broken.status >= 400 && broken.status < 500, `malformed multipart → ${broken.status}`);
       assert.deepEqual(await snapshot(s.db), before);
-      assert.equal(readdirSync(join(s.dataDir, 'images', 'donors_images')).length, filesBefore, 'no file left behind');
+      assert.equal((await s.images.list('donors_images')).length, filesBefore, 'no picture left behind');
     });
 
     test('an upload without a valid token is refused before its body is read', async () => {

@@ -67,3 +67,32 @@ function yieldBeforeQueries(db: Knex): Knex {
 export async function migrate(db: Knex): Promise<void> {
   await db.migrate.latest({ migrationSource });
 }
+
+// Any constant works: the key of the lock that start-up work (migrations, seeding) holds.
+const PG_STARTUP_LOCK = 7_342_117;
+
+/**
+ * Runs start-up work (migrations, the demo seed) in one process at a time: servers starting
+ * together on one PostgreSQL wait for each other, and the later ones find the work done.
+ * SQLite serves one machine, where one process prepares before the others start.
+ */
+export async function withStartupLock<T>(db: Knex, work: () => Promise<T>): Promise<T> {
+  if (db.client.config.client !== 'pg') return work();
+  // A session lock on a connection of its own, held while the work uses the pool's other connections.
+  const connection = await db.client.acquireConnection();
+  try {
+    // Polled rather than waited on, so that no single query outlasts the connection's query time-out.
+    const until = Date.now() + 120_000;
+    while (!(await connection.query('select pg_try_advisory_lock($1) as got', [PG_STARTUP_LOCK])).rows[0].got) {
+      if (Date.now() > until) throw new Error('another server has held the start-up lock for two minutes (migrating a large database?); try again');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    try {
+      return await work();
+    } finally {
+      await connection.query('select pg_advisory_unlock($1)', [PG_STARTUP_LOCK]);
+    }
+  } finally {
+    await db.client.releaseConnection(connection);
+  }
+}

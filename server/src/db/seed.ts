@@ -13,6 +13,7 @@ import type { ServiceContext } from '../services/records.ts';
 import { DEMO_PRODUCTS } from './demoCatalogue.ts';
 import { demoPhoto, demoSignature, demoStrip } from './demoPictures.ts';
 import { donorSearchName } from './searchName.ts';
+import type { ImageFolder, StagedPicture } from '../storage/imageStore.ts';
 
 export interface DemoSeed {
   /** The demo accounts' password: to be shown once when it was generated, and never stored. */
@@ -83,8 +84,14 @@ export async function seedDemo(ctx: ServiceContext, demoPassword: string): Promi
     [staffOther, 'Mario', 'Vargas', false, false],
   ];
   const donors: Array<Record<string, string>> = [];
+  const pictures: StagedPicture[] = [];
+  const stage = async (folder: ImageFolder, bytes: Buffer, ext: 'jpg' | 'png') => {
+    const picture = await images.stage(folder, bytes, ext);
+    pictures.push(picture);
+    return picture.name;
+  };
   const queue: Array<Record<string, string>> = [];
-  for (const [i, [owner, firstname, lastname, pictures, queued]] of donorSpecs.entries()) {
+  for (const [i, [owner, firstname, lastname, withPictures, queued]] of donorSpecs.entries()) {
     const createdAt = iso(-(20 - i) * DAY);
     const donor = {
       _id: ulid(),
@@ -98,8 +105,8 @@ export async function seedDemo(ctx: ServiceContext, demoPassword: string): Promi
       department: 'Logística',
       location: 'Planta Norte',
       assigned_to: owner._id,
-      photo: pictures ? PHOTO_PATH + (await images.save('donors_images', await demoPhoto(`${firstname[0]}${lastname[0]}`, (i * 47) % 360), 'jpg')) : '',
-      signature: pictures ? SIGNATURE_PATH + (await images.save('donors_signatures', await demoSignature(i), 'png')) : '',
+      photo: withPictures ? PHOTO_PATH + (await stage('donors_images', await demoPhoto(`${firstname[0]}${lastname[0]}`, (i * 47) % 360), 'jpg')) : '',
+      signature: withPictures ? SIGNATURE_PATH + (await stage('donors_signatures', await demoSignature(i), 'png')) : '',
       searchName: donorSearchName(firstname, lastname),
       createdAt,
       updatedAt: createdAt,
@@ -133,7 +140,7 @@ export async function seedDemo(ctx: ServiceContext, demoPassword: string): Promi
 
   // The used kit served a test that staff1 registered two days ago, so the dashboard shows one.
   const testedDonor = donors[5];
-  const stripName = await images.save('tests', await demoStrip(), 'jpg');
+  const stripName = await stage('tests', await demoStrip(), 'jpg');
   const reading = JSON.stringify([byCode('BS6').faces[0].substances.map((s, i) => ({ _id: s._id, name: s.name, color: s.color, value: i === 1 }))]);
   usedKit.used = true;
   usedKit.used_at = iso(-2 * DAY);
@@ -181,6 +188,7 @@ export async function seedDemo(ctx: ServiceContext, demoPassword: string): Promi
     await trx('donors_queue').insert(queue);
     await trx('kits').insert(kits);
     await trx('tests').insert(test);
+    await images.commit(trx, pictures);
     await appendAudit(trx, { actor: null, action: 'seed', service: 'demo', detail: { clients: 2, users: users.length, donors: donors.length, queue: queue.length, kits: kits.length } });
     await appendAudit(trx, { actor: staff1._id, action: 'create', service: 'tests', record: test._id, detail: { kit: test.kit, kit_name: test.prod_qr, order_folio: test.order_folio, donor: test.donor, images: [{ name: stripName }], seeded: true } });
   });

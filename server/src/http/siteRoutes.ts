@@ -1,10 +1,9 @@
-import { createReadStream, existsSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import send from 'koa-send';
 import { NotFound } from '@feathersjs/errors';
 import type { Knex } from 'knex';
-import type { ImageStore } from '../storage/imageStore.ts';
+import type { PictureStore } from '../storage/imageStore.ts';
 import { placeholderPicture } from '../storage/placeholder.ts';
 import { isDatabaseUnavailable } from './errorHandler.ts';
 
@@ -12,40 +11,56 @@ export const API_PREFIX = '/api';
 
 interface SiteOptions {
   db: Knex;
-  images: ImageStore;
+  images: PictureStore;
   webDir: string;
+  /** True once the server has been told to stop: it is then no longer ready for new work. */
+  stopping?: () => boolean;
 }
 
-async function sendImage(ctx: any, path: string | null): Promise<void> {
-  const info = path ? await stat(path).catch(() => null) : null;
-  if (!path || !info?.isFile()) throw new NotFound('No such picture');
-  ctx.type = path.endsWith('.png') ? 'image/png' : 'image/jpeg';
-  ctx.length = info.size;
+async function sendImage(ctx: any, images: PictureStore, folder: string | null, name: string): Promise<void> {
+  const bytes = folder ? await images.read(folder, name) : null;
+  if (!bytes) throw new NotFound('No such picture');
+  ctx.type = name.endsWith('.png') ? 'image/png' : 'image/jpeg';
   // The names are unguessable and never reused, so a picture never changes under its address.
   ctx.set('Cache-Control', 'private, max-age=86400, immutable');
-  ctx.body = createReadStream(path);
+  ctx.body = bytes;
 }
+
+const unavailable = (message: string) => ({ name: 'Unavailable', message, code: 503, className: 'unavailable' });
 
 /**
  * One port for both: `/api/…` goes to the backend (with the prefix stripped, so services keep
  * their plain names), pictures only through the checked routes below, and every other path to the
  * web app's files, with `index.html` for the app's own routes.
  */
-export function siteRoutes({ db, images, webDir }: SiteOptions) {
+export function siteRoutes({ db, images, webDir, stopping = () => false }: SiteOptions) {
   const hasWeb = () => existsSync(join(webDir, 'index.html'));
   return async (ctx: any, next: () => Promise<unknown>) => {
     ctx.set('X-Content-Type-Options', 'nosniff');
     const path: string = ctx.path;
     if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
       const rest = path.slice(API_PREFIX.length) || '/';
+      // For a load balancer: `health` says the process is alive; `ready` that it can take work
+      // (its database answers, and it is not stopping).
       if (rest === '/health') {
+        ctx.set('Cache-Control', 'no-store');
+        ctx.body = { status: 'ok' };
+        return;
+      }
+      if (rest === '/ready') {
+        ctx.set('Cache-Control', 'no-store');
+        if (stopping()) {
+          ctx.status = 503;
+          ctx.body = unavailable('The server is stopping');
+          return;
+        }
         try {
           await db.raw('select 1');
-          ctx.body = { status: 'ok' };
+          ctx.body = { status: 'ready' };
         } catch (err) {
           if (!isDatabaseUnavailable(err)) throw err;
           ctx.status = 503;
-          ctx.body = { name: 'Unavailable', message: 'The database is not reachable', code: 503, className: 'unavailable' };
+          ctx.body = unavailable('The database is not reachable');
         }
         return;
       }
@@ -57,12 +72,12 @@ export function siteRoutes({ db, images, webDir }: SiteOptions) {
           ctx.body = await placeholderPicture();
           return;
         }
-        return sendImage(ctx, images.pathOf('donors_images', file));
+        return sendImage(ctx, images, 'donors_images', file);
       }
       if (rest.startsWith('/img-token/')) {
         // Donor pictures only: strip images of tests are never served by address.
         const folder = ctx.query.folder;
-        return sendImage(ctx, folder === 'donors_signatures' || folder === 'donors_images' ? images.pathOf(folder, rest.slice('/img-token/'.length)) : null);
+        return sendImage(ctx, images, folder === 'donors_signatures' || folder === 'donors_images' ? folder : null, rest.slice('/img-token/'.length));
       }
       ctx.set('Cache-Control', 'no-store');
       ctx.path = rest;

@@ -1,12 +1,12 @@
 import type { Knex } from 'knex';
-import type { ImageStore } from '../storage/imageStore.ts';
+import type { PictureStore } from '../storage/imageStore.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Logger } from 'pino';
 
 /** What every service is built with. */
 export interface ServiceContext {
   db: Knex;
-  images: ImageStore;
+  images: PictureStore;
   kitKey: Buffer;
   config: ServerConfig;
   log: Logger;

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { Unavailable } from '@feathersjs/errors';
+import type { Knex } from 'knex';
 import { InsufficientStorage, UnsupportedMediaType } from '../http/httpErrors.ts';
 
 /** The only folders a request may name; each maps to its own directory under the data dir. */
@@ -20,6 +21,10 @@ export function isImageFolder(name: unknown): name is ImageFolder {
 
 export function isStoredName(name: unknown): name is string {
   return typeof name === 'string' && STORED_NAME.test(name);
+}
+
+export function newPictureName(ext: 'jpg' | 'png'): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`;
 }
 
 function looksLikeJpegOrPng(buf: Buffer): boolean {
@@ -42,7 +47,40 @@ export async function reencode(buf: Buffer, as: 'jpeg' | 'png', what = 'The file
   }
 }
 
-export class ImageStore {
+/** A picture named and encoded, on its way into the store together with the record naming it. */
+export interface StagedPicture {
+  folder: ImageFolder;
+  name: string;
+  bytes: Buffer;
+}
+
+export interface StoredPictureInfo {
+  name: string;
+  /** When it was written, in ms since the epoch. */
+  writtenAt: number;
+}
+
+/**
+ * Where picture bytes live. A picture goes in with the record that names it: `stage` picks its
+ * name (the folder store writes the file right away), `commit` runs inside the record's
+ * transaction (the database store writes the bytes there, so both commit or neither does), and
+ * `discard` undoes `stage` when the record was not stored.
+ */
+export interface PictureStore {
+  readonly kind: 'folder' | 'database';
+  stage(folder: ImageFolder, bytes: Buffer, ext: 'jpg' | 'png'): Promise<StagedPicture>;
+  commit(trx: Knex.Transaction, staged: StagedPicture[]): Promise<void>;
+  discard(staged: StagedPicture[]): Promise<void>;
+  /** The bytes of a stored picture, or null when the folder or name is not one we make or is not there. */
+  read(folder: unknown, name: unknown): Promise<Buffer | null>;
+  list(folder: ImageFolder): Promise<StoredPictureInfo[]>;
+  remove(folder: ImageFolder, name: string): Promise<void>;
+}
+
+/** Pictures as files under one folder of the data dir (one machine: SQLite, or a single server). */
+export class FolderPictureStore implements PictureStore {
+  readonly kind = 'folder';
+
   constructor(readonly root: string) {
     for (const folder of IMAGE_FOLDERS) mkdirSync(join(root, folder), { recursive: true });
   }
@@ -53,18 +91,46 @@ export class ImageStore {
     return join(this.root, folder, name);
   }
 
-  async save(folder: ImageFolder, encoded: Buffer, ext: 'jpg' | 'png'): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  async stage(folder: ImageFolder, bytes: Buffer, ext: 'jpg' | 'png'): Promise<StagedPicture> {
+    const name = newPictureName(ext);
     const path = join(this.root, folder, name);
     try {
-      await writeFile(path, encoded, { flag: 'wx', mode: 0o600 });
+      await writeFile(path, bytes, { flag: 'wx', mode: 0o600 });
     } catch (err: any) {
       // A write cut short (full disk) leaves the created file behind: a picture half there is none.
       await rm(path, { force: true }).catch(() => undefined);
       if (err?.code === 'ENOSPC' || err?.code === 'EDQUOT') throw new InsufficientStorage('The server has no room left to store the picture; nothing was saved');
       throw new Unavailable('The server cannot store pictures at the moment; nothing was saved');
     }
-    return name;
+    return { folder, name, bytes };
+  }
+
+  async commit(): Promise<void> {
+    // The files were written by `stage`.
+  }
+
+  async discard(staged: StagedPicture[]): Promise<void> {
+    await Promise.all(staged.map((p) => this.remove(p.folder, p.name)));
+  }
+
+  async read(folder: unknown, name: unknown): Promise<Buffer | null> {
+    const path = this.pathOf(folder, name);
+    if (!path) return null;
+    return readFile(path).catch((err) => {
+      if (err?.code === 'ENOENT' || err?.code === 'EISDIR' || err?.code === 'ENOTDIR') return null;
+      throw err;
+    });
+  }
+
+  async list(folder: ImageFolder): Promise<StoredPictureInfo[]> {
+    const dir = join(this.root, folder);
+    const out: StoredPictureInfo[] = [];
+    for (const name of await readdir(dir).catch(() => [] as string[])) {
+      if (!isStoredName(name)) continue;
+      const info = await stat(join(dir, name)).catch(() => null);
+      if (info?.isFile()) out.push({ name, writtenAt: info.mtimeMs });
+    }
+    return out;
   }
 
   async remove(folder: ImageFolder, name: string): Promise<void> {

@@ -1,7 +1,5 @@
-import { readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Knex } from 'knex';
-import { IMAGE_FOLDERS, isStoredName } from './imageStore.ts';
+import { IMAGE_FOLDERS, type PictureStore } from './imageStore.ts';
 
 /** Every stored picture that a record or the audit trail names (a replaced donor photo stays). */
 async function namedPictures(db: Knex): Promise<Set<string>> {
@@ -23,17 +21,14 @@ async function namedPictures(db: Knex): Promise<Set<string>> {
  * older than `olderThanMs` go, so an upload that another server on the same data is finishing
  * right now is left alone. Answers the names removed.
  */
-export async function sweepUnrecordedPictures(db: Knex, imagesRoot: string, olderThanMs: number): Promise<string[]> {
+export async function sweepUnrecordedPictures(db: Knex, store: PictureStore, olderThanMs: number): Promise<string[]> {
   const named = await namedPictures(db);
   const cutoff = Date.now() - olderThanMs;
   const removed: string[] = [];
   for (const folder of IMAGE_FOLDERS) {
-    const dir = join(imagesRoot, folder);
-    for (const name of await readdir(dir).catch(() => [] as string[])) {
-      if (!isStoredName(name) || named.has(name)) continue;
-      const info = await stat(join(dir, name)).catch(() => null);
-      if (!info?.isFile() || info.mtimeMs > cutoff) continue;
-      await rm(join(dir, name), { force: true });
+    for (const { name, writtenAt } of await store.list(folder)) {
+      if (named.has(name) || writtenAt > cutoff) continue;
+      await store.remove(folder, name);
       removed.push(`${folder}/${name}`);
     }
   }

@@ -74,7 +74,7 @@ for (const backend of backends()) {
     }
 
     test('no token, a bad token, or a non-Staff token is refused on every method; nothing changes', async () => {
-      const before = await fullSnapshot(s.db, join(s.dataDir, 'images'));
+      const before = await fullSnapshot(s.db, s.images);
       const callers: Record<string, { token: string | undefined; status: number[] }> = {
         'no token': { token: undefined, status: [401] },
         'signed-out token': { token: revoked, status: [401] },
@@ -93,11 +93,11 @@ for (const backend of backends()) {
         }
       }
       assert.deepEqual(failures, []);
-      assert.deepEqual(await fullSnapshot(s.db, join(s.dataDir, 'images')), before);
+      assert.deepEqual(await fullSnapshot(s.db, s.images), before);
     });
 
     test('another user of the client and a user of another client reach none of the owner\'s records on any method', async () => {
-      const before = await fullSnapshot(s.db, join(s.dataDir, 'images'));
+      const before = await fullSnapshot(s.db, s.images);
       const failures: string[] = [];
       for (const [who, caller] of [['another user', colleague], ['another client', outsider]] as const) {
         for (const [what, r] of requests) {
@@ -120,7 +120,7 @@ for (const backend of backends()) {
         }
       }
       assert.deepEqual(failures, []);
-      assert.deepEqual(await fullSnapshot(s.db, join(s.dataDir, 'images')), before);
+      assert.deepEqual(await fullSnapshot(s.db, s.images), before);
     });
 
     test('each caller\'s own lists hold only their own records', async () => {

@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { entryHash, verifyAudit } from '../../src/audit/auditTrail.ts';
 import { admin as adminCli } from '../support/adminCli.ts';
 import { backends, call, signIn, staff1, startTestServer, type TestServer } from '../support/testServer.ts';
 import { addKits, registrationForm } from './support/registrations.ts';
 
-const sha256 = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+const sha256 = (bytes: Buffer | null) => createHash('sha256').update(bytes ?? '').digest('hex');
 
 for (const backend of backends()) {
   describe(`the audit trail of registered tests (${backend})`, () => {
@@ -40,9 +38,9 @@ for (const backend of backends()) {
       const [registration] = entries;
       assert.deepEqual([registration.actor, registration.action, registration.detail.kit, registration.detail.order_folio], [user._id, 'create', kit._id, kit.order_folio]);
       assert.ok(Math.abs(Date.parse(registration.at) - Date.parse(test.createdAt)) < 5000);
-      // The hashes kept in the trail are those of the pictures on disk, first face first.
+      // The hashes kept in the trail are those of the stored pictures, first face first.
       assert.deepEqual(registration.detail.images.map((i: any) => i.name), test.images);
-      assert.deepEqual(registration.detail.images.map((i: any) => i.sha256), test.images.map((n: string) => sha256(join(s.dataDir, 'images', 'tests', n))));
+      assert.deepEqual(registration.detail.images.map((i: any) => i.sha256), await Promise.all(test.images.map(async (n: string) => sha256(await s.images.read('tests', n)))));
       // No service answers for the trail: it is read and checked only by the operator.
       const { token } = await signIn(s, staff1);
       for (const path of ['audit', `audit/${registration.seq}`]) assert.equal((await call(s, 'GET', path, { token })).status, 404);

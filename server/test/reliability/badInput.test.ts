@@ -37,8 +37,7 @@ for (const backend of backends()) {
     after(() => s?.stop());
 
     test('every answer is a clear 4xx {name, message, code}, never a 5xx, and nothing changes', async (t) => {
-      const images = join(s.dataDir, 'images');
-      const before = await fullSnapshot(s.db, images, ['audit', 'sign_in_throttle']);
+      const before = await fullSnapshot(s.db, s.images, ['audit', 'sign_in_throttle']);
       const auditBefore = Number((await s.db('audit').max({ n: 'seq' }))[0].n);
       const failures: string[] = [];
       const statuses = new Map<number, number>();
@@ -67,7 +66,7 @@ for (const backend of backends()) {
       }));
       t.diagnostic(`${corpus.length} requests; statuses ${[...statuses].sort().map(([k, v]) => `${k}×${v}`).join(' ')}`);
       assert.deepEqual(failures, []);
-      assert.deepEqual(await fullSnapshot(s.db, images, ['audit', 'sign_in_throttle']), before, 'rows or pictures changed');
+      assert.deepEqual(await fullSnapshot(s.db, s.images, ['audit', 'sign_in_throttle']), before, 'rows or pictures changed');
       const added = await s.db('audit').where('seq', '>', auditBefore);
       assert.deepEqual([...new Set(added.map((a: any) => a.action))].filter((a) => a !== 'sign-in-failed'), [], 'only failed sign-ins are recorded');
       assert.equal((await call(s, 'GET', 'health')).status, 200);

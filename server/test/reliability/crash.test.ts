@@ -9,7 +9,8 @@ import sharp from 'sharp';
 import { verifyAudit } from '../../src/audit/auditTrail.ts';
 import { filePart, jpeg } from '../support/pictures.ts';
 import { backends, call, staff1 } from '../support/testServer.ts';
-import { createPgDatabase, inspectDatabase, startServerProcess, type ServerProcess } from './support/environment.ts';
+import { createPgDatabase, inspectDatabase, inspectPictures, startServerProcess, type ServerProcess } from './support/environment.ts';
+import type { PictureStore } from '../../src/storage/imageStore.ts';
 import { addKits, registrationForm, registrationState, unreferencedTestImages, type Job } from './support/registrations.ts';
 
 const ROUNDS = 6;
@@ -22,6 +23,7 @@ for (const backend of backends()) {
     let dropDb = async () => {};
     let server: ServerProcess;
     let db: Knex;
+    let pictures: PictureStore;
     let token: string;
     let jobs: Job[];
 
@@ -33,6 +35,7 @@ for (const backend of backends()) {
       }
       server = await startServerProcess(env);
       db = inspectDatabase(dataDir, env.DATABASE_URL ?? '');
+      pictures = inspectPictures(dataDir, env.DATABASE_URL ?? '', db);
       const signedIn = await call(server, 'POST', 'authentication', { json: { email: staff1, password: env.DEMO_PASSWORD, strategy: 'local' } });
       token = signedIn.body.accessToken;
       const user = signedIn.body.user;
@@ -87,7 +90,7 @@ for (const backend of backends()) {
       t.diagnostic(`kill delays (ms): ${delays.join(', ')}; attempted ${attempted.length}, acknowledged ${acknowledged.size}`);
 
       const states = new Map<Job, string>();
-      for (const job of attempted) states.set(job, await registrationState(db, join(dataDir, 'images'), job));
+      for (const job of attempted) states.set(job, await registrationState(db, pictures, job));
       const broken = attempted.filter((j) => !['complete', 'absent'].includes(states.get(j)!));
       assert.deepEqual(broken.map((j) => `${j.kit.name}: ${states.get(j)}`), [], 'half-written registrations');
       const lost = [...acknowledged].filter((j) => states.get(j) !== 'complete');
@@ -95,23 +98,25 @@ for (const backend of backends()) {
       const absent = attempted.filter((j) => states.get(j) === 'absent');
       t.diagnostic(`after the crashes: ${attempted.length - absent.length} complete, ${absent.length} absent`);
 
-      // Pictures written by requests that died before their commit are removed at the next start,
-      // once older than any request still under way; the pictures of stored tests stay.
-      const leftOver = await unreferencedTestImages(db, join(dataDir, 'images'));
-      t.diagnostic(`pictures left by unfinished registrations: ${leftOver.length}`);
+      // Pictures in the database commit with their test, so none is ever left over. Files written
+      // by requests that died before their commit are removed at the next start, once older than
+      // any request still under way; the pictures of stored tests stay.
+      const leftOver = await unreferencedTestImages(db, pictures);
+      t.diagnostic(`pictures left by unfinished registrations: ${leftOver.length} (${pictures.kind} store)`);
+      if (pictures.kind === 'database') assert.deepEqual(leftOver, [], 'strip images that no test names');
       const hourAgo = new Date(Date.now() - 3_600_000);
-      for (const f of readdirSync(join(dataDir, 'images', 'tests'))) utimesSync(join(dataDir, 'images', 'tests', f), hourAgo, hourAgo);
+      if (pictures.kind === 'folder') for (const f of readdirSync(join(dataDir, 'images', 'tests'))) utimesSync(join(dataDir, 'images', 'tests', f), hourAgo, hourAgo);
       await server.kill('SIGTERM');
       server = await startServerProcess(env);
-      assert.deepEqual(await unreferencedTestImages(db, join(dataDir, 'images')), [], 'strip images that no test names');
-      for (const job of attempted) assert.equal(await registrationState(db, join(dataDir, 'images'), job), states.get(job), job.kit.name);
+      assert.deepEqual(await unreferencedTestImages(db, pictures), [], 'strip images that no test names');
+      for (const job of attempted) assert.equal(await registrationState(db, pictures, job), states.get(job), job.kit.name);
 
       // The staff member sees the failure and registers again: what is absent goes through, what is
       // there is refused as a used kit and left as it was.
       for (const job of attempted) {
         const res = await call(server, 'POST', 'tests', { token, form: await registrationForm(job) });
         assert.equal(res.status, states.get(job) === 'absent' ? 201 : 409, `${job.kit.name}: ${JSON.stringify(res.body)}`);
-        assert.equal(await registrationState(db, join(dataDir, 'images'), job), 'complete', job.kit.name);
+        assert.equal(await registrationState(db, pictures, job), 'complete', job.kit.name);
       }
       // Killed writers never leave the trail's chain broken.
       assert.deepEqual(await verifyAudit(db), { ok: true, entries: Number((await db('audit').count({ n: 'seq' }))[0].n) });
@@ -140,23 +145,27 @@ for (const backend of backends()) {
         await Promise.all(workers);
         server = await startServerProcess(env);
       }
-      const folder = join(dataDir, 'images', 'donors_images');
       for (const id of donors) {
         const { photo } = await db('donors').where({ _id: id }).first();
         if (!photo) continue;
-        const meta = await sharp(join(folder, photo.split('/').pop())).metadata().catch(() => null);
+        const bytes = await pictures.read('donors_images', photo.split('/').pop());
+        const meta = bytes && (await sharp(bytes).metadata().catch(() => null));
         assert.equal(meta?.width, 320, `donor ${id}: photo ${photo} unreadable`);
       }
       // Photos written by the killed requests go at the next start; every photo a donor had stays.
-      const hourAgo = new Date(Date.now() - 3_600_000);
-      for (const f of readdirSync(folder)) utimesSync(join(folder, f), hourAgo, hourAgo);
+      if (pictures.kind === 'folder') {
+        const folder = join(dataDir, 'images', 'donors_images');
+        const hourAgo = new Date(Date.now() - 3_600_000);
+        for (const f of readdirSync(folder)) utimesSync(join(folder, f), hourAgo, hourAgo);
+      }
       await server.kill('SIGTERM');
       server = await startServerProcess(env);
       const named = new Set<string>();
       for (const d of await db('donors').select('photo')) named.add(d.photo.split('/').pop());
       for (const a of await db('audit').where({ service: 'donors', action: 'patch' })) named.add(String(JSON.parse(a.detail).photo ?? '').split('/').pop()!);
-      assert.deepEqual(readdirSync(folder).filter((f) => !named.has(f)), [], 'photos that no record names');
-      for (const f of named) if (f) assert.ok(readdirSync(folder).includes(f), `photo ${f} of a record was removed`);
+      const stored = (await pictures.list('donors_images')).map((p) => p.name);
+      assert.deepEqual(stored.filter((f) => !named.has(f)), [], 'photos that no record names');
+      for (const f of named) if (f) assert.ok(stored.includes(f), `photo ${f} of a record was removed`);
     });
   });
 }

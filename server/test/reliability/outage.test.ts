@@ -53,7 +53,7 @@ describe('PostgreSQL out of reach and back (postgres)', { skip: !process.env.PG_
   test('every request answers 503 with a clear message while it is gone, and the server recovers by itself', async () => {
     await proxy.cut();
     const requests: Array<[string, string, Parameters<typeof call>[3]]> = [
-      ['GET', 'health', {}],
+      ['GET', 'ready', {}],
       ['GET', 'donors?$limit=2000', { token }],
       ['POST', 'donors', { token, json: { ref_id: 'X', firstname: 'Sin', lastname: 'Base' } }],
       ['GET', 'donors-queue', { token }],
@@ -71,8 +71,10 @@ describe('PostgreSQL out of reach and back (postgres)', { skip: !process.env.PG_
       assert.ok(Date.now() - started < 12_000, `${method} ${path} took ${Date.now() - started} ms`);
     }
 
+    // The process itself is alive all along: a balancer restarts nothing, it only waits for `ready`.
+    assert.deepEqual(await call(s, 'GET', 'health'), { status: 200, body: { status: 'ok' } });
     await proxy.open();
-    const health = await until(() => call(s, 'GET', 'health'), (r) => r.status === 200, 15_000);
+    const health = await until(() => call(s, 'GET', 'ready'), (r) => r.status === 200, 15_000);
     assert.equal(health.status, 200);
     // The token of before the outage still works, and the registration sent during it can be sent again.
     assert.equal((await call(s, 'GET', 'donors?$limit=2000', { token })).status, 200);
@@ -87,7 +89,7 @@ describe('PostgreSQL out of reach and back (postgres)', { skip: !process.env.PG_
     assert.equal(proxy.commitsCut, 1);
     assert.equal(res.status, 503, JSON.stringify(res.body));
     // The database did commit: the test must be there whole, its pictures included.
-    assert.equal(await registrationState(s.db, join(dataDir, 'images'), second), 'complete');
+    assert.equal(await registrationState(s.db, s.images, second), 'complete');
     const again = await call(s, 'POST', 'tests', { token, form: await registrationForm(second) });
     assert.equal(again.status, 409, 'the staff member\'s retry finds the kit used, not a second test');
   });
@@ -95,7 +97,7 @@ describe('PostgreSQL out of reach and back (postgres)', { skip: !process.env.PG_
   test('a silent network (no answer, no error) is answered with 503 within seconds, and the server recovers when it speaks again', async () => {
     proxy.freeze();
     try {
-      for (const [method, path] of [['GET', 'donors?$limit=2000'], ['GET', 'health']]) {
+      for (const [method, path] of [['GET', 'donors?$limit=2000'], ['GET', 'ready']]) {
         const started = Date.now();
         const res = await call(s, method, path, { token });
         assert.equal(res.status, 503, `${method} ${path}: ${JSON.stringify(res.body)}`);
@@ -105,7 +107,7 @@ describe('PostgreSQL out of reach and back (postgres)', { skip: !process.env.PG_
     } finally {
       proxy.thaw();
     }
-    const health = await until(() => call(s, 'GET', 'health'), (r) => r.status === 200, 20_000);
+    const health = await until(() => call(s, 'GET', 'ready'), (r) => r.status === 200, 20_000);
     assert.equal(health.status, 200);
     // Answers that were held up arrive late; none may be taken for another request's.
     const [mine, theirs] = await Promise.all([call(s, 'GET', 'donors?$limit=2000', { token }), call(s, 'GET', 'users', { token })]);

@@ -53,21 +53,22 @@ async function prepared(s: TestServer, prefix: string) {
 }
 
 for (const backend of backends()) {
-  describe(`a picture store that cannot be written (${backend})`, () => {
+  // Pictures as files in the data dir (always with SQLite; on PostgreSQL when PICTURE_STORE=folder).
+  describe(`a picture folder that cannot be written (${backend})`, () => {
     let s: TestServer;
     let token: string;
     let jobs: Job[];
     let donor: any;
 
     before(async () => {
-      s = await startTestServer(backend);
+      s = await startTestServer(backend, { pictureStore: 'folder' });
       ({ token, jobs, donor } = await prepared(s, 'RO'));
     });
     after(() => s?.stop());
 
     test('a registration or photo whose picture cannot be written fails clearly and stores nothing; it goes through once the store is back', async () => {
       const images = join(s.dataDir, 'images');
-      const before = await fullSnapshot(s.db, images);
+      const before = await fullSnapshot(s.db, s.images);
       // The folders stop being folders (a broken mount, a mistaken clean-up): no write can land there.
       for (const folder of ['tests', 'donors_images']) {
         renameSync(join(images, folder), join(s.dataDir, `${folder}.away`));
@@ -90,7 +91,7 @@ for (const backend of backends()) {
           renameSync(join(s.dataDir, `${folder}.away`), join(images, folder));
         }
       }
-      assert.deepEqual(await fullSnapshot(s.db, images), before);
+      assert.deepEqual(await fullSnapshot(s.db, s.images), before);
       assert.equal((await call(s, 'POST', 'tests', { token, form: await registrationForm(jobs[0]) })).status, 201);
     });
   });
@@ -106,7 +107,7 @@ for (const backend of backends()) {
       // The whole data dir (SQLite file and pictures) on a disk of 8 MB.
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', mountPoint]);
       mkdirSync(join(mountPoint, 'data'));
-      s = await startTestServer(backend, { dataDir: join(mountPoint, 'data') });
+      s = await startTestServer(backend, { dataDir: join(mountPoint, 'data'), pictureStore: 'folder' });
       ({ token, jobs, donor } = await prepared(s, 'FULL'));
     });
     after(async () => {
@@ -116,11 +117,9 @@ for (const backend of backends()) {
     });
 
     test('writes fail with 507 and a clear message, nothing is stored, reads go on, and all works again once there is room', async () => {
-      // startTestServer names its own temp dir; this server's data is on the small disk.
-      const images = join(mountPoint, 'data', 'images');
       // Signing in writes a session: done before the disk fills.
       const free = fillUp(mountPoint);
-      const before = await fullSnapshot(s!.db, images);
+      const before = await fullSnapshot(s!.db, s!.images);
       try {
         const attempts: Array<[string, string, Parameters<typeof call>[3]]> = [
           ['POST', 'tests', { token, form: await registrationForm(jobs[0]) }],
@@ -136,7 +135,7 @@ for (const backend of backends()) {
         }
         const list = await call(s!, 'GET', 'donors?$limit=2000', { token });
         assert.equal(list.status, 200, 'reading needs no room');
-        assert.deepEqual(await fullSnapshot(s!.db, images), before, 'no row and no partial picture left behind');
+        assert.deepEqual(await fullSnapshot(s!.db, s!.images), before, 'no row and no partial picture left behind');
       } finally {
         free();
       }

@@ -6,7 +6,7 @@ import { isDatabaseUnavailable } from '../../http/errorHandler.ts';
 import { donorSearchName } from '../../db/searchName.ts';
 import { dataValidator, formValidator, queryValidator } from '../../hooks/validation.ts';
 import type { UploadedFile } from '../../http/multipart.ts';
-import { reencode } from '../../storage/imageStore.ts';
+import { reencode, type StagedPicture } from '../../storage/imageStore.ts';
 import { assertUniqueDonor, fromUniqueViolation } from '../uniqueness.ts';
 import { isUlid, nowIso, type ServiceContext, type StaffUser } from '../records.ts';
 import { assertOwnScope, page, pageLimit, whereCreatedAt, whereNameMatches } from '../queryParts.ts';
@@ -110,17 +110,18 @@ export class DonorService {
     const current = await this.get(id, params);
 
     const changes: Record<string, string> = { ...input };
-    const stored: Array<{ folder: 'donors_images' | 'donors_signatures'; name: string }> = [];
+    const { images } = this.ctx;
+    const staged: StagedPicture[] = [];
     try {
       if (files[0]) {
-        const name = await this.ctx.images.save('donors_images', await reencode(files[0].data, 'jpeg', 'The photo'), 'jpg');
-        stored.push({ folder: 'donors_images', name });
-        changes.photo = PHOTO_PATH + name;
+        const photo = await images.stage('donors_images', await reencode(files[0].data, 'jpeg', 'The photo'), 'jpg');
+        staged.push(photo);
+        changes.photo = PHOTO_PATH + photo.name;
       }
       if (input.signature !== undefined) {
-        const name = await this.ctx.images.save('donors_signatures', await signaturePicture(input.signature), 'png');
-        stored.push({ folder: 'donors_signatures', name });
-        changes.signature = SIGNATURE_PATH + name;
+        const signature = await images.stage('donors_signatures', await signaturePicture(input.signature), 'png');
+        staged.push(signature);
+        changes.signature = SIGNATURE_PATH + signature.name;
       }
       if (changes.firstname !== undefined || changes.lastname !== undefined) {
         changes.searchName = donorSearchName(changes.firstname ?? current.firstname, changes.lastname ?? current.lastname);
@@ -129,13 +130,14 @@ export class DonorService {
         await assertUniqueDonor(trx, user.client?._id ?? '', { ref_id: changes.ref_id, email: changes.email }, current._id);
         const n = await trx('donors').where({ _id: current._id, assigned_to: user._id }).update({ ...changes, updatedAt: nowIso() });
         if (n !== 1) throw new NotFound('No donor found with this id');
+        await images.commit(trx, staged);
         const detail = { fields: Object.keys(changes).filter((f) => f !== 'searchName'), photo: changes.photo, signature: changes.signature };
         await appendAudit(trx, { actor: user._id, action: 'patch', service: 'donors', record: current._id, detail });
       });
     } catch (err) {
       // The commit may have gone through when the database went away mid-way: keep the pictures then
-      // (the start-up sweep removes them later if no record names them).
-      if (!isDatabaseUnavailable(err)) await Promise.all(stored.map((f) => this.ctx.images.remove(f.folder, f.name)));
+      // (the sweep of unrecorded pictures removes them later if no record names them).
+      if (!isDatabaseUnavailable(err)) await images.discard(staged);
       throw fromUniqueViolation(err) ?? err;
     }
     return this.get(current._id, params);

@@ -7,7 +7,7 @@ import { isDatabaseUnavailable } from '../../http/errorHandler.ts';
 import { dataValidator, formValidator, queryValidator } from '../../hooks/validation.ts';
 import type { UploadedFile } from '../../http/multipart.ts';
 import { kitState, kitsWithProduct, toKitInfo } from '../../kits/kitInfo.ts';
-import { reencode } from '../../storage/imageStore.ts';
+import { reencode, type StagedPicture } from '../../storage/imageStore.ts';
 import { isUlid, nowIso, type ServiceContext, type StaffUser } from '../records.ts';
 import { assertOwnScope, page, pageLimit, whereCreatedAt, whereNameMatches } from '../queryParts.ts';
 import { donorSummarySchema, stripReadingSchema, TEST_COLUMNS, testFormSchema, testQuerySchema, toTestRecord, type TestQuery, type TestRecord } from './tests.schema.ts';
@@ -101,7 +101,7 @@ export class TestService {
     }
 
     const encoded = await Promise.all(faces.map((f, i) => reencode(f.data, 'jpeg', `Strip image ${i + 1}`)));
-    const stored: string[] = [];
+    const staged: StagedPicture[] = [];
     const test = {
       _id: ulid(),
       kit: kit._id,
@@ -118,13 +118,15 @@ export class TestService {
       createdAt: nowIso(),
     };
     try {
-      for (const buf of encoded) stored.push(await images.save('tests', buf, 'jpg'));
+      for (const buf of encoded) staged.push(await images.stage('tests', buf, 'jpg'));
+      const stored = staged.map((p) => p.name);
       test.images = JSON.stringify(stored);
       await db.transaction(async (trx) => {
         // Only a kit that is still unused is taken: of two registrations racing, one wins.
         const taken = await trx('kits').where({ _id: kit._id, used: false }).update({ used: true, used_at: test.createdAt });
         if (taken !== 1) throw new Conflict('This kit has already been used for a test');
         await trx('tests').insert(test);
+        await images.commit(trx, staged);
         if (queueId) {
           const removed = await trx('donors_queue').where({ _id: queueId, assigned_to: user._id }).delete();
           if (removed !== 1) throw new Conflict('This queue entry has already been registered');
@@ -148,8 +150,8 @@ export class TestService {
       });
     } catch (err) {
       // With the database out of reach the commit may still have gone through: the pictures stay,
-      // and the start-up sweep removes them later if no record names them.
-      if (!isDatabaseUnavailable(err)) await Promise.all(stored.map((name) => images.remove('tests', name)));
+      // and the sweep of unrecorded pictures removes them later if no record names them.
+      if (!isDatabaseUnavailable(err)) await images.discard(staged);
       if (isUniqueViolation(err)) throw new Conflict('This kit has already been used for a test');
       throw err;
     }

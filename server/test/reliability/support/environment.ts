@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import knexFactory, { type Knex } from 'knex';
+import { DatabasePictureStore } from '../../../src/storage/databasePictureStore.ts';
+import { FolderPictureStore, type PictureStore } from '../../../src/storage/imageStore.ts';
 
 const INDEX = fileURLToPath(new URL('../../../src/index.ts', import.meta.url));
 
@@ -93,4 +95,10 @@ export function inspectDatabase(dataDir: string, databaseUrl: string): Knex {
       },
     },
   });
+}
+
+/** The pictures a server process stores, as its settings choose them (DATABASE_URL: the database). */
+export function inspectPictures(dataDir: string, databaseUrl: string, db: Knex, store = process.env.PICTURE_STORE): PictureStore {
+  const inDatabase = store ? store === 'database' : databaseUrl !== '';
+  return inDatabase ? new DatabasePictureStore(db) : new FolderPictureStore(join(dataDir, 'images'));
 }

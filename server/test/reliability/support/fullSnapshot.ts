@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
 import type { Knex } from 'knex';
+import { IMAGE_FOLDERS, type PictureStore } from '../../../src/storage/imageStore.ts';
 
 async function tableNames(db: Knex): Promise<string[]> {
   if (db.client.config.client === 'pg') {
@@ -12,12 +11,13 @@ async function tableNames(db: Knex): Promise<string[]> {
   return rows.map((r: any) => r.name).sort();
 }
 
-function files(dir: string, root = dir): Record<string, string> {
+async function pictures(store: PictureStore): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, e.name);
-    if (e.isDirectory()) Object.assign(out, files(path, root));
-    else out[relative(root, path)] = `${statSync(path).size}:${createHash('sha1').update(readFileSync(path)).digest('hex')}`;
+  for (const folder of IMAGE_FOLDERS) {
+    for (const { name } of await store.list(folder)) {
+      const bytes = await store.read(folder, name);
+      out[`${folder}/${name}`] = bytes ? `${bytes.length}:${createHash('sha1').update(bytes).digest('hex')}` : 'unreadable';
+    }
   }
   return out;
 }
@@ -26,7 +26,7 @@ function files(dir: string, root = dir): Record<string, string> {
  * Every row of every table (sessions and the audit trail included) and every stored picture, so a
  * test can show that a refused request changed nothing at all. Tables named in `skip` are left out.
  */
-export async function fullSnapshot(db: Knex, imagesDir: string, skip: string[] = []) {
+export async function fullSnapshot(db: Knex, store: PictureStore, skip: string[] = []) {
   const tables: Record<string, unknown[]> = {};
   for (const t of await tableNames(db)) {
     if (skip.includes(t)) continue;
@@ -34,5 +34,5 @@ export async function fullSnapshot(db: Knex, imagesDir: string, skip: string[] =
     const order = '_id' in cols ? '_id' : 'seq' in cols ? 'seq' : Object.keys(cols)[0];
     tables[t] = await db(t).select().orderBy(order);
   }
-  return { tables, images: files(imagesDir) };
+  return { tables, images: await pictures(store) };
 }

@@ -1,6 +1,5 @@
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Knex } from 'knex';
+import type { PictureStore } from '../../../src/storage/imageStore.ts';
 import sharp from 'sharp';
 import { ulid } from 'ulid';
 import { filePart, jpeg } from '../../support/pictures.ts';
@@ -49,11 +48,11 @@ export async function addKits(db: Knex, clientId: string, count: number, prefix:
 }
 
 /**
- * Whether one registration is wholly there (test row, both images on disk and readable in order,
+ * Whether one registration is wholly there (test row, both images stored and readable in order,
  * kit used, queue entry gone, audit entry) or wholly absent. Anything in between is a fault, and
  * the answer says which part is off.
  */
-export async function registrationState(db: Knex, imagesDir: string, job: Job): Promise<'complete' | 'absent' | string> {
+export async function registrationState(db: Knex, pictures: PictureStore, job: Job): Promise<'complete' | 'absent' | string> {
   const tests = await db('tests').where({ kit: job.kit._id });
   const kit = await db('kits').where({ _id: job.kit._id }).first();
   const entry = await db('donors_queue').where({ _id: job.queue }).first();
@@ -73,12 +72,12 @@ export async function registrationState(db: Knex, imagesDir: string, job: Job): 
   const names = JSON.parse(test.images) as string[];
   if (names.length !== 2) problems.push(`${names.length} images recorded`);
   for (const [i, name] of names.entries()) {
-    const path = join(imagesDir, 'tests', name);
-    if (!existsSync(path)) {
+    const bytes = await pictures.read('tests', name);
+    if (!bytes) {
       problems.push(`image ${i + 1} missing`);
       continue;
     }
-    const meta = await sharp(path).metadata().catch(() => null);
+    const meta = await sharp(bytes).metadata().catch(() => null);
     if (meta?.width !== FACE_WIDTHS[i]) problems.push(`image ${i + 1} unreadable or out of order (${meta?.width})`);
   }
   const audit = await db('audit').where({ service: 'tests', record: test._id });
@@ -87,7 +86,7 @@ export async function registrationState(db: Knex, imagesDir: string, job: Job): 
 }
 
 /** Stored strip images that no test names (left by a registration that did not complete). */
-export async function unreferencedTestImages(db: Knex, imagesDir: string): Promise<string[]> {
+export async function unreferencedTestImages(db: Knex, pictures: PictureStore): Promise<string[]> {
   const named = new Set((await db('tests').select('images')).flatMap((t: any) => JSON.parse(t.images) as string[]));
-  return readdirSync(join(imagesDir, 'tests')).filter((f) => !named.has(f));
+  return (await pictures.list('tests')).map((p) => p.name).filter((f) => !named.has(f));
 }
