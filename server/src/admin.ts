@@ -1,7 +1,7 @@
 // Operator commands: `npm run admin -- <command> [options]`, each with --json for scripts.
 // Reads the same settings as the server (DATA_DIR, DATABASE_URL, KIT_KEY).
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
@@ -16,6 +16,9 @@ import { upsertProducts, validateProduct } from './kits/catalogue.ts';
 import { kitState, kitsWithProduct, toKitInfo } from './kits/kitInfo.ts';
 import { kitKeyFrom, sealKitId } from './kits/kitToken.ts';
 import { loadSecret } from './secrets.ts';
+import { FolderPictureStore } from './storage/imageStore.ts';
+import { movePicturesIntoDatabase } from './storage/pictureMigration.ts';
+import { picturesFolder } from './storage/pictureStores.ts';
 
 const USAGE = `Usage: npm run admin -- <command> [options] [--json]
   client add --name NAME
@@ -27,6 +30,7 @@ const USAGE = `Usage: npm run admin -- <command> [options] [--json]
   kit list [--client ID]
   audit export --test ID
   audit verify
+  pictures migrate [--keep]           (moves DATA_DIR/images into the database; PostgreSQL only)
 Without --password a password is generated and printed once; it is stored only as a hash.`;
 
 class UsageError extends Error {}
@@ -47,6 +51,7 @@ const { values: opts, positionals } = parseArgs({
     'order-folio': { type: 'string' },
     out: { type: 'string' },
     test: { type: 'string' },
+    keep: { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h', default: false },
   },
 });
@@ -186,6 +191,23 @@ async function run(db: Database, kitKey: Buffer, dataDir: string): Promise<numbe
       const verdict = await verifyAudit(db);
       print(verdict, verdict.ok ? `audit trail intact: ${verdict.entries} entries` : `AUDIT TRAIL BROKEN at entry #${verdict.brokenAt}: ${verdict.reason} (${verdict.entries} entries before it check out)`);
       return verdict.ok ? 0 : 1;
+    }
+    case 'pictures migrate': {
+      if (db.client.config.client !== 'pg') throw new UsageError('pictures migrate moves pictures into PostgreSQL: set DATABASE_URL (with SQLite they stay in DATA_DIR/images)');
+      const from = picturesFolder({ dataDir });
+      if (!existsSync(from)) throw new UsageError(`there is no picture folder at ${from}`);
+      const result = await movePicturesIntoDatabase(db, new FolderPictureStore(from), {
+        keep: opts.keep,
+        progress: (done, total) => {
+          if (!opts.json && (done % 500 === 0 || done === total)) process.stderr.write(`  ${done} of ${total} pictures checked\n`);
+        },
+      });
+      await appendAudit(db, { actor: null, action: 'admin:pictures-migrate', service: 'pictures', detail: { copied: result.copied, present: result.present, mismatched: result.mismatched.length, removed: result.removed } });
+      const ok = result.mismatched.length === 0;
+      print({ ...result, ok, from }, ok
+        ? `${result.copied} picture(s) copied into the database, ${result.present} there already, every one read back and checked; ${opts.keep ? `the files in ${from} were kept (--keep)` : `${result.removed} file(s) removed from ${from}`}`
+        : `${result.mismatched.length} picture(s) do not read back the same from the database; no file was removed:\n${result.mismatched.join('\n')}`);
+      return ok ? 0 : 1;
     }
     default:
       throw new UsageError(command ? `unknown command "${command}"` : 'no command given');

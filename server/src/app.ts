@@ -102,6 +102,9 @@ export async function createApp(config: ServerConfig, options: StartOptions = {}
     let stopping = false;
 
     const app: any = koa(feathers());
+    // Only the balancer's last X-Forwarded-For entry is its own view of the caller.
+    app.proxy = config.trustProxy;
+    app.maxIpsCount = 1;
     app.set('paginate', { default: 50, max: 2000 });
     // Requests under way, so that closing waits for them before the database goes.
     let inFlight = 0;

@@ -36,6 +36,11 @@ export interface ServerConfig {
   pictureStore: 'folder' | 'database';
   /** How long a stopping server waits for the requests under way, in ms. */
   shutdownGraceMs: number;
+  /**
+   * Behind a load balancer that sets X-Forwarded-For (to the caller's address, replacing what the
+   * caller sent): take the caller's address from it. Off by default, as a caller could forge it.
+   */
+  trustProxy: boolean;
 }
 
 /**
@@ -81,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     signInDelayMs: Number(env.SIGN_IN_DELAY_MS ?? 250),
     pictureStore,
     shutdownGraceMs,
+    trustProxy: flag(env.TRUST_PROXY, false),
     ...overrides,
   };
 }
