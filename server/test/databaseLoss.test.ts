@@ -34,9 +34,10 @@ for (const backend of backends()) {
       });
     }
 
-    test('with the database gone, health and services answer 503 with a clear message', async () => {
+    test('with the database gone, readiness and services answer 503 with a clear message; the process still says it is alive', async () => {
       await s.db.destroy();
-      for (const [path, options] of [['health', {}], ['donors', { token }]] as const) {
+      assert.deepEqual(await call(s, 'GET', 'health'), { status: 200, body: { status: 'ok' } });
+      for (const [path, options] of [['ready', {}], ['donors', { token }]] as const) {
         const res = await call(s, 'GET', path, options);
         assert.equal(res.status, 503, `${path}: ${JSON.stringify(res.body)}`);
         assert.equal(res.body.code, 503);
