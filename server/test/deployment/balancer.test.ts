@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import knexFactory, { type Knex } from 'knex';
 import { verifyAudit } from '../../src/audit/auditTrail.ts';
+import { DEFAULT_THROTTLE } from '../../src/auth/signInThrottle.ts';
 import { DatabasePictureStore } from '../../src/storage/databasePictureStore.ts';
 import { filePart, jpeg } from '../support/pictures.ts';
 import { call, staff1, staff2 } from '../support/testServer.ts';
@@ -19,7 +20,6 @@ const nginx = findNginx();
 const skip = !process.env.PG_TEST_URL ? 'PG_TEST_URL is not set' : !nginx ? 'no nginx found (install Debian\'s nginx or set NGINX_PATH)' : false;
 if (inCI && !nginx) test('nginx is available under CI', () => assert.fail('CI=true but nginx is missing: the deployment tests must run'));
 
-const SIGN_IN_DELAY_MS = 400;
 
 /** pg_dump and pg_restore of Debian's PostgreSQL (kept off PATH, one folder per version). */
 function postgresPrograms(): string | undefined {
@@ -38,7 +38,7 @@ describe('three server processes on one PostgreSQL behind nginx', { skip }, () =
   let balancer: Balancer;
   let db: Knex;
 
-  const envFor = (dataDir: string, databaseUrl: string) => ({ ...keys, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO: '1', DEMO_PASSWORD: password, TRUST_PROXY: '1', SIGN_IN_DELAY_MS: String(SIGN_IN_DELAY_MS), LOG_LEVEL: 'warn' });
+  const envFor = (dataDir: string, databaseUrl: string) => ({ ...keys, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO: '1', DEMO_PASSWORD: password, TRUST_PROXY: '1', SIGN_IN_DELAY_MS: '1000', LOG_LEVEL: 'warn' });
   const newDataDir = () => {
     const dir = mkdtempSync(join(tmpdir(), 'pravo-machine-'));
     dataDirs.push(dir);
@@ -98,19 +98,13 @@ describe('three server processes on one PostgreSQL behind nginx', { skip }, () =
     for (let i = 0; i < 6; i++) assert.deepEqual((await httpsCall(balancer, 'GET', photoPath)).bytes, fromFirst);
   });
 
-  test('failed sign-ins of one account count together on every process', { todo: 'the sign-in throttle still counts in each process\'s memory' }, async () => {
-    const attempt = async (server: ServerProcess) => {
-      const started = Date.now();
-      const res = await call(server, 'POST', 'authentication', { json: { email: staff2, password: 'wrong password', strategy: 'local' } });
-      return { status: res.status, ms: Date.now() - started };
-    };
-    // The free failures, one on each process…
-    for (const server of servers) assert.equal((await attempt(server)).status, 401);
-    // …and the next, wherever it lands, is slowed (or refused) as the fourth of the account.
-    for (const server of servers) {
-      const next = await attempt(server);
-      assert.ok(next.status === 429 || (next.status === 401 && next.ms >= SIGN_IN_DELAY_MS * 0.9), `a further failure on ${server.url} answered ${next.status} in ${next.ms} ms`);
-    }
+  test('failed sign-ins of one account count together on every process', async () => {
+    const attempt = async (server: ServerProcess, pw = 'wrong password') => (await call(server, 'POST', 'authentication', { json: { email: staff2, password: pw, strategy: 'local' } })).status;
+    // The free failures and the one that locks, spread over the three processes…
+    for (let i = 0; i <= DEFAULT_THROTTLE.pairFailures; i++) assert.equal(await attempt(servers[i % servers.length]), 401, `failure ${i + 1}`);
+    // …and then the account is locked on every one of them, even for the right password.
+    for (const server of servers) assert.equal(await attempt(server), 429, server.url);
+    assert.equal(await attempt(servers[0], password), 429);
   });
 
   test('one process killed and another stopped during registrations: every registration whole or absent, the stopped one finishes its own, retries go through', async (t) => {
