@@ -239,8 +239,9 @@ describe('registration body against the real server', () => {
 // strip card lying on the counter, so the QR scanner and the strip scanner each find theirs.
 const VIDEO = { width: 480, height: 640, fps: 15, qrSeconds: 2, cardSeconds: 4 };
 
-function* roadFrames(qrText: string, card: (i: number) => RgbaFrame): Generator<RgbaFrame> {
-  const { width, height, fps } = VIDEO;
+function* roadFrames(qrText: string, card: (i: number) => RgbaFrame, size: { width: number; height: number } = VIDEO): Generator<RgbaFrame> {
+  const { width, height } = size;
+  const { fps } = VIDEO;
   const qr = renderQrScene(qrText, { width, height, size: 300, seed: 5 });
   for (let i = 0; i < VIDEO.qrSeconds * fps; i++) yield qr;
   for (let i = 0; i < VIDEO.cardSeconds * fps; i++) yield card(i);
@@ -269,6 +270,29 @@ async function previewShows(page: Page, what: 'card' | 'qr') {
     what === 'card',
     { timeout: 20_000, polling: 50 },
   );
+}
+
+/**
+ * Where the manual guide lies on the camera's picture, in its pixels: the preview fills its box
+ * with the video (cover), and the guide is drawn centred on it.
+ */
+async function guideOnVideo(page: Page) {
+  return page.evaluate(() => {
+    const video = document.querySelector('[data-testid="capture-preview"] video') as HTMLVideoElement;
+    const guide = document.querySelector('[data-testid="capture-guide"]') as HTMLElement;
+    const v = video.getBoundingClientRect();
+    const g = guide.getBoundingClientRect();
+    const s = Math.max(v.width / video.videoWidth, v.height / video.videoHeight);
+    const ox = v.left + (v.width - video.videoWidth * s) / 2;
+    const oy = v.top + (v.height - video.videoHeight * s) / 2;
+    return { left: (g.left - ox) / s, top: (g.top - oy) / s, right: (g.right - ox) / s, bottom: (g.bottom - oy) / s, aspect: g.width / g.height };
+  });
+}
+
+function assertInside(corners: { x: number; y: number }[], box: { left: number; top: number; right: number; bottom: number }, slack = 0) {
+  for (const p of corners) {
+    assert.ok(p.x >= box.left - slack && p.x <= box.right + slack && p.y >= box.top - slack && p.y <= box.bottom + slack, `corner ${JSON.stringify(p)} outside the guide ${JSON.stringify(box)}`);
+  }
 }
 
 function truthOf(prod_id: string, positive: string): Record<string, 'pos' | 'neg'> {
@@ -399,18 +423,31 @@ describe('the road of a test in the browser', { skip: scannerMissing && 'the doc
     }
   });
 
-  test('manual mode: the fixed crop of a one-face kit, read by the server and registered', { timeout: 120_000 }, async () => {
+  test('manual mode: a one-face kit held inside its guide, read by the server and registered', { timeout: 120_000 }, async () => {
     const kit = road.kits.find((k) => k.code === 'BS6' && k.state === 'fresh' && k.name.includes('-D'))!;
     const positive = stripProduct(kit.prod_id).faces[0].substances[1]._id;
     const truth = truthOf(kit.prod_id, positive);
-    // The card lies where the phone rule cuts: a 480×640 frame is scaled to 720×960 and cut at
-    // (720/3.65, 960/3.92) with 340 × 960/1.96, i.e. centred at (0.51, 0.51) and 0.51 of the height.
-    const scene = () => renderScene({ width: VIDEO.width, height: VIDEO.height, prod_id: kit.prod_id, truth, size: 0.505, center: [0.51, 0.51], noise: 1, seed: 22 });
+    // The card held inside the product's guide as the browser shows it on the default phone: the
+    // guide (a third of the screen's height, 1/2.25 of its width) covers 0.37 × 0.45 of the video.
+    const scene = () => renderScene({ width: VIDEO.width, height: VIDEO.height, prod_id: kit.prod_id, truth, size: 0.42, center: [0.5, 0.5], noise: 1, seed: 22 });
     const still = withMarker(scene());
     const browser = await browserWith('manual', roadFrames(kit.qr, () => still));
     const page = browser.page;
+    // A camera without a torch (Chromium's fake camera reports one: take it away).
+    await page.addInitScript(() => {
+      const capabilities = MediaStreamTrack.prototype.getCapabilities;
+      MediaStreamTrack.prototype.getCapabilities = function () {
+        const all = { ...(capabilities ? capabilities.call(this) : {}) } as MediaTrackCapabilities & { torch?: boolean };
+        delete all.torch;
+        return all;
+      };
+    });
     try {
       const { queueId } = await walkToCapture(page, road, 'test-road-manual');
+      // Without a torch the button stays greyed once the scanner's camera runs.
+      await page.waitForFunction(() => (document.querySelector('[data-testid="capture-scanner"] video') as HTMLVideoElement | null)?.readyState! >= 2, null, { timeout: 20_000 });
+      await page.waitForTimeout(300);
+      assert.equal(await byTestId(page, 'capture-torch').getAttribute('aria-disabled'), 'true', 'no torch, no torch button');
       await byTestId(page, 'capture-manual').click();
       await byTestId(page, 'capture-guide').waitFor();
       // A shot of the kit's label instead of the strip: the picture cannot be read, and the staff
@@ -425,6 +462,7 @@ describe('the road of a test in the browser', { skip: scannerMissing && 'the doc
       await byTestId(page, 'review-retake').click();
 
       await previewShows(page, 'card');
+      assertInside(scene().corners!, await guideOnVideo(page), 2);
       await screenshot(page, 'test-road-manual-5-preview');
       await byTestId(page, 'capture-take-photo').click();
       await byTestId(page, 'review-face-1').waitFor({ timeout: 20_000 });
@@ -442,6 +480,72 @@ describe('the road of a test in the browser', { skip: scannerMissing && 'the doc
       const mine = await storedTest(road, kit.name);
       assert.ok(mine, 'the test is stored');
       assert.equal(JSON.parse(mine.rec_s).length, 1);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('manual mode on a landscape laptop camera: a product without a fixed crop, cut along its 2:3 guide', { timeout: 120_000 }, async () => {
+    const kit = road.kits.find((k) => k.code === 'CS5' && k.state === 'fresh' && k.name.includes('-D'))!;
+    assert.ok(kit, 'a fresh CS5 kit');
+    const substances = stripProduct(kit.prod_id).faces[0].substances;
+    // The first strip positive: a cut-out mirrored or turned would read another strip as positive.
+    const positive = substances[0]._id;
+    const truth = truthOf(kit.prod_id, positive);
+    // A 640×480 camera in a portrait preview: the preview shows the video's middle, and the 2:3
+    // guide covers about 0.35 × 0.70 of it; the card lies inside.
+    const landscape = { width: 640, height: 480 };
+    const scene = renderScene({ ...landscape, prod_id: kit.prod_id, truth, size: 0.66, center: [0.5, 0.5], noise: 1, seed: 31 });
+    const browser = await browserWith('manual-landscape', roadFrames(kit.qr, () => withMarker(scene), landscape));
+    const page = browser.page;
+    // This camera has a torch: the browser reports the capability and records what the page asks.
+    await page.addInitScript(() => {
+      const w = window as unknown as { torchRequests: string[] };
+      w.torchRequests = [];
+      const capabilities = MediaStreamTrack.prototype.getCapabilities;
+      MediaStreamTrack.prototype.getCapabilities = function () {
+        return { ...(capabilities ? capabilities.call(this) : {}), torch: true } as MediaTrackCapabilities;
+      };
+      MediaStreamTrack.prototype.applyConstraints = async function (constraints) {
+        w.torchRequests.push(JSON.stringify(constraints));
+      };
+    });
+    try {
+      await walkToCapture(page, road, 'test-road-cs5');
+      // The automatic scanner's camera reports its torch: the button turns usable and drives it.
+      const torch = byTestId(page, 'capture-torch');
+      await page.waitForFunction(() => !(document.querySelector('[data-testid="capture-torch"]') as HTMLButtonElement | null)?.hasAttribute('disabled') && document.querySelector('[data-testid="capture-torch"]')?.getAttribute('aria-disabled') !== 'true', null, { timeout: 20_000 });
+      await torch.click();
+      await torch.click();
+      const requests = await page.evaluate(() => (window as unknown as { torchRequests: string[] }).torchRequests);
+      assert.deepEqual(requests.slice(-2), [JSON.stringify({ advanced: [{ torch: true }] }), JSON.stringify({ advanced: [{ torch: false }] })]);
+      await byTestId(page, 'capture-manual').click();
+      await byTestId(page, 'capture-guide').waitFor();
+      await previewShows(page, 'card');
+      const guide = await guideOnVideo(page);
+      assert.ok(Math.abs(guide.aspect - 2 / 3) < 0.01, `the guide is 2:3 (${guide.aspect})`);
+      assertInside(scene.corners!, guide);
+      assert.notEqual(await byTestId(page, 'capture-take-photo').getAttribute('aria-disabled'), 'true');
+      await screenshot(page, 'test-road-cs5-4-preview');
+      await byTestId(page, 'capture-take-photo').click();
+      await byTestId(page, 'review-face-1').waitFor({ timeout: 20_000 });
+      // The cut-out is the guide's part of the picture at 720×1080: not stretched.
+      const size = await byTestId(page, 'review-face-1').evaluate(async (el) => {
+        const img = el.querySelector('img') as HTMLImageElement | null;
+        const src = img?.src ?? getComputedStyle(el.querySelector('div') ?? el).backgroundImage.slice(5, -2);
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        return [image.naturalWidth, image.naturalHeight];
+      });
+      assert.deepEqual(size, [720, 1080]);
+      await screenshot(page, 'test-road-cs5-5-review');
+      await byTestId(page, 'review-send').click();
+      await byTestId(page, 'test-results-screen').waitFor({ timeout: 30_000 });
+      for (const s of substances) {
+        assert.equal(await byTestId(page, `result-label-${s._id}`).innerText(), s._id === positive ? 'PRES. POSITIVO' : 'NEGATIVO', s._id);
+      }
+      await screenshot(page, 'test-road-cs5-6-results');
     } finally {
       await browser.close();
     }
