@@ -1,8 +1,16 @@
 // Synthetic camera frames of a strip card lying on a surface, for the document scanner: the
 // card face from the card renderer, placed in 3-D (in-plane turn, tilt about both axes) and seen
-// through a pinhole camera, on a plain table or a cluttered desk, with defocus, dim or uneven
-// light, sensor noise, and optionally a thumb or an object over part of the card. Each scene
-// returns where the card's corners truly are, so tests and benchmarks can score a detector.
+// through a pinhole camera, with defocus, dim or uneven light, sensor noise, and optionally a
+// thumb or an object over part of the card. Every way a scene may vary is a parameter of
+// `SceneOptions`, drawn from the scene's seed where left out:
+// - the surface: a wooden table, a white or light desk, or a busy pattern (checks, stripes,
+//   blotches, a printed page), with or without clutter lying on it;
+// - the card's look (`look`): with or without the dark header band, its body colour;
+// - a card printed on a sheet of paper (`paper`) instead of a moulded card, the sheet's edges in
+//   or out of view, with the thin frame line the demo sheet prints round each card;
+// - the soft shadow a moulded card casts on the surface (`shadow`).
+// Each scene returns where the card's corners truly are, so tests and benchmarks can score a
+// detector.
 import { CARD_HEIGHT, CARD_WIDTH, renderCard } from './card.ts';
 import { invert, rectToQuad } from './homography.ts';
 import { seededRandom } from './seededRandom.ts';
@@ -55,9 +63,47 @@ export interface SceneOptions {
   unevenLight?: number;
   /** Standard deviation of sensor noise, grey levels. */
   noise?: number;
+  /** Clutter (papers, a phone, pens, printed stripes) lying on the surface, below the card. */
   background?: 'plain' | 'clutter';
+  /** What the card lies on; a wooden table when left out. */
+  surface?: SurfaceKind;
+  /** The card face's look; the renderer's own face when left out. */
+  look?: CardLook;
+  /** The card printed on a sheet of paper instead of a moulded card. */
+  paper?: PaperSheet;
+  /**
+   * Soft shadow a moulded card casts on the surface below it, 0–1 (the darkening at its
+   * strongest); none when left out. A printed card casts none.
+   */
+  shadow?: number;
   cover?: SceneCover;
   seed?: number;
+}
+
+/**
+ * Surfaces a card is laid on. `wood` is a brown table (the default); `white` a white desk a
+ * little lighter than a white card; `light` a light grey or beige desk; the rest busy patterns
+ * that are straight-edged (`checks`: a chequered cloth, `stripes`: striped fabric, `print`: a
+ * page of printed text) or not (`blotches`: a floral or camouflage print).
+ */
+export type SurfaceKind = 'wood' | 'white' | 'light' | 'checks' | 'stripes' | 'blotches' | 'print';
+
+export const SURFACE_KINDS: SurfaceKind[] = ['wood', 'white', 'light', 'checks', 'stripes', 'blotches', 'print'];
+
+export interface CardLook {
+  /** The dark band printed across the card's top; drawn when left out. */
+  band?: boolean;
+  /** Body colour of the card (the plastic or the print's background), RGB 0–255. */
+  body?: [number, number, number];
+}
+
+export interface PaperSheet {
+  /** White level of the paper, 0–255; 246 when left out. */
+  tone?: number;
+  /** How far the sheet reaches beyond the card on each side, as shares of the card's height; far beyond the frame when left out. */
+  margin?: number;
+  /** The thin grey frame line printed round the card, this share of the card's height outside it; none when left out. */
+  frameLine?: number;
 }
 
 export interface Scene {
@@ -73,10 +119,17 @@ export interface Scene {
 
 
 /** The card's corners after the turn and tilts, through a pinhole camera of a phone's field of view. */
-function projectCorners(o: Required<Pick<SceneOptions, 'width' | 'height' | 'center' | 'size' | 'rotate' | 'tilt' | 'tiltX'>>): SceneCorners {
+type Pose = Required<Pick<SceneOptions, 'width' | 'height' | 'center' | 'size' | 'rotate' | 'tilt' | 'tiltX'>>;
+
+/**
+ * `grow` widens the rectangle on every side by that share of the card's height (a sheet the card
+ * is printed on, a shadow's reach), in the card's own plane.
+ */
+function projectCorners(o: Pose, grow = 0): SceneCorners {
   const f = 0.875 * o.width; // ≈ 60° horizontal field of view
-  const halfH = (o.size * o.height) / 2;
-  const halfW = (halfH * CARD_WIDTH) / CARD_HEIGHT;
+  const cardHalfH = (o.size * o.height) / 2;
+  const halfH = cardHalfH * (1 + 2 * grow);
+  const halfW = (cardHalfH * CARD_WIDTH) / CARD_HEIGHT + 2 * grow * cardHalfH;
   const r = (o.rotate * Math.PI) / 180;
   const ty = (o.tilt * Math.PI) / 180;
   const tx = (o.tiltX * Math.PI) / 180;
@@ -100,13 +153,48 @@ function projectCorners(o: Required<Pick<SceneOptions, 'width' | 'height' | 'cen
 
 const faces = new Map<string, Uint8ClampedArray>();
 
-// The face is drawn once per product and truth table: the scanner only sees its outline and
-// print, and rendering a face costs more than the rest of a scene.
-function cardFace(prod_id: string, face: number, truth: SceneOptions['truth']): Uint8ClampedArray {
-  const key = `${prod_id}/${face}/${JSON.stringify(truth ?? {})}`;
+/** The card renderer's body colour and header band, which `look` repaints. */
+const RENDERED_BODY: Rgb = [226, 229, 233];
+const BAND = { x0: 0.05, x1: 0.95, y0: 0.015, y1: 0.055 };
+
+/** The face with another body colour and without its header band, as `look` asks. */
+function restyle(src: Uint8ClampedArray, look: CardLook): Uint8ClampedArray {
+  const data = new Uint8ClampedArray(src);
+  const W = CARD_WIDTH;
+  const H = CARD_HEIGHT;
+  const body = look.body ?? RENDERED_BODY;
+  if (look.band === false) {
+    // The band's area becomes plain body, keeping the body's own slight shading of that row.
+    for (let y = Math.floor(BAND.y0 * H) - 1; y <= Math.ceil(BAND.y1 * H) + 1; y++) {
+      for (let x = Math.floor(BAND.x0 * W) - 1; x <= Math.ceil(BAND.x1 * W) + 1; x++) {
+        const o = (y * W + x) * 4;
+        const ref = (y * W + 4) * 4;
+        for (let c = 0; c < 3; c++) data[o + c] = src[ref + c];
+      }
+    }
+  }
+  if (look.body) {
+    for (let o = 0; o < data.length; o += 4) {
+      const d0 = data[o] - RENDERED_BODY[0];
+      const d1 = data[o + 1] - RENDERED_BODY[1];
+      const d2 = data[o + 2] - RENDERED_BODY[2];
+      if (Math.abs(d0) > 8 || Math.abs(d1) > 8 || Math.abs(d2) > 8) continue;
+      data[o] = body[0] + d0;
+      data[o + 1] = body[1] + d1;
+      data[o + 2] = body[2] + d2;
+    }
+  }
+  return data;
+}
+
+// The face is drawn once per product, truth table and look: the scanner only sees its outline
+// and print, and rendering a face costs more than the rest of a scene.
+function cardFace(prod_id: string, face: number, truth: SceneOptions['truth'], look: CardLook | undefined): Uint8ClampedArray {
+  const key = `${prod_id}/${face}/${JSON.stringify(truth ?? {})}/${JSON.stringify(look ?? {})}`;
   let data = faces.get(key);
   if (!data) {
     data = renderCard({ prod_id, face, truth: truth ?? {}, seed: 1 }).data;
+    if (look) data = restyle(data, look);
     faces.set(key, data);
   }
   return data;
@@ -130,19 +218,102 @@ interface Planes {
   p: [Float32Array, Float32Array, Float32Array];
 }
 
-function paintBackground(img: Planes, kind: 'plain' | 'clutter', rnd: () => number): void {
+/** A colour of the given grey level with a random tint of up to ±`tint` of it. */
+function tinted(level: number, tint: number, rnd: () => number): Rgb {
+  return [level * (1 - tint + 2 * tint * rnd()), level * (1 - tint + 2 * tint * rnd()), level * (1 - tint + 2 * tint * rnd())];
+}
+
+/** A busy surface: `colourAt(u, v)` in a frame turned by a random angle, with a soft fall-off of the light. */
+function paintPattern(img: Planes, rnd: () => number, colourAt: (u: number, v: number) => Rgb): void {
   const { w, h, p } = img;
-  // A wooden-brown table with a soft fall-off of the light and a faint grain.
-  const base: Rgb = [104 + rnd() * 20, 97 + rnd() * 20, 89 + rnd() * 20];
-  const fx = 0.02 + rnd() * 0.03;
-  const ph = rnd() * 6.28;
+  const a = rnd() * Math.PI;
+  const ca = Math.cos(a);
+  const sa = Math.sin(a);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      const shade = 1 - 0.18 * ((x / w + y / h) / 2) + 0.03 * Math.sin(x * fx + ph + y * 0.01);
+      const shade = 1 - 0.1 * ((x / w + y / h) / 2);
+      const rgb = colourAt(x * ca + y * sa, -x * sa + y * ca);
       const i = y * w + x;
-      for (let c = 0; c < 3; c++) p[c][i] = base[c] * shade;
+      for (let c = 0; c < 3; c++) p[c][i] = rgb[c] * shade;
     }
   }
+}
+
+function paintSurface(img: Planes, surface: SurfaceKind, rnd: () => number): void {
+  const { w, h, p } = img;
+  if (surface === 'wood' || surface === 'white' || surface === 'light') {
+    // A plain surface with a soft fall-off of the light and a faint grain: a wooden-brown table,
+    // a white desk (a little lighter than a white card), a light grey or beige one.
+    const base: Rgb =
+      surface === 'wood'
+        ? [104 + rnd() * 20, 97 + rnd() * 20, 89 + rnd() * 20]
+        : surface === 'white'
+          ? tinted(238 + rnd() * 10, 0.012, rnd)
+          : tinted(185 + rnd() * 30, 0.05, rnd);
+    const fx = 0.02 + rnd() * 0.03;
+    const ph = rnd() * 6.28;
+    const fall = surface === 'wood' ? 0.18 : 0.08;
+    const grain = surface === 'wood' ? 0.03 : 0.008;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const shade = 1 - fall * ((x / w + y / h) / 2) + grain * Math.sin(x * fx + ph + y * 0.01);
+        const i = y * w + x;
+        for (let c = 0; c < 3; c++) p[c][i] = base[c] * shade;
+      }
+    }
+    return;
+  }
+  if (surface === 'checks') {
+    const dark = tinted(40 + rnd() * 80, 0.3, rnd);
+    const bright = tinted(170 + rnd() * 70, 0.15, rnd);
+    const period = 10 + rnd() * 26;
+    paintPattern(img, rnd, (u, v) => ((Math.floor(u / period) + Math.floor(v / period)) % 2 === 0 ? dark : bright));
+    return;
+  }
+  if (surface === 'stripes') {
+    const colours = Array.from({ length: 2 + Math.floor(rnd() * 3) }, () => tinted(30 + rnd() * 210, 0.3, rnd));
+    const period = 5 + rnd() * 20;
+    paintPattern(img, rnd, (u) => colours[(((Math.floor(u / period) % colours.length) + colours.length) % colours.length)]);
+    return;
+  }
+  if (surface === 'print') {
+    // A page of printed text: rows of dark words on white paper, a narrow gutter between columns.
+    const paper = tinted(228 + rnd() * 20, 0.02, rnd);
+    const ink = tinted(25 + rnd() * 40, 0.1, rnd);
+    const pitch = 8 + rnd() * 8;
+    const xHeight = pitch * (0.4 + rnd() * 0.2);
+    const words = new Float32Array(4096).map(() => rnd());
+    paintPattern(img, rnd, (u, v) => {
+      const row = Math.floor(v / pitch);
+      if (v - row * pitch > xHeight) return paper;
+      // Words of 2–9 letter widths with a space between; one word in seven is left short.
+      const k = (((row * 131 + Math.floor(u / 40)) % 4096) + 4096) % 4096;
+      const inWord = (u % 40 + 40) % 40 < 8 + 30 * words[k];
+      return inWord && words[(k + 7) % 4096] > 0.14 ? ink : paper;
+    });
+    return;
+  }
+  // Blotches: a floral or camouflage print of many overlapping soft-edged spots.
+  const ground = tinted(60 + rnd() * 150, 0.25, rnd);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) for (let c = 0; c < 3; c++) p[c][y * w + x] = ground[c];
+  const spots = 220 + Math.floor(rnd() * 120);
+  for (let n = 0; n < spots; n++) {
+    const colour = tinted(20 + rnd() * 230, 0.35, rnd);
+    const cx = rnd() * w;
+    const cy = rnd() * h;
+    const rx = 4 + rnd() * 22;
+    const ry = rx * (0.5 + rnd());
+    for (let y = Math.max(0, Math.floor(cy - ry)); y < Math.min(h, cy + ry); y++) {
+      for (let x = Math.max(0, Math.floor(cx - rx)); x < Math.min(w, cx + rx); x++) {
+        if (((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1) for (let c = 0; c < 3; c++) p[c][y * w + x] = colour[c];
+      }
+    }
+  }
+}
+
+function paintBackground(img: Planes, kind: 'plain' | 'clutter', surface: SurfaceKind, rnd: () => number): void {
+  const { w, h, p } = img;
+  paintSurface(img, surface, rnd);
   if (kind === 'plain') return;
   // A desk: papers, a phone, pens, printed stripes — below the card, as the card lies on them.
   const shapes = 10 + Math.floor(rnd() * 8);
@@ -188,8 +359,12 @@ function paintBackground(img: Planes, kind: 'plain' | 'clutter', rnd: () => numb
   }
 }
 
-/** Draws the card face through the homography, 3×3 samples a pixel so that its edges are smooth. */
-function paintCard(img: Planes, face: Uint8ClampedArray, corners: SceneCorners): void {
+/**
+ * Draws the card face through the homography, 3×3 samples a pixel so that its edges are smooth.
+ * A moulded card has rounded corners; a printed one (`ink` set to the paper's white level) is a
+ * sharp rectangle whose colours are ink on that paper.
+ */
+function paintCard(img: Planes, face: Uint8ClampedArray, corners: SceneCorners, ink?: number): void {
   const inv = invert(rectToQuad(corners, CARD_WIDTH, CARD_HEIGHT));
   const xs = corners.map((c) => c.x);
   const ys = corners.map((c) => c.y);
@@ -209,7 +384,7 @@ function paintCard(img: Planes, face: Uint8ClampedArray, corners: SceneCorners):
           const wq = inv[6] * X + inv[7] * Y + inv[8];
           const u = (inv[0] * X + inv[1] * Y + inv[2]) / wq;
           const v = (inv[3] * X + inv[4] * Y + inv[5]) / wq;
-          if (!insideCard(u, v)) continue;
+          if (ink === undefined ? !insideCard(u, v) : u < 0 || v < 0 || u >= CARD_WIDTH || v >= CARD_HEIGHT) continue;
           const j = (Math.min(CARD_HEIGHT - 1, v | 0) * W + Math.min(W - 1, u | 0)) * 4;
           r += face[j];
           g += face[j + 1];
@@ -220,10 +395,87 @@ function paintCard(img: Planes, face: Uint8ClampedArray, corners: SceneCorners):
       if (n === 0) continue;
       const i = y * img.w + x;
       const a = n / 9;
-      img.p[0][i] = img.p[0][i] * (1 - a) + r / 9;
-      img.p[1][i] = img.p[1][i] * (1 - a) + g / 9;
-      img.p[2][i] = img.p[2][i] * (1 - a) + b / 9;
+      const k = ink === undefined ? 1 : ink / 255;
+      img.p[0][i] = img.p[0][i] * (1 - a) + (r * k) / 9;
+      img.p[1][i] = img.p[1][i] * (1 - a) + (g * k) / 9;
+      img.p[2][i] = img.p[2][i] * (1 - a) + (b * k) / 9;
     }
+  }
+}
+
+/** Whether a point lies inside a convex clockwise quad. */
+function insideQuad(q: SceneCorners, x: number, y: number): boolean {
+  for (let i = 0; i < 4; i++) {
+    const a = q[i];
+    const b = q[(i + 1) % 4];
+    if ((b.x - a.x) * (y - a.y) - (b.y - a.y) * (x - a.x) < 0) return false;
+  }
+  return true;
+}
+
+/** Coverage (0–1, from 4×4 samples) of every pixel by a convex quad, over its bounding box. */
+function paintQuad(img: Planes, q: SceneCorners, paint: (i: number, coverage: number) => void): void {
+  const xs = q.map((c) => c.x);
+  const ys = q.map((c) => c.y);
+  const x0 = Math.max(0, Math.floor(Math.min(...xs)));
+  const x1 = Math.min(img.w, Math.ceil(Math.max(...xs)));
+  const y0 = Math.max(0, Math.floor(Math.min(...ys)));
+  const y1 = Math.min(img.h, Math.ceil(Math.max(...ys)));
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      let n = 0;
+      for (let sy = 0.125; sy < 1; sy += 0.25) for (let sx = 0.125; sx < 1; sx += 0.25) if (insideQuad(q, x + sx, y + sy)) n++;
+      if (n > 0) paint(y * img.w + x, n / 16);
+    }
+  }
+}
+
+/** A sheet of paper in the card's plane: `tone` white, with the light's soft fall-off. */
+function paintSheet(img: Planes, sheet: SceneCorners | null, tone: number, rnd: () => number): void {
+  const tint = tinted(tone, 0.008, rnd);
+  const level = (i: number, c: number) => tint[c] * (1 - 0.05 * (((i % img.w) / img.w + Math.floor(i / img.w) / img.h) / 2));
+  if (!sheet) {
+    for (let i = 0; i < img.w * img.h; i++) for (let c = 0; c < 3; c++) img.p[c][i] = level(i, c);
+    return;
+  }
+  paintQuad(img, sheet, (i, a) => {
+    for (let c = 0; c < 3; c++) img.p[c][i] = img.p[c][i] * (1 - a) + level(i, c) * a;
+  });
+}
+
+/** A thin grey frame line between two nested quads, as a web page prints round a picture. */
+function paintFrameLine(img: Planes, outer: SceneCorners, inner: SceneCorners, tone: number): void {
+  const grey: Rgb = [204, 204, 221].map((v) => (v * tone) / 255) as Rgb;
+  paintQuad(img, outer, (i, a) => {
+    const x = i % img.w;
+    const y = Math.floor(i / img.w);
+    // Only the ring between the two quads, sampled at the pixel's centre for the inner one.
+    if (insideQuad(inner, x + 0.5, y + 0.5)) return;
+    for (let c = 0; c < 3; c++) img.p[c][i] = img.p[c][i] * (1 - a) + grey[c] * a;
+  });
+}
+
+/**
+ * The soft shadow of a moulded card on the surface: the card's outline moved away from the
+ * light, its edge softened, darkening what lies below by up to `strength`.
+ */
+function paintShadow(img: Planes, corners: SceneCorners, strength: number, rnd: () => number): void {
+  const cx = corners.reduce((a, c) => a + c.x, 0) / 4;
+  const cy = corners.reduce((a, c) => a + c.y, 0) / 4;
+  const height = Math.hypot(corners[3].x - corners[0].x, corners[3].y - corners[0].y);
+  const dir = rnd() * Math.PI * 2;
+  const reach = (0.012 + 0.012 * rnd()) * height;
+  // Grown a little about the centre, so that the shadow shows round the card's whole outline.
+  const moved = corners.map((c) => ({ x: cx + (c.x - cx) * 1.01 + Math.cos(dir) * reach, y: cy + (c.y - cy) * 1.01 + Math.sin(dir) * reach })) as SceneCorners;
+  // One plane: the other two are left empty, and the blur passes over empty planes.
+  const mask: Planes = { w: img.w, h: img.h, p: [new Float32Array(img.w * img.h), new Float32Array(0), new Float32Array(0)] };
+  paintQuad(mask, moved, (i, a) => {
+    mask.p[0][i] = a;
+  });
+  gaussianBlur(mask, Math.max(1, reach * 0.8));
+  for (let i = 0; i < img.w * img.h; i++) {
+    const f = 1 - strength * mask.p[0][i];
+    if (f < 1) for (let c = 0; c < 3; c++) img.p[c][i] *= f;
   }
 }
 
@@ -269,6 +521,7 @@ function gaussianBlur(img: Planes, sigma: number): void {
   const { w, h } = img;
   const tmp = new Float32Array(w * h);
   for (const plane of img.p) {
+    if (plane.length === 0) continue;
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
         let acc = 0;
@@ -297,20 +550,35 @@ export function renderScene(opts: SceneOptions = {}): Scene {
     h: height,
     p: [new Float32Array(width * height), new Float32Array(width * height), new Float32Array(width * height)],
   };
-  paintBackground(img, opts.background ?? 'plain', rnd);
+  paintBackground(img, opts.background ?? 'plain', opts.surface ?? 'wood', rnd);
   const withCard = opts.card !== false;
   let corners: SceneCorners | null = null;
+  const pose: Pose = {
+    width,
+    height,
+    center: opts.center ?? [0.5, 0.5],
+    size: opts.size ?? 0.75,
+    rotate: opts.rotate ?? 0,
+    tilt: opts.tilt ?? 0,
+    tiltX: opts.tiltX ?? 0,
+  };
+  const paper = opts.paper;
+  const tone = paper?.tone ?? 246;
+  // The sheet is drawn even without a card on it: an empty page is a scene too.
+  if (paper) paintSheet(img, paper.margin === undefined ? null : projectCorners(pose, paper.margin), tone, rnd);
   if (withCard) {
-    corners = projectCorners({
-      width,
-      height,
-      center: opts.center ?? [0.5, 0.5],
-      size: opts.size ?? 0.75,
-      rotate: opts.rotate ?? 0,
-      tilt: opts.tilt ?? 0,
-      tiltX: opts.tiltX ?? 0,
-    });
-    paintCard(img, cardFace(opts.prod_id ?? 'p-bb6', opts.face ?? 0, opts.truth), corners);
+    corners = projectCorners(pose);
+    const face = cardFace(opts.prod_id ?? 'p-bb6', opts.face ?? 0, opts.truth, opts.look);
+    if (paper) {
+      if (paper.frameLine !== undefined) {
+        const line = Math.max(0.002, 0.0025 * (480 / (pose.size * height)));
+        paintFrameLine(img, projectCorners(pose, paper.frameLine + line), projectCorners(pose, paper.frameLine), tone);
+      }
+      paintCard(img, face, corners, tone);
+    } else {
+      if (opts.shadow) paintShadow(img, corners, opts.shadow, rnd);
+      paintCard(img, face, corners);
+    }
     if (opts.cover) paintCover(img, corners, opts.cover, rnd);
   }
   gaussianBlur(img, opts.blur ?? 0);
@@ -365,6 +633,49 @@ export const scannerSceneCases: SceneCase[] = [
   { name: 'phone over a corner', opts: { cover: { kind: 'object', side: 2, at: 0.85, size: 0.5 }, seed: 14 } },
   { name: 'empty table', opts: { card: false, seed: 15 } },
   { name: 'empty cluttered desk', opts: { card: false, background: 'clutter', seed: 16 } },
+];
+
+const NO_BAND: CardLook = { band: false };
+const WHITE_BODY: CardLook = { band: false, body: [243, 243, 240] };
+
+/** Cards without the header band, lying either way up. */
+export const noBandSceneCases: SceneCase[] = [
+  { name: 'no band, plain table', opts: { look: NO_BAND, rotate: 7, seed: 30 } },
+  { name: 'no band, upside down', opts: { look: NO_BAND, rotate: 184, seed: 31 } },
+  { name: 'no band, turned a quarter', opts: { look: NO_BAND, rotate: 92, size: 0.6, seed: 32 } },
+  { name: 'no band, cluttered desk, tilted', opts: { look: NO_BAND, background: 'clutter', tilt: 20, rotate: -6, size: 0.7, seed: 33 } },
+  { name: 'no band, grey body, out of focus', opts: { look: { band: false, body: [200, 202, 205] }, blur: 2.5, rotate: 12, seed: 34 } },
+  { name: 'no band, coloured body', opts: { look: { band: false, body: [170, 205, 232] }, prod_id: 'p-st1', rotate: -9, seed: 35 } },
+  { name: 'no band, one-strip product, dim', opts: { look: NO_BAND, prod_id: 'p-st1', light: 0.35, noise: 2.5, seed: 36 } },
+];
+
+/** Cards on light and busy surfaces, and cards printed on paper. */
+export const surfaceSceneCases: SceneCase[] = [
+  { name: 'white desk', opts: { surface: 'white', shadow: 0.15, rotate: 6, seed: 40 } },
+  { name: 'white desk, no band, tilted', opts: { surface: 'white', look: NO_BAND, shadow: 0.15, tilt: 18, tiltX: -10, rotate: -4, size: 0.7, seed: 41 } },
+  { name: 'white card on a white desk', opts: { surface: 'white', look: WHITE_BODY, shadow: 0.3, rotate: 3, seed: 42 } },
+  { name: 'light grey desk', opts: { surface: 'light', shadow: 0.15, rotate: -11, seed: 43 } },
+  { name: 'white card on a light desk, cluttered', opts: { surface: 'light', look: WHITE_BODY, background: 'clutter', shadow: 0.2, rotate: 8, size: 0.68, seed: 44 } },
+  { name: 'printed on paper, sheet filling the view', opts: { paper: {}, rotate: 4, size: 0.8, seed: 45 } },
+  { name: 'printed on paper with its frame line', opts: { paper: { frameLine: 0.022 }, rotate: -7, tilt: 12, size: 0.75, seed: 46 } },
+  { name: 'printed on paper, the sheet on a table', opts: { paper: { margin: 0.25 }, rotate: 9, size: 0.5, seed: 47 } },
+  { name: 'printed on paper without a band, dim', opts: { paper: { frameLine: 0.022 }, look: NO_BAND, light: 0.45, noise: 2.5, rotate: 2, seed: 48 } },
+  { name: 'chequered cloth', opts: { surface: 'checks', shadow: 0.2, rotate: 10, size: 0.7, seed: 49 } },
+  { name: 'striped fabric, no band', opts: { surface: 'stripes', look: NO_BAND, shadow: 0.2, rotate: -14, size: 0.7, seed: 50 } },
+  { name: 'floral print', opts: { surface: 'blotches', shadow: 0.2, rotate: 5, tilt: 12, size: 0.7, seed: 51 } },
+  { name: 'printed page below the card', opts: { surface: 'print', shadow: 0.15, rotate: -3, size: 0.72, seed: 52 } },
+];
+
+/** Frames without a card: nothing may be outlined in them. */
+export const noCardSceneCases: SceneCase[] = [
+  { name: 'empty white desk', opts: { card: false, surface: 'white', seed: 60 } },
+  { name: 'empty light desk, cluttered', opts: { card: false, surface: 'light', background: 'clutter', seed: 61 } },
+  { name: 'blank sheet on a table', opts: { card: false, paper: { margin: 0.25 }, size: 0.6, rotate: 8, seed: 62 } },
+  { name: 'chequered cloth', opts: { card: false, surface: 'checks', seed: 63 } },
+  { name: 'striped fabric', opts: { card: false, surface: 'stripes', seed: 64 } },
+  { name: 'floral print', opts: { card: false, surface: 'blotches', seed: 65 } },
+  { name: 'printed page', opts: { card: false, surface: 'print', seed: 66 } },
+  { name: 'chequered cloth with clutter', opts: { card: false, surface: 'checks', background: 'clutter', seed: 67 } },
 ];
 
 /**

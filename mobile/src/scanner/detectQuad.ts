@@ -8,6 +8,7 @@
 
 import {
   convexHullSorted,
+  fitLine,
   cornerAngles,
   distance,
   isConvexClockwise,
@@ -15,13 +16,14 @@ import {
   maxCornerDistance,
   scaleQuad,
   signedArea,
+  type Line,
   type Point,
   type Quad,
 } from './geometry';
-import { downscaleToGrey, greyAt, otsuThreshold, percentile, type GreyImage, type RgbaFrame } from './grey';
+import { downscaleToGrey, greyAt, lumaAt, otsuThreshold, percentile, type GreyImage, type RgbaFrame } from './grey';
 import { applyHomography, orientForCutout, rectToQuad } from './cutout';
-import { refineQuad } from './refineCorners';
-import { lineOutlines, type RegionLabels } from './lineOutlines';
+import { refineQuad, type EdgePolarity } from './refineCorners';
+import { closedOutlines, lineAccumulator, lineOutlines, strongestLines, toLine, voteLine, type Peak, type RegionLabels } from './lineOutlines';
 
 export interface DetectorSettings {
   /** Long side of the grey copy the search runs on, pixels. */
@@ -42,6 +44,10 @@ export interface DetectorSettings {
    * is given up, so that frames without one (most of them, while the user aims) stay cheap.
    */
   maxRefinements: number;
+  /** Least share of each side along which plain card lies just inside it. */
+  minPlainMargin: number;
+  /** Least grey gradient (Sobel, grey levels × 4) of an edge pixel in the search by straight edges. */
+  minEdgeGradient: number;
 }
 
 export const defaultDetectorSettings: DetectorSettings = {
@@ -53,6 +59,8 @@ export const defaultDetectorSettings: DetectorSettings = {
   minSideSupport: 0.8,
   minTexture: 0.02,
   maxRefinements: 8,
+  minPlainMargin: 0.7,
+  minEdgeGradient: 14,
 };
 
 export interface Detection {
@@ -227,11 +235,159 @@ export function interiorTexture(img: GreyImage, q: Quad): number {
   return Math.sqrt(Math.max(0, sum2 / n - mean * mean)) / Math.max(1, mean);
 }
 
-function bandLevel(img: GreyImage, m: ReturnType<typeof rectToQuad>, y0: number, y1: number): number {
+/**
+ * Least share, over the four sides, of points just inside a side that follow the side's own
+ * smooth course of brightness. A card is plain plastic or paper just inside its edge all round
+ * (its print starts further in), whatever lies beyond it; an outline of lines that do not belong
+ * to one card — a chequered cloth's, the uncovered part of a card under a thumb or a box — has
+ * something else inside one side over part of its length.
+ */
+export function plainMargins(frame: RgbaFrame, q: Quad, contrast: readonly number[]): number {
+  const mean = (distance(q[0], q[1]) + distance(q[1], q[2]) + distance(q[2], q[3]) + distance(q[3], q[0])) / 4;
+  const depth = Math.max(1.5, Math.min(6, 0.01 * mean));
+  const n = 24;
+  const v = new Float64Array(n);
+  let least = 1;
+  for (let i = 0; i < 4; i++) {
+    const a = q[i];
+    const b = q[(i + 1) % 4];
+    const len = distance(a, b);
+    // Inward normal of a clockwise outline.
+    const nx = -(b.y - a.y) / len;
+    const ny = (b.x - a.x) / len;
+    for (let k = 0; k < n; k++) {
+      const t = 0.12 + (0.76 * k) / (n - 1);
+      v[k] = lumaAt(frame, a.x + (b.x - a.x) * t + nx * depth, a.y + (b.y - a.y) * t + ny * depth);
+    }
+    // The course along the side through the medians of its two halves (light may fall off
+    // across the card), robust to the stretch that does not belong.
+    const half = n >> 1;
+    const m1 = median(v.subarray(0, half));
+    const m2 = median(v.subarray(half));
+    const t1 = (half - 1) / 2;
+    const t2 = half + (n - half - 1) / 2;
+    const tolerance = Math.max(6, 0.7 * contrast[i]);
+    let plain = 0;
+    for (let k = 0; k < n; k++) {
+      const expected = m1 + ((m2 - m1) * (k - t1)) / (t2 - t1);
+      if (Math.abs(v[k] - expected) <= tolerance) plain++;
+    }
+    least = Math.min(least, plain / n);
+  }
+  return least;
+}
+
+function median(xs: Float64Array): number {
+  const s = Array.from(xs).sort((p, q) => p - q);
+  return s[s.length >> 1];
+}
+
+/**
+ * Per side of a rough outline on the grey copy, which way the edge steps going inward: the sign
+ * that most of the side shows, or 0 where it is not clear.
+ */
+function sidePolarity(img: GreyImage, q: Quad): EdgePolarity[] {
+  return [0, 1, 2, 3].map((i) => {
+    const a = q[i];
+    const b = q[(i + 1) % 4];
+    const len = distance(a, b);
+    const nx = -(b.y - a.y) / len;
+    const ny = (b.x - a.x) / len;
+    let up = 0;
+    let down = 0;
+    for (let k = 0; k < 16; k++) {
+      const t = 0.1 + (0.8 * k) / 15;
+      const px = a.x + (b.x - a.x) * t;
+      const py = a.y + (b.y - a.y) * t;
+      const d = greyAt(img, px + nx * 1.5, py + ny * 1.5) - greyAt(img, px - nx * 1.5, py - ny * 1.5);
+      if (d > 2) up++;
+      else if (d < -2) down++;
+    }
+    return up >= 11 ? 1 : down >= 11 ? -1 : 0;
+  });
+}
+
+/**
+ * Straight edges of the grey copy: each pixel whose gradient is a local maximum across the edge
+ * and at least `minGradient` votes for lines near its direction. Finds a card however little its
+ * brightness differs from the surface (a white card on a white desk, a card printed on paper),
+ * where no grey level parts the two.
+ */
+function edgeLines(img: GreyImage, minGradient: number, maxLines: number): { peaks: Peak[]; fitted: Map<Peak, Line> } {
+  const { width: w, height: h, data } = img;
+  const gx = new Int16Array(w * h);
+  const gy = new Int16Array(w * h);
+  const mag = new Uint16Array(w * h);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
+      const a = data[i - w - 1], b = data[i - w], c = data[i - w + 1];
+      const d = data[i - 1], f = data[i + 1];
+      const g = data[i + w - 1], k = data[i + w], l = data[i + w + 1];
+      const sx = c + 2 * f + l - a - 2 * d - g;
+      const sy = g + 2 * k + l - a - 2 * b - c;
+      gx[i] = sx;
+      gy[i] = sy;
+      mag[i] = Math.abs(sx) + Math.abs(sy);
+    }
+  }
+  const { acc, diag } = lineAccumulator(w, h);
+  const ex: number[] = [];
+  const ey: number[] = [];
+  const et: number[] = [];
+  for (let y = 2; y < h - 2; y++) {
+    for (let x = 2, i = y * w + 2; x < w - 2; x++, i++) {
+      const m = mag[i];
+      if (m < minGradient) continue;
+      const sx = gx[i];
+      const sy = gy[i];
+      // Thin the edge to its ridge: the neighbours across it, along the gradient, are weaker.
+      const ax = Math.abs(sx);
+      const ay = Math.abs(sy);
+      let step: number;
+      if (ax > 2.414 * ay) step = 1;
+      else if (ay > 2.414 * ax) step = w;
+      else step = (sx > 0) === (sy > 0) ? w + 1 : w - 1;
+      if (m < mag[i - step] || m <= mag[i + step]) continue;
+      let theta = Math.atan2(sy, sx);
+      if (theta < 0) theta += Math.PI;
+      voteLine(acc, diag, x, y, theta);
+      ex.push(x + 0.5);
+      ey.push(y + 0.5);
+      et.push(theta);
+    }
+  }
+  const peaks = strongestLines(acc, 2 * diag + 1, diag, maxLines, 10);
+  // Each line fitted through the edge pixels close to it and running its way: a bin is 2° and a
+  // pixel wide, too coarse for the corners of a card a hundred pixels long.
+  const fitted = new Map<Peak, Line>();
+  for (const p of peaks) {
+    const rough = toLine(p);
+    const nx = -rough.d.y;
+    const ny = rough.d.x;
+    const c = rough.p.x * nx + rough.p.y * ny;
+    const theta = (p.angle * Math.PI) / 90;
+    const xs: number[] = [];
+    const ys: number[] = [];
+    for (let k = 0; k < ex.length; k++) {
+      if (Math.abs(ex[k] * nx + ey[k] * ny - c) > 1.5) continue;
+      let dt = Math.abs(et[k] - theta);
+      if (dt > Math.PI / 2) dt = Math.PI - dt;
+      if (dt > 0.17) continue;
+      xs.push(ex[k]);
+      ys.push(ey[k]);
+    }
+    const line = xs.length >= 6 ? fitLine(xs, ys) : null;
+    fitted.set(p, line ?? rough);
+  }
+  return { peaks, fitted };
+}
+
+/** Mean grey level over a band across the outline, between y0 and y1 of its height (0 top, 1 foot; beyond 0–1 outside it). */
+function bandLevel(img: GreyImage, m: ReturnType<typeof rectToQuad>, y0: number, y1: number, x0 = 0.1, x1 = 0.9): number {
   let sum = 0;
   for (let j = 0; j < 3; j++) {
     for (let i = 0; i < 16; i++) {
-      const p = applyHomography(m, { x: 0.1 + (0.8 * (i + 0.5)) / 16, y: y0 + ((y1 - y0) * (j + 0.5)) / 3 });
+      const p = applyHomography(m, { x: x0 + ((x1 - x0) * (i + 0.5)) / 16, y: y0 + ((y1 - y0) * (j + 0.5)) / 3 });
       sum += greyAt(img, p.x, p.y);
     }
   }
@@ -239,26 +395,22 @@ function bandLevel(img: GreyImage, m: ReturnType<typeof rectToQuad>, y0: number,
 }
 
 /**
- * Puts an outline in cut-out order with the card's header band at the top, or null when neither
- * short end shows the band. Every face carries the dark band across its top: turned the wrong
- * way the control and test lines would swap places and a negative read as positive, and an
- * outline without the band at either end has mistaken the band's lower edge for the card's.
+ * Whether just beyond one short end of an upright outline lies a band darker than both the card
+ * and the surface round it: a band printed across the card's end, where the outline stopped at the band's
+ * inner edge instead of at the card's (a light object touching that end can hide the thin light
+ * margin beyond the band at the small scale).
  */
-export function orientByHeader(img: GreyImage, outline: Quad, scale: number): Quad | null {
-  const corners = orientForCutout(outline);
-  const m = rectToQuad(1, 1, scaleQuad(corners, 1 / scale));
-  const top = bandLevel(img, m, 0.02, 0.05);
-  const bottom = bandLevel(img, m, 0.95, 0.98);
+function darkBandBeyond(img: GreyImage, upright: Quad, end: 'top' | 'bottom'): boolean {
+  const m = rectToQuad(1, 1, upright);
+  const beyond = end === 'top' ? bandLevel(img, m, -0.035, -0.012) : bandLevel(img, m, 1.012, 1.035);
+  // The surface beside the card's long sides, a little outside them.
+  const left = bandLevel(img, m, 0.3, 0.7, -0.08, -0.04);
+  const right = bandLevel(img, m, 0.3, 0.7, 1.04, 1.08);
   const body = bandLevel(img, m, 0.3, 0.7);
-  if (top < 0.75 * Math.min(bottom, body)) return corners;
-  if (bottom < 0.75 * Math.min(top, body)) return [corners[2], corners[3], corners[0], corners[1]];
-  return null;
+  return beyond < 0.75 * body && beyond < 0.9 * (left + right) / 2;
 }
 
-/**
- * The outline with one short side moved outward by `share` of the long sides, for retrying an
- * outline that stopped at the header band's lower edge.
- */
+/** The outline with one short side moved outward by `share` of the long sides. */
 function extendShortSide(corners: Quad, end: 'top' | 'bottom', share: number): Quad {
   const [tl, tr, br, bl] = corners;
   const push = (from: Point, to: Point): Point => ({ x: from.x + (from.x - to.x) * share, y: from.y + (from.y - to.y) * share });
@@ -320,26 +472,27 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     return refineQuad(...args);
   };
   const judged: Quad[] = [];
-  // The outline refined once more and checked; 'no-header' when it passes all but the header test.
-  const accept = (quad: Quad): { corners: Quad; score: number } | 'no-header' | null => {
-    const fine = refine(frame, quad, 3, 1.2, s.minSideSupport);
+  // The outline refined once more and checked. Its corners come in cut-out order with the card
+  // upright in the frame: which short end is the card's top is for whoever reads the cut-out,
+  // from what the card shows there.
+  const accept = (quad: Quad, polarity?: EdgePolarity[]): Detection | null => {
+    const fine = refine(frame, quad, 3, 1.2, s.minSideSupport, polarity);
     if (!fine || !plausibleShape(fine.quad, s)) return null;
     if (!fine.quad.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height)) return null;
     const minSupport = Math.min(...fine.support);
     if (minSupport < s.minSideSupport) return null;
     if (signedArea(fine.quad) < s.minAreaFraction * frameArea) return null;
     if (interiorTexture(small, scaleQuad(fine.quad, 1 / factor)) < s.minTexture) return null;
-    const corners = orientByHeader(small, fine.quad, factor);
-    if (!corners) return 'no-header';
+    if (plainMargins(frame, fine.quad, fine.contrast) < s.minPlainMargin) return null;
     const meanSupport = fine.support.reduce((p, q) => p + q, 0) / 4;
-    return { corners, score: 0.5 * minSupport + 0.5 * meanSupport };
+    return { corners: orientForCutout(fine.quad), score: 0.5 * minSupport + 0.5 * meanSupport };
   };
-  const tryOutline = (c: Candidate): Detection | null => {
+  const tryOutline = (c: Candidate, polarity?: EdgePolarity[]): Detection | null => {
     // Several grey levels often outline the same card; refine it once.
     if (tried.some((q) => maxCornerDistance(q, c.quad) <= 1.5)) return null;
     tried.push(c.quad);
     // The rough outline is good to about one small pixel; search a little wider than that.
-    const first = refine(frame, scaleQuad(c.quad, factor), factor + 3, 2);
+    const first = refine(frame, scaleQuad(c.quad, factor), factor + 3, 2, 0, polarity);
     if (!first) return null;
     // Another grey level's outline that refined onto one already judged: same verdict.
     if (judged.some((q) => maxCornerDistance(q, first.quad) <= 2)) return null;
@@ -349,34 +502,36 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     const len = (i: number) => Math.hypot(q[(i + 1) % 4].x - q[i].x, q[(i + 1) % 4].y - q[i].y);
     const longSides = len(0) + len(2) > len(1) + len(3) ? [0, 2] : [1, 3];
     if (longSides.some((i) => first.support[i] < 0.6 * s.minSideSupport)) return null;
-    // A side this far off is not mended by fitting it once more nearby; only a second look may.
-    let found = first.support.every((v) => v >= 0.6 * s.minSideSupport) ? accept(first.quad) : null;
-    // Worth a second look when only the header was missing; never for an outline running out of
-    // the frame. (An outline with a short side astray, off a light object touching the card, is
-    // left to the border lines below.)
-    const inside = q.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height);
-    if (inside && found === 'no-header') {
-      // A light object touching the card's top edge can hide it at the small scale, leaving the
-      // outline on the header band's lower edge: look once more a band's height further out,
-      // with the band's edge itself out of reach of the search.
-      const upright = orientForCutout(first.quad);
-      const long = (Math.hypot(upright[3].x - upright[0].x, upright[3].y - upright[0].y) + Math.hypot(upright[2].x - upright[1].x, upright[2].y - upright[1].y)) / 2;
-      // Either end may be the one that stopped short, or both (a light object along the foot).
-      const both = extendShortSide(extendShortSide(upright, 'top', 0.055), 'bottom', 0.055 / 1.055);
-      const far = 0.025 * long + 2;
-      // Only the moved sides need the wide search; the long sides are already where they belong.
-      const looks: [Quad, number[]][] = [
-        [extendShortSide(upright, 'top', 0.055), [far, 3, 3, 3]],
-        [extendShortSide(upright, 'bottom', 0.055), [3, 3, far, 3]],
-        [both, [far, 3, far, 3]],
-      ];
-      for (const [wide, radii] of looks) {
-        const wider = refine(frame, wide, radii, 2, 0.7 * s.minSideSupport);
-        found = wider && accept(wider.quad);
-        if (found && found !== 'no-header') break;
+    // A side this far off is not mended by fitting it once more nearby.
+    const found = first.support.every((v) => v >= 0.6 * s.minSideSupport) ? accept(first.quad, polarity) : null;
+    return found && reachBeyondBand(found);
+  };
+  // An outline that stopped at the inner edge of a band printed across one end of the card is
+  // looked at once more a band's height further out, with the band's edge itself out of reach of
+  // the search; when that outline holds, it is the card's.
+  // The ends each outline so found was carried out to, across a band.
+  const banded = new Map<Detection, ('top' | 'bottom')[]>();
+  const reachBeyondBand = (found: Detection): Detection => {
+    const upright = found.corners;
+    const small4 = scaleQuad(upright, 1 / factor);
+    const top = darkBandBeyond(small, small4, 'top');
+    const bottom = darkBandBeyond(small, small4, 'bottom');
+    if (!top && !bottom) return found;
+    const long = (distance(upright[0], upright[3]) + distance(upright[1], upright[2])) / 2;
+    const far = 0.025 * long + 2;
+    const looks: [Quad, number[], ('top' | 'bottom')[]][] = [];
+    if (top && bottom) looks.push([extendShortSide(extendShortSide(upright, 'top', 0.055), 'bottom', 0.055 / 1.055), [far, 3, far, 3], ['top', 'bottom']]);
+    if (top) looks.push([extendShortSide(upright, 'top', 0.055), [far, 3, 3, 3], ['top']]);
+    if (bottom) looks.push([extendShortSide(upright, 'bottom', 0.055), [3, 3, far, 3], ['bottom']]);
+    for (const [wide, radii, ends] of looks) {
+      const wider = refine(frame, wide, radii, 2, 0.7 * s.minSideSupport);
+      const better = wider && accept(wider.quad);
+      if (better) {
+        banded.set(better, ends);
+        return better;
       }
     }
-    return found && found !== 'no-header' ? found : null;
+    return found;
   };
   // Largest first: the card is the largest clear outline (a smaller one inside it is its header
   // band or a window taken for an edge), so the first one that passes is the answer.
@@ -416,24 +571,62 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   // The same card shows in the regions of several grey levels; each outline is tried once, and
   // only a few of them: on a frame without a card this is the last and costliest search.
   const lined: Quad[] = [];
-  // Four lines may also close round the card and a light sheet beyond its foot, the long sides
-  // running on along the sheet for a short way (short enough for the edge fit, which keeps clear
-  // of the corners): the card's edge must show close to the foot's corners. (Beyond the head the
-  // header test already refuses such an outline.)
-  const footCornered = (d: Detection): boolean => {
+  // Four lines may also close round the card and a light sheet beyond one of its ends, the long
+  // sides running on along the sheet for a short way (short enough for the edge fit, which keeps
+  // clear of the corners): the card's edge must show close to every corner.
+  // (An end carried out across a printed band was looked at already, with the band as its proof.)
+  const cornered = (d: Detection): boolean => {
     const [tl, tr, br, bl] = scaleQuad(d.corners, 1 / factor);
     // Support of side a–b just short of its end b.
     const near = (a: Point, b: Point) => sideSupport(small, a, b, minContrast, 1, 0.87, 0.95) >= 0.5;
-    return near(tr, br) && near(tl, bl) && near(bl, br) && near(br, bl);
+    const ends = banded.get(d) ?? [];
+    const head = ends.includes('top') || (near(br, tr) && near(bl, tl) && near(tl, tr) && near(tr, tl));
+    const foot = ends.includes('bottom') || (near(tr, br) && near(tl, bl) && near(bl, br) && near(br, bl));
+    return head && foot;
   };
-  for (const region of regions.slice(0, 2)) {
+  search: for (const region of regions.slice(0, 2)) {
     for (const c of lineOutlines(small, region, minArea, judge, 3)) {
-      if (lined.length >= 4) return null;
+      if (lined.length >= 4) break search;
       if (lined.some((q) => maxCornerDistance(q, c.quad) <= 3)) continue;
       lined.push(c.quad);
       const found = tryOutline(c);
-      if (found && footCornered(found)) return found;
+      if (found && cornered(found)) return found;
     }
+  }
+  // Last, a card that no grey level parts from what it lies on (a white card on a white desk, a
+  // card printed on paper, a card on a busy pattern): four straight edges of the grey copy that
+  // close into a card-shaped outline with an edge along every side.
+  // Not where a light region of a card's size was found and refused above: that is a card
+  // covered or cut off, and its print closes outlines of no card of its own.
+  if (regions.length > 0) return null;
+  const faint = 5;
+  const judgeEdges = (q: Quad): number | null => {
+    if (!plausibleShape(q, s)) return null;
+    let sum = 0;
+    for (let i = 0; i < 4; i++) {
+      const support = sideSupport(small, q[i], q[(i + 1) % 4], faint, 2);
+      if (support < 0.6) return null;
+      sum += support;
+    }
+    return sum / 4;
+  };
+  // Largest first, as above: the card's own print (windows, bands, keys) closes smaller outlines
+  // inside it. Nor is any outline looked for inside a light region of a card's size: such a
+  // region, refused above, is a card covered or cut off, and its print no card of its own.
+  const cardSized = regions.map((r) => ({ r, area: (r.maxX - r.minX + 1) * (r.maxY - r.minY + 1) }));
+  const withinRegion = (q: Quad, area: number) =>
+    cardSized.some(({ r, area: boxArea }) => boxArea <= 3 * area && q.every((p) => p.x >= r.minX - 1 && p.x <= r.maxX + 2 && p.y >= r.minY - 1 && p.y <= r.maxY + 2));
+  const edges = edgeLines(small, s.minEdgeGradient, 16);
+  const edgeOutlines = closedOutlines(small, edges.peaks, minArea, judgeEdges, 64, edges.fitted)
+    .filter((c) => !withinRegion(c.quad, c.area))
+    .sort((p, q) => q.area - p.area);
+  let edged = 0;
+  for (const c of edgeOutlines) {
+    if (edged >= 3 || refinements >= s.maxRefinements) break;
+    if (lined.some((q) => maxCornerDistance(q, c.quad) <= 3)) continue;
+    edged++;
+    const found = tryOutline(c, sidePolarity(small, c.quad));
+    if (found) return found;
   }
   return null;
 }

@@ -26,7 +26,7 @@ for (let a = 0; a < ANGLES; a++) {
   SIN[a] = Math.sin((a * Math.PI) / ANGLES);
 }
 
-interface Peak {
+export interface Peak {
   angle: number;
   rho: number;
   votes: number;
@@ -39,9 +39,7 @@ interface Peak {
 function borderLines(img: GreyImage, r: RegionLabels, maxLines: number, minVotes: number): Peak[] {
   const { width: w, height: h, data } = img;
   const { labels, label } = r;
-  const diag = Math.ceil(Math.hypot(w, h));
-  const rhos = 2 * diag + 1;
-  const acc = new Uint16Array(ANGLES * rhos);
+  const { acc, diag } = lineAccumulator(w, h);
   const x0 = Math.max(1, r.minX);
   const x1 = Math.min(w - 2, r.maxX);
   const y0 = Math.max(1, r.minY);
@@ -55,19 +53,38 @@ function borderLines(img: GreyImage, r: RegionLabels, maxLines: number, minVotes
       if (gx === 0 && gy === 0) continue;
       let theta = Math.atan2(gy, gx);
       if (theta < 0) theta += Math.PI;
-      const centre = Math.round((theta * ANGLES) / Math.PI);
-      // Pixel centres; ±8° around the gradient's direction.
-      const px = x + 0.5;
-      const py = y + 0.5;
-      for (let d = -4; d <= 4; d++) {
-        const a = (centre + d + ANGLES) % ANGLES;
-        const rho = Math.round(px * COS[a] + py * SIN[a]) + diag;
-        acc[a * rhos + rho]++;
-      }
+      voteLine(acc, diag, x, y, theta);
     }
   }
-  // Strongest first, each keeping out the weaker ones near it (wrapping round at half a turn,
-  // where rho changes sign).
+  return strongestLines(acc, 2 * diag + 1, diag, maxLines, minVotes);
+}
+
+/**
+ * Vote for lines through a pixel centre, within ±8° of the direction `theta` (0–π) that its grey
+ * gradient gives, into an accumulator of `ANGLES` × (2·diag + 1) bins.
+ */
+export function voteLine(acc: Uint16Array, diag: number, x: number, y: number, theta: number): void {
+  const rhos = 2 * diag + 1;
+  const centre = Math.round((theta * ANGLES) / Math.PI);
+  const px = x + 0.5;
+  const py = y + 0.5;
+  for (let d = -4; d <= 4; d++) {
+    const a = (centre + d + ANGLES) % ANGLES;
+    const rho = Math.round(px * COS[a] + py * SIN[a]) + diag;
+    acc[a * rhos + rho]++;
+  }
+}
+
+export function lineAccumulator(width: number, height: number): { acc: Uint16Array; diag: number } {
+  const diag = Math.ceil(Math.hypot(width, height));
+  return { acc: new Uint16Array(ANGLES * (2 * diag + 1)), diag };
+}
+
+/**
+ * The strongest lines of an accumulator, each keeping out the weaker ones near it (wrapping round
+ * at half a turn, where rho changes sign).
+ */
+export function strongestLines(acc: Uint16Array, rhos: number, diag: number, maxLines: number, minVotes: number): Peak[] {
   const strong: Peak[] = [];
   for (let a = 0; a < ANGLES; a++) {
     const row = a * rhos;
@@ -98,7 +115,7 @@ function borderLines(img: GreyImage, r: RegionLabels, maxLines: number, minVotes
   return peaks;
 }
 
-function toLine(p: Peak): Line {
+export function toLine(p: Peak): Line {
   const c = COS[p.angle];
   const s = SIN[p.angle];
   return { p: { x: c * p.rho, y: s * p.rho }, d: { x: -s, y: c } };
@@ -167,7 +184,24 @@ export function lineOutlines(
   limit: number,
 ): { quad: Quad; area: number; score: number }[] {
   const peaks = borderLines(img, r, 10, 8);
-  const lines = new Map<Peak, Line>(peaks.map((p) => [p, toLine(p)]));
+  const onCard = (quad: Quad) => onRegion(r, img.width, quad) >= 0.9 && freeOutside(r, img.width, img.height, quad) >= 0.6;
+  return closedOutlines(img, peaks, minArea, (quad) => (onCard(quad) ? judge(quad) : null), limit);
+}
+
+/**
+ * Convex outlines closed by four of the lines, two roughly parallel pairs crossing each other,
+ * inside the image and at least `minArea` large, scored by `judge` (null refuses), best first.
+ * `fitted` may give a line more exactly than its accumulator bin does.
+ */
+export function closedOutlines(
+  img: GreyImage,
+  peaks: Peak[],
+  minArea: number,
+  judge: (q: Quad) => number | null,
+  limit: number,
+  fitted?: Map<Peak, Line>,
+): { quad: Quad; area: number; score: number }[] {
+  const lines = new Map<Peak, Line>(peaks.map((p) => [p, fitted?.get(p) ?? toLine(p)]));
   const pairs: [Peak, Peak][] = [];
   for (let i = 0; i < peaks.length; i++) {
     for (let j = i + 1; j < peaks.length; j++) {
@@ -194,8 +228,6 @@ export function lineOutlines(
       if (!isConvexClockwise(quad)) continue;
       const area = signedArea(quad);
       if (area < minArea) continue;
-      if (onRegion(r, img.width, quad) < 0.9) continue;
-      if (freeOutside(r, img.width, img.height, quad) < 0.6) continue;
       const score = judge(quad);
       if (score === null) continue;
       found.push({ quad, area, score });

@@ -48,7 +48,14 @@ function lumaInside(frame: RgbaFrame, d: RgbaFrame['data'], w: number, h: number
 const PROBE_START = 0.12;
 const PROBE_END = 0.88;
 
-function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTolerance: number): SideFit | null {
+/**
+ * Which way the edge steps, going inward: 1 the card lighter than what lies beyond it, -1 darker,
+ * 0 not known (a lighter card is looked for first).
+ */
+export type EdgePolarity = 1 | -1 | 0;
+
+function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTolerance: number, polarity: EdgePolarity = 0): SideFit | null {
+  const flip = polarity === -1 ? -1 : 1;
   const len = Math.hypot(b.x - a.x, b.y - a.y);
   if (len < 4) return null;
   const dx = (b.x - a.x) / len;
@@ -74,9 +81,10 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
       const cx = px + nx * s;
       const cy = py + ny * s;
       profile[s + r + 1] =
-        lumaInside(frame, data, fw, fh, cx - dx * 1.5, cy - dy * 1.5) +
-        lumaInside(frame, data, fw, fh, cx, cy) +
-        lumaInside(frame, data, fw, fh, cx + dx * 1.5, cy + dy * 1.5);
+        flip *
+        (lumaInside(frame, data, fw, fh, cx - dx * 1.5, cy - dy * 1.5) +
+          lumaInside(frame, data, fw, fh, cx, cy) +
+          lumaInside(frame, data, fw, fh, cx + dx * 1.5, cy + dy * 1.5));
     }
     // The card is lighter than what lies around it, so the edge is a dark-to-bright step inward;
     // of those the strongest wins, nearer ones breaking ties. Only where there is none — the top
@@ -106,7 +114,7 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
         bestD = d;
       }
     }
-    if (bestScore === 0) {
+    if (bestScore === 0 && polarity === 0) {
       sign = -1;
       for (let s = -r; s <= r; s++) {
         const d = (profile[s + r] - profile[s + r + 2]) / 6;
@@ -170,7 +178,8 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
 /**
  * Refines a rough clockwise outline. `radius` is how far (pixels) the true edge may lie from the
  * rough side (one for all sides, or one per side, side i running from corner i to corner i + 1); `inlierTolerance` how far a probe may sit from the fitted line and still count;
- * a side supported by fewer than `minSupport` of its probes gives up at once.
+ * a side supported by fewer than `minSupport` of its probes gives up at once; `polarity` says per
+ * side which way its edge steps, where that is known.
  */
 export function refineQuad(
   frame: RgbaFrame,
@@ -178,10 +187,11 @@ export function refineQuad(
   radius: number | readonly number[],
   inlierTolerance = 1.2,
   minSupport = 0,
+  polarity?: readonly EdgePolarity[],
 ): RefinedQuad | null {
   const sides: SideFit[] = [];
   for (let i = 0; i < 4; i++) {
-    const fit = fitSide(frame, rough[i], rough[(i + 1) % 4], typeof radius === 'number' ? radius : radius[i], inlierTolerance);
+    const fit = fitSide(frame, rough[i], rough[(i + 1) % 4], typeof radius === 'number' ? radius : radius[i], inlierTolerance, polarity?.[i] ?? 0);
     // A caller that will refuse the outline for one weak side need not wait for the others.
     if (!fit || fit.support < minSupport) return null;
     sides.push(fit);
