@@ -56,6 +56,7 @@ export const en = {
   movilText: 'Receive notifications of registrations, results, and movements on your cell phone.',
   sinDonors: 'No donors were found.',
   analizandoPrueba: 'Analyzing test and getting results...',
+  enviarIgual: 'Send anyway',
   textoPrueba: 'Lay the test on a flat surface for better recognition.',
   textoRegistro: 'Registering test, wait a moment...',
   segundaCara: 'Second face',

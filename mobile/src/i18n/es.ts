@@ -57,6 +57,7 @@ export const es = {
   movilText: 'Recibe notificaciones de altas, resultados, y movimientos en tu celular.',
   sinDonors: 'No se encontraron donadores.',
   analizandoPrueba: 'Analizando prueba y obteniendo resultados...',
+  enviarIgual: 'Enviar de todos modos',
   textoPrueba: 'Coloque la prueba sobre una superficie plana para hacer un mejor reconocimiento',
   textoRegistro: 'Registrando prueba, espere un momento...',
   segundaCara: 'Segunda cara',

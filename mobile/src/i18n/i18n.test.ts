@@ -64,9 +64,9 @@ describe('choosing the language at start', () => {
 });
 
 describe('the catalogue', () => {
-  test('Spanish has 82 keys, English the same keys but ingresaMail', () => {
-    expect(Object.keys(es)).toHaveLength(82);
-    expect(Object.keys(en)).toHaveLength(81);
+  test('Spanish has 83 keys, English the same keys but ingresaMail', () => {
+    expect(Object.keys(es)).toHaveLength(83);
+    expect(Object.keys(en)).toHaveLength(82);
     expect(Object.keys(es).filter((key) => !(key in en))).toEqual(['ingresaMail']);
     expect(Object.keys(en).filter((key) => !(key in es))).toEqual([]);
     for (const text of [...Object.values(es), ...Object.values(en)]) expect(text.trim()).not.toBe('');

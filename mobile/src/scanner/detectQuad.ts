@@ -235,6 +235,11 @@ export function interiorTexture(img: GreyImage, q: Quad): number {
   return Math.sqrt(Math.max(0, sum2 / n - mean * mean)) / Math.max(1, mean);
 }
 
+function median(xs: Float64Array): number {
+  const s = Array.from(xs).sort((p, q) => p - q);
+  return s[s.length >> 1];
+}
+
 /**
  * Least share, over the four sides, of points just inside a side that follow the side's own
  * smooth course of brightness. A card is plain plastic or paper just inside its edge all round
@@ -277,10 +282,6 @@ export function plainMargins(frame: RgbaFrame, q: Quad, contrast: readonly numbe
   return least;
 }
 
-function median(xs: Float64Array): number {
-  const s = Array.from(xs).sort((p, q) => p - q);
-  return s[s.length >> 1];
-}
 
 /**
  * Per side of a rough outline on the grey copy, which way the edge steps going inward: the sign
@@ -422,8 +423,11 @@ interface Candidate {
   area: number;
 }
 
-/** Rough outlines, and the large regions, for a look at the straight stretches of their borders. */
-type Outlines = Candidate[] & { regions?: RegionLabels[] };
+/**
+ * Rough outlines, the large regions (for a look at the straight stretches of their borders), and
+ * the bounds of light regions of a card's size that run off the frame (a card cut off by it).
+ */
+type Outlines = Candidate[] & { regions?: RegionLabels[]; cutOff?: RegionLabels[] };
 
 /** Rough outlines of the light regions at one grey level, in the grey copy's pixels. */
 function roughOutlines(img: GreyImage, s: DetectorSettings, threshold: number, minContrast: number): Outlines {
@@ -431,10 +435,14 @@ function roughOutlines(img: GreyImage, s: DetectorSettings, threshold: number, m
   const minArea = s.minAreaFraction * frameArea;
   const found: Outlines = [];
   const { labels, regions } = lightRegions(img, threshold);
-  const big = [...regions.entries()]
-    .filter(([, c]) => c.area >= minArea * 0.5 && c.area < frameArea * 0.9)
+  const sized = [...regions.entries()].filter(([, c]) => c.area >= minArea * 0.5 && c.area < frameArea * 0.9);
+  const inside = ([, c]: [number, Component]) => c.minX > 0 && c.minY > 0 && c.maxX < img.width - 1 && c.maxY < img.height - 1;
+  found.cutOff = sized
+    .filter((r) => !inside(r) && r[1].area >= minArea && r[1].area < frameArea * 0.6)
+    .map(([label, c]) => ({ labels, label, minX: c.minX, maxX: c.maxX, minY: c.minY, maxY: c.maxY }));
+  const big = sized
     // A region that runs off the frame is a card cut off by the frame edge, or the table.
-    .filter(([, c]) => c.minX > 0 && c.minY > 0 && c.maxX < img.width - 1 && c.maxY < img.height - 1)
+    .filter(inside)
     .sort((p, q) => q[1].area - p[1].area)
     .slice(0, 4);
   // Only a region at least a card's size can hold one.
@@ -543,9 +551,11 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   if (bright - otsu > 60) levels.push(Math.round(otsu + (bright - otsu) * 0.75));
   const minContrast = Math.max(8, 0.4 * (bright - otsu));
   const regions: RegionLabels[] = [];
+  const cutOff: RegionLabels[] = [];
   for (const level of new Set(levels)) {
     const outlines = roughOutlines(small, s, level, minContrast);
     regions.push(...(outlines.regions ?? []));
+    cutOff.push(...(outlines.cutOff ?? []));
     for (const c of outlines.sort((p, q) => q.area - p.area)) {
       const found = tryOutline(c);
       if (found) return found;
@@ -596,9 +606,10 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   // Last, a card that no grey level parts from what it lies on (a white card on a white desk, a
   // card printed on paper, a card on a busy pattern): four straight edges of the grey copy that
   // close into a card-shaped outline with an edge along every side.
-  // Not where a light region of a card's size was found and refused above: that is a card
-  // covered or cut off, and its print closes outlines of no card of its own.
-  if (regions.length > 0) return null;
+  // Not where a light region of a card's size was found and refused above, nor where one runs
+  // off the frame: that is a card covered or cut off, and its print closes outlines of no card
+  // of its own.
+  if (regions.length > 0 || cutOff.length > 0) return null;
   const faint = 5;
   const judgeEdges = (q: Quad): number | null => {
     if (!plausibleShape(q, s)) return null;

@@ -33,33 +33,6 @@ export interface Peak {
 }
 
 /**
- * Lines along the region's border: each border pixel votes only near the direction its grey
- * gradient gives, so a border pixel does not vote for lines across it.
- */
-function borderLines(img: GreyImage, r: RegionLabels, maxLines: number, minVotes: number): Peak[] {
-  const { width: w, height: h, data } = img;
-  const { labels, label } = r;
-  const { acc, diag } = lineAccumulator(w, h);
-  const x0 = Math.max(1, r.minX);
-  const x1 = Math.min(w - 2, r.maxX);
-  const y0 = Math.max(1, r.minY);
-  const y1 = Math.min(h - 2, r.maxY);
-  for (let y = y0; y <= y1; y++) {
-    for (let x = x0, i = y * w + x0; x <= x1; x++, i++) {
-      if (labels[i] !== label) continue;
-      if (labels[i - 1] === label && labels[i + 1] === label && labels[i - w] === label && labels[i + w] === label) continue;
-      const gx = data[i - w + 1] + 2 * data[i + 1] + data[i + w + 1] - data[i - w - 1] - 2 * data[i - 1] - data[i + w - 1];
-      const gy = data[i + w - 1] + 2 * data[i + w] + data[i + w + 1] - data[i - w - 1] - 2 * data[i - w] - data[i - w + 1];
-      if (gx === 0 && gy === 0) continue;
-      let theta = Math.atan2(gy, gx);
-      if (theta < 0) theta += Math.PI;
-      voteLine(acc, diag, x, y, theta);
-    }
-  }
-  return strongestLines(acc, 2 * diag + 1, diag, maxLines, minVotes);
-}
-
-/**
  * Vote for lines through a pixel centre, within ±8° of the direction `theta` (0–π) that its grey
  * gradient gives, into an accumulator of `ANGLES` × (2·diag + 1) bins.
  */
@@ -113,6 +86,33 @@ export function strongestLines(acc: Uint16Array, rhos: number, diag: number, max
     if (peaks.length === maxLines) break;
   }
   return peaks;
+}
+
+/**
+ * Lines along the region's border: each border pixel votes only near the direction its grey
+ * gradient gives, so a border pixel does not vote for lines across it.
+ */
+function borderLines(img: GreyImage, r: RegionLabels, maxLines: number, minVotes: number): Peak[] {
+  const { width: w, height: h, data } = img;
+  const { labels, label } = r;
+  const { acc, diag } = lineAccumulator(w, h);
+  const x0 = Math.max(1, r.minX);
+  const x1 = Math.min(w - 2, r.maxX);
+  const y0 = Math.max(1, r.minY);
+  const y1 = Math.min(h - 2, r.maxY);
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0, i = y * w + x0; x <= x1; x++, i++) {
+      if (labels[i] !== label) continue;
+      if (labels[i - 1] === label && labels[i + 1] === label && labels[i - w] === label && labels[i + w] === label) continue;
+      const gx = data[i - w + 1] + 2 * data[i + 1] + data[i + w + 1] - data[i - w - 1] - 2 * data[i - 1] - data[i + w - 1];
+      const gy = data[i + w - 1] + 2 * data[i + w] + data[i + w + 1] - data[i - w - 1] - 2 * data[i - w] - data[i - w + 1];
+      if (gx === 0 && gy === 0) continue;
+      let theta = Math.atan2(gy, gx);
+      if (theta < 0) theta += Math.PI;
+      voteLine(acc, diag, x, y, theta);
+    }
+  }
+  return strongestLines(acc, 2 * diag + 1, diag, maxLines, minVotes);
 }
 
 export function toLine(p: Peak): Line {
@@ -173,22 +173,6 @@ function freeOutside(r: RegionLabels, w: number, h: number, q: Quad): number {
 }
 
 /**
- * Card-shaped outlines closed by four border lines of the region, in the grey copy's pixels,
- * best first. `accept` judges shape and edges on the grey copy and gives a score, or null.
- */
-export function lineOutlines(
-  img: GreyImage,
-  r: RegionLabels,
-  minArea: number,
-  judge: (q: Quad) => number | null,
-  limit: number,
-): { quad: Quad; area: number; score: number }[] {
-  const peaks = borderLines(img, r, 10, 8);
-  const onCard = (quad: Quad) => onRegion(r, img.width, quad) >= 0.9 && freeOutside(r, img.width, img.height, quad) >= 0.6;
-  return closedOutlines(img, peaks, minArea, (quad) => (onCard(quad) ? judge(quad) : null), limit);
-}
-
-/**
  * Convex outlines closed by four of the lines, two roughly parallel pairs crossing each other,
  * inside the image and at least `minArea` large, scored by `judge` (null refuses), best first.
  * `fitted` may give a line more exactly than its accumulator bin does.
@@ -234,4 +218,20 @@ export function closedOutlines(
     }
   }
   return found.sort((p, q) => q.score - p.score).slice(0, limit);
+}
+
+/**
+ * Card-shaped outlines closed by four border lines of the region, in the grey copy's pixels,
+ * best first. `accept` judges shape and edges on the grey copy and gives a score, or null.
+ */
+export function lineOutlines(
+  img: GreyImage,
+  r: RegionLabels,
+  minArea: number,
+  judge: (q: Quad) => number | null,
+  limit: number,
+): { quad: Quad; area: number; score: number }[] {
+  const peaks = borderLines(img, r, 10, 8);
+  const onCard = (quad: Quad) => onRegion(r, img.width, quad) >= 0.9 && freeOutside(r, img.width, img.height, quad) >= 0.6;
+  return closedOutlines(img, peaks, minArea, (quad) => (onCard(quad) ? judge(quad) : null), limit);
 }

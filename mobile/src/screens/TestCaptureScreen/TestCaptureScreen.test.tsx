@@ -355,13 +355,58 @@ describe('TestCaptureScreen in manual mode', () => {
 });
 
 describe('TestCaptureScreen sending failures', () => {
-  it('asks for a new picture instead of sending a dark one', async () => {
+  type Buttons = { text: string; onPress?: () => void }[];
+  const buttonsOf = (call: unknown[]) => call[2] as Buttons;
+  const pressAlertButton = (text: string) =>
+    act(async () => {
+      buttonsOf(alertSpy.mock.calls[alertSpy.mock.calls.length - 1]).find((b) => b.text === text)!.onPress?.();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+
+  it('advises a new picture before sending a dark one, and sends it anyway when asked', async () => {
+    const store = await arrange('BS6', 'false');
     mockPixels.image = pixels(25);
-    await arrange('BS6', 'false');
     await shoot('a');
     await press('review-send');
     expect(createSpy).not.toHaveBeenCalled();
-    expect(alertSpy).toHaveBeenCalledWith('Tome la foto de nuevo', expect.stringContaining('oscura'));
+    expect(alertSpy).toHaveBeenCalledWith('Tome la foto de nuevo', expect.stringContaining('oscura'), expect.any(Array));
+    expect(buttonsOf(alertSpy.mock.calls[0]).map((b) => b.text)).toEqual(['Tomar de nuevo', 'Enviar de todos modos']);
+    expect(screen.getByTestId('review-send')).toBeTruthy();
+
+    const reading = [[{ _id: 'THC', name: 'Marihuana', color: '#388E3C', value: false }]];
+    createSpy.mockResolvedValueOnce({ ok: true, status: 201, data: reading });
+    await pressAlertButton('Enviar de todos modos');
+    expect(createSpy).toHaveBeenCalledTimes(1);
+    expect(partsOf(createSpy.mock.calls[0][1])[0]).toBe('imageCapture:captureFace1.jpeg:a-cut');
+    expect(store.getState().testResults.data).toEqual(reading);
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('TestResultsScreen');
+  });
+
+  it('takes the doubtful picture back when the staff member agrees, sending nothing', async () => {
+    await arrange('BB6', 'true');
+    mockPixels.image = pixels(25);
+    await shoot('a');
+    await press('review-send');
+    await pressAlertButton('Tomar de nuevo');
+    expect(createSpy).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('capture-review')).toBeNull();
+    expect(screen.getByTestId('capture-scanner')).toBeTruthy();
+  });
+
+  it('names the doubtful face of a two-face kit; recognition still refuses what it cannot read', async () => {
+    await arrange('BB6', 'true');
+    await shoot('a');
+    await press('review-second-face');
+    mockPixels.image = pixels(25);
+    await shoot('b');
+    await press('review-send');
+    // The advice names the face it doubts.
+    expect(alertSpy).toHaveBeenCalledWith('Tome la foto de nuevo', expect.stringMatching(/^Cara \d: .*oscura/), expect.any(Array));
+    createSpy.mockResolvedValueOnce({ ok: false, status: 422, body: { name: 'Unprocessable', code: 422, data: { reason: 'too-dark', face: 2 } } });
+    await pressAlertButton('Enviar de todos modos');
+    expect(createSpy).toHaveBeenCalledTimes(1);
+    expect(alertSpy).toHaveBeenLastCalledWith('Tome la foto de nuevo', 'Cara 2: La foto está demasiado oscura. Busque más luz o encienda la linterna.');
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
     expect(screen.getByTestId('review-send')).toBeTruthy();
   });
 

@@ -166,13 +166,25 @@ export function TestCaptureScreen() {
     dispatch(img2TestFetchSuccess(isFacePresent(sent.secondFace) ? { croppedImage: second, initialImage: second } : EMPTY_CAPTURE));
     setAnalysing(true);
 
+    // The app's own look at the pictures only advises: the staff member may send a picture it
+    // doubts, and recognition, which refuses what it cannot read, has the last word.
     const retake = await findFaceToRetake(sent);
     if (retake) {
-      if (alive.current) setAnalysing(false);
-      showRetake(retake.reason, retake.face);
+      if (!alive.current) return;
+      setAnalysing(false);
+      const { title, message } = retakeMessage(i18n.language, retake.reason, twoFaces ? retake.face : undefined);
+      alerts.alert(title, message, [
+        { text: t('common:nuevaToma'), style: 'cancel', onPress: takeItBack },
+        { text: t('common:enviarIgual'), onPress: () => upload(sent) },
+      ]);
       return;
     }
+    await upload(sent);
+  };
 
+  const upload = async (sent: typeof faces) => {
+    if (!alive.current) return;
+    setAnalysing(true);
     const form = recognitionForm({
       faces: sent,
       screenWidth: screenMetrics.screenWidth,
