@@ -423,6 +423,40 @@ describe('the road of a test in the browser', { skip: scannerMissing && 'the doc
     }
   });
 
+  test('a picture the app doubts goes out after "send anyway", and recognition has the last word', { timeout: 120_000 }, async () => {
+    const kit = road.kits.find((k) => k.code === 'BS6' && k.state === 'fresh' && k.name.includes('-D'))!;
+    // The card where the manual rule cuts, in a room far too dark to read it.
+    const dark = withMarker(renderScene({ width: VIDEO.width, height: VIDEO.height, prod_id: kit.prod_id, size: 0.505, center: [0.51, 0.51], light: 0.12, noise: 1, seed: 23 }));
+    const browser = await browserWith('doubted', roadFrames(kit.qr, () => dark));
+    const page = browser.page;
+    try {
+      await walkToCapture(page, road, 'test-road-doubted');
+      await byTestId(page, 'capture-manual').click();
+      await byTestId(page, 'capture-guide').waitFor();
+      await previewShows(page, 'card');
+      await byTestId(page, 'capture-take-photo').click();
+      await byTestId(page, 'review-face-1').waitFor({ timeout: 20_000 });
+      await byTestId(page, 'review-send').click();
+      const advice = await readAlert(page, 20_000);
+      assert.match(advice, /Tome la foto de nuevo/);
+      assert.match(advice, /oscura/);
+      assert.match(advice, /Enviar de todos modos/);
+      await screenshot(page, 'test-road-doubted-1-advice');
+      const upload = page.waitForResponse((r) => r.url().endsWith('/api/recognitionV2') && r.request().method() === 'POST', { timeout: 20_000 });
+      await dismissAlert(page, 'Enviar de todos modos');
+      // The picture went out; recognition cannot read it either, and says so.
+      assert.equal((await upload).status(), 422);
+      assert.match(await readAlert(page, 20_000), /Tome la foto de nuevo/);
+      await screenshot(page, 'test-road-doubted-2-refused');
+      await dismissAlert(page);
+      assert.equal(await byTestId(page, 'test-results-screen').count(), 0);
+      await byTestId(page, 'review-retake').click();
+      await byTestId(page, 'capture-guide').waitFor();
+    } finally {
+      await browser.close();
+    }
+  });
+
   test('manual mode: a one-face kit held inside its guide, read by the server and registered', { timeout: 120_000 }, async () => {
     const kit = road.kits.find((k) => k.code === 'BS6' && k.state === 'fresh' && k.name.includes('-D'))!;
     const positive = stripProduct(kit.prod_id).faces[0].substances[1]._id;
