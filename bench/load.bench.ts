@@ -9,14 +9,15 @@ import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { Agent } from 'undici';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 200);
 const WORKERS = 4;
-const STAFF = 20;
-const DONORS_PER_STAFF = 2000;
+export const STAFF = 20;
+export const DONORS_PER_STAFF = 2000;
 const WARMUP_MS = 8_000;
 const MEASURE_MS = Number(process.env.LOAD_SECONDS ?? 30) * 1000;
 // A person looks at the screen between two taps: 1–4 s is a brisk worker. The storm step after the
@@ -26,7 +27,7 @@ const STORM_THINK_MS: [number, number] = [300, 1200];
 const STORM_MS = 15_000;
 const LIST_GOAL_P99_MS = 250;
 
-type Kind = 'sign-in' | 'donors list 2000' | 'donor search' | 'donor get' | 'queue list' | 'dashboard list' | 'kit lookup' | 'registration';
+export type Kind = 'sign-in' | 'donors list 2000' | 'donor search' | 'donor get' | 'queue list' | 'dashboard list' | 'kit lookup' | 'registration';
 const MIX: Array<[Kind, number]> = [
   ['donors list 2000', 15],
   ['donor search', 15],
@@ -37,17 +38,17 @@ const MIX: Array<[Kind, number]> = [
   ['registration', 12],
   ['sign-in', 4],
 ];
-const LISTS: Kind[] = ['donors list 2000', 'donor search', 'queue list', 'dashboard list'];
+export const LISTS: Kind[] = ['donors list 2000', 'donor search', 'queue list', 'dashboard list'];
 
-interface Job { kitName: string; folio: string; qr: string; queue: string; donor: string; kitId: string }
-interface ClientPlan { email: string; userId: string; donorIds: string[]; searches: string[]; jobs: Job[]; qrs: string[] }
-interface WorkerInput { api: string; password: string; clients: ClientPlan[]; startAt: number; measureFrom: number; stopAt: number; faces: [string, string]; think: [number, number] }
-interface WorkerOutput { samples: Record<string, number[]>; errors: Array<{ kind: string; status: number; message: string }>; acknowledged: Array<{ kitId: string; testId: string; queue: string }>; started: number }
+export interface Job { kitName: string; folio: string; qr: string; queue: string; donor: string; kitId: string }
+export interface ClientPlan { email: string; userId: string; donorIds: string[]; searches: string[]; jobs: Job[]; qrs: string[]; /** The loopback address this client connects from (its clinic's), when not the default. */ address?: string }
+export interface WorkerInput { api: string; password: string; clients: ClientPlan[]; startAt: number; measureFrom: number; stopAt: number; faces: [string, string]; think: [number, number]; mix?: Array<[Kind, number]>; warmupMs?: number }
+export interface WorkerOutput { signInRetries?: number; samples: Record<string, number[]>; errors: Array<{ kind: string; status: number; message: string }>; acknowledged: Array<{ kitId: string; testId: string; queue: string }>; started: number }
 
 // ---------------------------------------------------------------------------------------------
 // Worker: a share of the virtual staff members.
 
-function creationWindow(now = new Date()) {
+export function creationWindow(now = new Date()) {
   const hi = new Date(now);
   hi.setHours(41, 59, 59, 59);
   const lo = new Date(now);
@@ -56,14 +57,15 @@ function creationWindow(now = new Date()) {
   return `createdAt%5B%24lte%5D=${encodeURIComponent(hi.toISOString())}&createdAt%5B%24gte%5D=${encodeURIComponent(lo.toISOString())}`;
 }
 
-async function runWorker(input: WorkerInput): Promise<WorkerOutput> {
+export async function runWorker(input: WorkerInput): Promise<WorkerOutput> {
   const out: WorkerOutput = { samples: {}, errors: [], acknowledged: [], started: 0 };
   const faces = input.faces.map((b64) => Buffer.from(b64, 'base64'));
+  const mix = input.mix ?? MIX;
   const pick = () => {
-    const total = MIX.reduce((a, [, w]) => a + w, 0);
+    const total = mix.reduce((a, [, w]) => a + w, 0);
     let r = Math.random() * total;
-    for (const [k, w] of MIX) if ((r -= w) < 0) return k;
-    return MIX[0][0];
+    for (const [k, w] of mix) if ((r -= w) < 0) return k;
+    return mix[0][0];
   };
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -87,12 +89,34 @@ async function runWorker(input: WorkerInput): Promise<WorkerOutput> {
     }
   }
 
+  // Staff of one clinic share its address: connections from their own loopback address.
+  const agents = new Map<string, Agent>();
+  const dispatcherFor = (address: string) => {
+    let agent = agents.get(address);
+    if (!agent) agents.set(address, (agent = new Agent({ localAddress: address, connect: { rejectUnauthorized: false } })));
+    return agent;
+  };
+
   async function client(plan: ClientPlan) {
-    await sleep(Math.max(0, input.startAt - Date.now()) + Math.random() * (WARMUP_MS - 1000));
+    const dispatcher = plan.address ? dispatcherFor(plan.address) : undefined;
+    const fetch = (url: string, init: RequestInit = {}) => globalThis.fetch(url, { ...init, ...(dispatcher ? { dispatcher } : {}) } as RequestInit);
+    await sleep(Math.max(0, input.startAt - Date.now()) + Math.random() * ((input.warmupMs ?? WARMUP_MS) - 1000));
     let token = '';
     const signIn = async () => {
-      const body = await timed('sign-in', () => fetch(`${input.api}/authentication`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: plan.email, password: input.password, strategy: 'local' }) }), (r) => r.status === 201);
-      if (body) token = JSON.parse(body.toString()).accessToken;
+      // Many staff behind one address: the throttle refuses more than a few password checks from
+      // it at once (429 with Retry-After), and a person taps again a moment later.
+      for (let tries = 0; tries < 20; tries++) {
+        let status = 0;
+        const send = () => fetch(`${input.api}/authentication`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: plan.email, password: input.password, strategy: 'local' }) }).then((r) => ((status = r.status), r));
+        const body = await timed('sign-in', send, (r) => r.status === 201 || r.status === 429);
+        if (status === 429) {
+          out.signInRetries = (out.signInRetries ?? 0) + 1;
+          await sleep(300 + Math.random() * 1200);
+          continue;
+        }
+        if (body) token = JSON.parse(body.toString()).accessToken;
+        return;
+      }
     };
     await signIn();
     out.started++;
@@ -158,10 +182,10 @@ if (!isMainThread) {
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 // Node 20 does not hand tsx's loader on to a worker whose entry is a .ts file: register it first.
-const workerEntry = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+export const workerEntry = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
 const serverIndex = join(here, '..', 'server', 'src', 'index.ts');
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
@@ -172,7 +196,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function throwawayPostgres(): Promise<{ url: string; stop(): void } | null> {
+export async function throwawayPostgres(): Promise<{ url: string; stop(): void } | null> {
   if (process.env.PG_TEST_URL) return { url: process.env.PG_TEST_URL, stop() {} };
   const root = '/usr/lib/postgresql';
   const version = existsSync(root) ? readdirSync(root).sort().pop() : undefined;
@@ -198,7 +222,7 @@ async function throwawayPostgres(): Promise<{ url: string; stop(): void } | null
   };
 }
 
-function startServer(env: Record<string, string>): Promise<{ api: string; child: ChildProcess; stop(): Promise<void> }> {
+export function startServer(env: Record<string, string>): Promise<{ api: string; child: ChildProcess; stop(): Promise<void> }> {
   return new Promise((resolve, reject) => {
     // LOAD_PROFILE=<dir> writes a CPU profile of the server there, to see where its time goes.
     const profile = process.env.LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.LOAD_PROFILE}`] : [];
@@ -233,7 +257,7 @@ const FIRST = ['José', 'María', 'Juan', 'Ana', 'Luis', 'Lucía', 'Pedro', 'Sof
 const LAST = ['Pérez', 'López', 'Ramírez', 'Gómez', 'Castro', 'Hernández', 'Martínez', 'Sánchez', 'Jiménez', 'Flores', 'Ruiz', 'Vargas', 'Núñez', 'Díaz', 'Torres', 'Ortiz'];
 
 /** Staff members of the demo clinic, each with 2000 donors, a queue, kits to register and past tests. */
-async function seed(dataDir: string, databaseUrl: string, jobsPerStaff: number) {
+export async function seed(dataDir: string, databaseUrl: string, jobsPerStaff: number) {
   const { createDatabase } = await import('../server/src/db/connection.ts');
   const { donorSearchName } = await import('../server/src/db/searchName.ts');
   const { kitKeyFrom, sealKitId } = await import('../server/src/kits/kitToken.ts');
@@ -282,10 +306,10 @@ async function seed(dataDir: string, databaseUrl: string, jobsPerStaff: number) 
   }
 }
 
-const quantile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
-const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 1 : 0) : '-');
+export const quantile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
+export const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 1 : 0) : '-');
 
-async function faces(): Promise<[string, string]> {
+export async function faces(): Promise<[string, string]> {
   const { renderCard } = await import('../testkit/src/card.ts');
   const { encodeJpeg } = await import('../testkit/src/image.ts');
   const one = async (face: number) => (await encodeJpeg(renderCard({ prod_id: 'p-bb6', face, truth: {}, seed: face }), 85)).toString('base64');
@@ -387,7 +411,7 @@ async function measureIdle(api: string, password: string, plan: ClientPlan, pict
 }
 
 /** Every acknowledged registration must be in the database whole: test, kit used, queue entry gone. */
-async function countRegistrations(dataDir: string, databaseUrl: string, acknowledged: Array<{ kitId: string; testId: string; queue: string }>) {
+export async function countRegistrations(dataDir: string, databaseUrl: string, acknowledged: Array<{ kitId: string; testId: string; queue: string }>) {
   const { createDatabase } = await import('../server/src/db/connection.ts');
   const db = createDatabase({ dataDir, databaseUrl });
   try {
@@ -400,7 +424,12 @@ async function countRegistrations(dataDir: string, databaseUrl: string, acknowle
       for (const a of part) {
         const t = tests.find((x: any) => x._id === a.testId);
         if (t && t.kit === a.kitId && Boolean(t.used) && !queued.has(a.queue)) stored++;
-        if (t) imagesMissing += (JSON.parse(t.images) as string[]).filter((n) => !existsSync(join(dataDir, 'images', 'tests', n))).length;
+        if (t) {
+          const names = JSON.parse(t.images) as string[];
+          // With PostgreSQL the pictures are rows of the database; with SQLite, files.
+          const inDb = databaseUrl ? new Set((await db('pictures').where({ folder: 'tests' }).whereIn('name', names).select('name')).map((p: any) => p.name)) : null;
+          imagesMissing += names.filter((n) => (inDb ? !inDb.has(n) : !existsSync(join(dataDir, 'images', 'tests', n)))).length;
+        }
       }
     }
     const total = Number((await db('tests').where('prod_qr', 'like', 'LOAD-%').andWhere('createdAt', '>', new Date(Date.now() - 3_600_000).toISOString()).count({ n: '_id' }))[0].n);
@@ -457,7 +486,8 @@ async function onPostgres(pg: { url: string; stop(): void }, pictures: [string, 
   }
 }
 
-if (isMainThread) {
+// Run as a benchmark of its own (not when another benchmark imports its parts).
+if (isMainThread && process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().then(
     () => process.exit(0),
     (err) => {

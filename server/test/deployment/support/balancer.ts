@@ -58,7 +58,7 @@ export interface Balancer {
  * Debian's nginx as an unprivileged process of this test: its own prefix, main file and logs in a
  * temp dir, never the system service. The site is the deployed configuration file.
  */
-export async function startBalancer(nginx: string, upstreams: string[]): Promise<Balancer> {
+export async function startBalancer(nginx: string, upstreams: string[], tuning: { workerProcesses?: number | 'auto'; workerConnections?: number } = {}): Promise<Balancer> {
   const dir = mkdtempSync(join(tmpdir(), 'pravo-nginx-'));
   for (const sub of ['logs', 'temp']) mkdirSync(join(dir, sub));
   const cert = join(dir, 'cert.pem');
@@ -73,10 +73,11 @@ export async function startBalancer(nginx: string, upstreams: string[]): Promise
     [
       // As root, nginx would hand its workers to "nobody", who cannot read this private temp dir.
       process.getuid?.() === 0 ? 'user root;' : '',
-      'worker_processes 2;',
+      `worker_processes ${tuning.workerProcesses ?? 2};`,
+      `worker_rlimit_nofile ${Math.max(4096, (tuning.workerConnections ?? 1024) * 2)};`,
       `pid ${join(dir, 'nginx.pid')};`,
       `error_log ${join(dir, 'logs', 'error.log')} warn;`,
-      'events { worker_connections 1024; }',
+      `events { worker_connections ${tuning.workerConnections ?? 1024}; }`,
       'http {',
       '  access_log off;',
       `  ${temp('client_body')} ${temp('proxy')} ${temp('fastcgi')} ${temp('uwsgi')} ${temp('scgi')}`,
