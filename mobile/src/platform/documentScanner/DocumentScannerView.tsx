@@ -13,8 +13,10 @@ import type { DocumentScannerViewProps } from './DocumentScannerView.types';
 import { framesNeededOn } from './framesNeeded';
 import { PhoneScanner, frameToView, type ScannerOutline, type StillPicture } from './phoneScanner';
 
-// Preview frames come at 4:3 like the still, so that an outline carries over without a crop;
-// the GPU resizer brings them to the detector's 480×640, upright in the portrait app.
+// Preview frames come at 4:3 like the still, so that an outline carries over without a crop, and
+// as upright RGBA of about the detection size: the camera's pipeline scales, converts and turns
+// them, and the detector reads their bytes as they are. Where a device cannot, the GPU resizer
+// or the frame callback's own conversion stands in.
 const FRAME_RESOLUTION = CommonResolutions.VGA_4_3;
 const DETECTION_SIZE = { width: 480, height: 640 };
 // The still is read back at this long side for the cut-out: enough for the 720×1080 warp.
@@ -113,7 +115,7 @@ export function DocumentScannerView({ onCapture, onReady, onUnavailable, torch =
     },
     [deliver, deliverError, resizer],
   );
-  const frameOutput = useFrameOutput({ pixelFormat: 'yuv', targetResolution: FRAME_RESOLUTION, onFrame });
+  const frameOutput = useFrameOutput({ pixelFormat: 'rgb', enablePhysicalBufferRotation: true, targetResolution: FRAME_RESOLUTION, onFrame });
   const outputs = useMemo(() => [photoOutput, frameOutput], [photoOutput, frameOutput]);
 
   const onStarted = useCallback(() => {

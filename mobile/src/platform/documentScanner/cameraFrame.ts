@@ -3,6 +3,7 @@
 // small) or, where it is not available, straight from the camera (YUV, in the sensor's own
 // orientation, of which the luma plane is read). The whole module is a worklet module, so the
 // same functions run on the camera's frame thread on a phone and on the calling thread in tests.
+// A worklet takes along what it uses when it is defined: everything here is defined before use.
 'worklet';
 
 import { detectQuad } from '../../scanner/detectQuad';
@@ -56,20 +57,11 @@ export interface FrameSighting {
 /** Long side of the picture the detector sees: as on the web, 640 pixels. */
 export const DETECTION_LONG_SIDE = 640;
 
-/** Packed 3-byte pixels (RGB or BGR) to the RGBA the detector reads. */
-export function packedToRgba(bytes: Uint8Array, width: number, height: number, order: 'rgb' | 'bgr'): RgbaFrame {
-  const n = width * height;
-  const out = new Uint8ClampedArray(n * 4);
-  const r = order === 'rgb' ? 0 : 2;
-  const b = 2 - r;
-  for (let i = 0, s = 0, o = 0; i < n; i++, s += 3, o += 4) {
-    out[o] = bytes[s + r];
-    out[o + 1] = bytes[s + 1];
-    out[o + 2] = bytes[s + b];
-    out[o + 3] = 255;
-  }
-  return { width, height, data: out };
-}
+/** Side of the square tiles a buffer is converted in. */
+const TILE = 16;
+
+/** Byte order of this machine's 32-bit words (every phone's is little-endian; checked all the same). */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Where each channel sits in one pixel of a camera buffer; a luma plane has one byte a pixel. */
 export interface PixelLayout {
@@ -80,6 +72,8 @@ export interface PixelLayout {
 }
 
 export const LUMA_LAYOUT: PixelLayout = { bytesPerPixel: 1, r: 0, g: 0, b: 0 };
+const RGB_LAYOUT: PixelLayout = { bytesPerPixel: 3, r: 0, g: 1, b: 2 };
+const BGR_LAYOUT: PixelLayout = { bytesPerPixel: 3, r: 2, g: 1, b: 0 };
 
 /** Byte layouts of the camera's interleaved formats, by the library's pixel format names. */
 export function layoutOf(pixelFormat: string): PixelLayout | null {
@@ -93,29 +87,6 @@ export function layoutOf(pixelFormat: string): PixelLayout | null {
     default:
       return null;
   }
-}
-
-/** Byte layouts of decoded still images, by the image library's pixel format names. */
-const IMAGE_LAYOUTS: Record<string, PixelLayout> = {
-  RGBA: { bytesPerPixel: 4, r: 0, g: 1, b: 2 },
-  RGBX: { bytesPerPixel: 4, r: 0, g: 1, b: 2 },
-  BGRA: { bytesPerPixel: 4, r: 2, g: 1, b: 0 },
-  BGRX: { bytesPerPixel: 4, r: 2, g: 1, b: 0 },
-  ARGB: { bytesPerPixel: 4, r: 1, g: 2, b: 3 },
-  XRGB: { bytesPerPixel: 4, r: 1, g: 2, b: 3 },
-  ABGR: { bytesPerPixel: 4, r: 3, g: 2, b: 1 },
-  XBGR: { bytesPerPixel: 4, r: 3, g: 2, b: 1 },
-  RGB: { bytesPerPixel: 3, r: 0, g: 1, b: 2 },
-  BGR: { bytesPerPixel: 3, r: 2, g: 1, b: 0 },
-};
-
-/** A decoded still (rows possibly padded) as RGBA; null for a format without a known layout. */
-export function imagePixelsToRgba(bytes: Uint8Array, width: number, height: number, pixelFormat: string): RgbaFrame | null {
-  const layout = IMAGE_LAYOUTS[pixelFormat];
-  if (!layout || height <= 0) return null;
-  const bytesPerRow = Math.floor(bytes.length / height);
-  if (bytesPerRow < width * layout.bytesPerPixel) return null;
-  return uprightRgba(bytes, width, height, bytesPerRow, layout, 'up', false, 1);
 }
 
 /**
@@ -165,18 +136,64 @@ export function uprightRgba(
   const stepU = du * step;
   const stepV = dv * step;
   const out = new Uint8ClampedArray(w * h * 4);
+  // One 32-bit write a pixel (alpha opaque) instead of four byte writes.
+  const words = new Uint32Array(out.buffer);
   const { r, g, b } = layout;
-  let o = 0;
-  for (let y = 0; y < h; y++) {
-    let s = origin + y * stepV;
-    for (let x = 0; x < w; x++, s += stepU, o += 4) {
-      out[o] = bytes[s + r];
-      out[o + 1] = bytes[s + g];
-      out[o + 2] = bytes[s + b];
-      out[o + 3] = 255;
+  const grey = r === g && g === b;
+  // In tiles, so that a turned buffer is read a few neighbouring rows at a time, not a column at
+  // a time across the whole buffer.
+  for (let ty = 0; ty < h; ty += TILE) {
+    const yEnd = Math.min(h, ty + TILE);
+    for (let tx = 0; tx < w; tx += TILE) {
+      const xEnd = Math.min(w, tx + TILE);
+      for (let y = ty; y < yEnd; y++) {
+        let s = origin + y * stepV + tx * stepU;
+        let o = y * w + tx;
+        if (grey) {
+          for (let x = tx; x < xEnd; x++, s += stepU, o++) {
+            const v = bytes[s + r];
+            words[o] = LITTLE_ENDIAN ? (0xff000000 | (v << 16) | (v << 8) | v) >>> 0 : ((v << 24) | (v << 16) | (v << 8) | 0xff) >>> 0;
+          }
+        } else {
+          for (let x = tx; x < xEnd; x++, s += stepU, o++) {
+            const rv = bytes[s + r];
+            const gv = bytes[s + g];
+            const bv = bytes[s + b];
+            words[o] = LITTLE_ENDIAN ? (0xff000000 | (bv << 16) | (gv << 8) | rv) >>> 0 : ((rv << 24) | (gv << 16) | (bv << 8) | 0xff) >>> 0;
+          }
+        }
+      }
     }
   }
   return { width: w, height: h, data: out };
+}
+
+/** Packed 3-byte pixels (RGB or BGR) to the RGBA the detector reads. */
+export function packedToRgba(bytes: Uint8Array, width: number, height: number, order: 'rgb' | 'bgr'): RgbaFrame {
+  return uprightRgba(bytes, width, height, width * 3, order === 'rgb' ? RGB_LAYOUT : BGR_LAYOUT, 'up', false, 1);
+}
+
+/** Byte layouts of decoded still images, by the image library's pixel format names. */
+const IMAGE_LAYOUTS: Record<string, PixelLayout> = {
+  RGBA: { bytesPerPixel: 4, r: 0, g: 1, b: 2 },
+  RGBX: { bytesPerPixel: 4, r: 0, g: 1, b: 2 },
+  BGRA: { bytesPerPixel: 4, r: 2, g: 1, b: 0 },
+  BGRX: { bytesPerPixel: 4, r: 2, g: 1, b: 0 },
+  ARGB: { bytesPerPixel: 4, r: 1, g: 2, b: 3 },
+  XRGB: { bytesPerPixel: 4, r: 1, g: 2, b: 3 },
+  ABGR: { bytesPerPixel: 4, r: 3, g: 2, b: 1 },
+  XBGR: { bytesPerPixel: 4, r: 3, g: 2, b: 1 },
+  RGB: { bytesPerPixel: 3, r: 0, g: 1, b: 2 },
+  BGR: { bytesPerPixel: 3, r: 2, g: 1, b: 0 },
+};
+
+/** A decoded still (rows possibly padded) as RGBA; null for a format without a known layout. */
+export function imagePixelsToRgba(bytes: Uint8Array, width: number, height: number, pixelFormat: string): RgbaFrame | null {
+  const layout = IMAGE_LAYOUTS[pixelFormat];
+  if (!layout || height <= 0) return null;
+  const bytesPerRow = Math.floor(bytes.length / height);
+  if (bytesPerRow < width * layout.bytesPerPixel) return null;
+  return uprightRgba(bytes, width, height, bytesPerRow, layout, 'up', false, 1);
 }
 
 /** The decimation that brings a picture's long side nearest to the detection size, at least 1. */
@@ -184,8 +201,23 @@ export function decimationFor(width: number, height: number): number {
   return Math.max(1, Math.round(Math.max(width, height) / DETECTION_LONG_SIDE));
 }
 
+/**
+ * The frame's own bytes as the detector's picture, without a copy, where the camera has already
+ * done the work: four bytes a pixel, rows without padding, upright, unmirrored, and not much
+ * larger than the detection size. A BGRA frame is read as RGBA: red and blue trade places, which
+ * only changes the weights of the grey levels the detector compares.
+ */
+export function directPicture(frame: CameraFrame): RgbaFrame | null {
+  if (frame.pixelFormat !== 'rgb-rgba-8-bit' && frame.pixelFormat !== 'rgb-bgra-8-bit') return null;
+  if (frame.orientation !== 'up' || frame.isMirrored || !frame.hasPixelBuffer) return null;
+  if (frame.bytesPerRow !== frame.width * 4 || decimationFor(frame.width, frame.height) !== 1) return null;
+  return { width: frame.width, height: frame.height, data: new Uint8Array(frame.getPixelBuffer()) };
+}
+
 /** The upright RGBA picture of a camera frame, or null when its pixels cannot be read. */
 export function framePicture(frame: CameraFrame, resizer?: FrameResizer | null): RgbaFrame | null {
+  const direct = directPicture(frame);
+  if (direct) return direct;
   if (resizer) {
     const resized = resizer.resize(frame);
     try {

@@ -63,6 +63,40 @@ function yuvFrame(scene: RgbaFrame, turn: FrameTurn, noiseSeed = 0): CameraFrame
   };
 }
 
+/** An RGBA or BGRA frame as the camera's pipeline delivers it: upright and tight, or lying `turn` with padded rows. */
+function rgbFrame(scene: RgbaFrame, format: 'rgb-rgba-8-bit' | 'rgb-bgra-8-bit', turn: FrameTurn = 'up', pad = 0): CameraFrame {
+  const quarter = turn === 'right' || turn === 'left';
+  const bw = quarter ? scene.height : scene.width;
+  const bh = quarter ? scene.width : scene.height;
+  const stride = bw * 4 + pad;
+  const bytes = new Uint8Array(stride * bh);
+  for (let uy = 0; uy < scene.height; uy++) {
+    for (let ux = 0; ux < scene.width; ux++) {
+      let bx = ux;
+      let by = uy;
+      if (turn === 'right') [bx, by] = [bw - 1 - uy, ux];
+      else if (turn === 'down') [bx, by] = [bw - 1 - ux, bh - 1 - uy];
+      else if (turn === 'left') [bx, by] = [uy, bh - 1 - ux];
+      const i = (uy * scene.width + ux) * 4;
+      const o = by * stride + bx * 4;
+      const [r, g, b] = [scene.data[i], scene.data[i + 1], scene.data[i + 2]];
+      bytes.set(format === 'rgb-rgba-8-bit' ? [r, g, b, 255] : [b, g, r, 255], o);
+    }
+  }
+  return {
+    width: bw,
+    height: bh,
+    bytesPerRow: stride,
+    pixelFormat: format,
+    orientation: turn,
+    isMirrored: false,
+    isPlanar: false,
+    hasPixelBuffer: true,
+    getPlanes: () => [],
+    getPixelBuffer: () => bytes.buffer as ArrayBuffer,
+  };
+}
+
 /** The GPU resizer's answer for any frame: the upright scene as packed BGR, and how often it was disposed. */
 function fakeResizer(scene: RgbaFrame): FrameResizer & { disposed: number } {
   const fake = {
@@ -280,6 +314,16 @@ describe('camera buffers to the upright picture', () => {
     expect(Array.from(out.data.filter((_, i) => i % 4 === 0))).toEqual(upright);
     const mirrored = uprightRgba(bytes, w, h, w, LUMA_LAYOUT, turn, true, 1);
     expect(Array.from(mirrored.data.filter((_, i) => i % 4 === 0))).toEqual([3, 2, 1, 6, 5, 4]);
+  });
+
+  test.each<[string, CameraFrame]>([
+    ['upright tight RGBA (read in place)', rgbFrame(frameScene, 'rgb-rgba-8-bit')],
+    ['upright tight BGRA (read in place)', rgbFrame(frameScene, 'rgb-bgra-8-bit')],
+    ['BGRA lying left with padded rows (converted)', rgbFrame(frameScene, 'rgb-bgra-8-bit', 'left', 32)],
+  ])('a camera RGB frame, %s, shows the card where it is', (_name, frame) => {
+    const sighting = sightCard(frame);
+    expect(sighting && [sighting.width, sighting.height]).toEqual([480, 640]);
+    sighting!.corners!.forEach((p, k) => expect(Math.hypot(p.x - frameScene.corners![k].x, p.y - frameScene.corners![k].y)).toBeLessThan(8));
   });
 
   test('a frame twice the detection size is read at every other pixel', () => {
