@@ -12,6 +12,7 @@ import { renderCard } from '../../../../testkit/src/card';
 import { renderScene, type Scene } from '../../../../testkit/src/scene';
 import type { CameraFrame } from './cameraFrame';
 import { DocumentScannerView } from './DocumentScannerView';
+import { blockDifference } from './testing/cameraBuffers';
 
 jest.mock('../../../../testkit/src/stripCatalogue.ts', () => require('../../scanner/catalogueForJest').catalogueShim());
 
@@ -93,29 +94,6 @@ function frameOf(scene: Scene) {
     dispose: jest.fn(),
   };
   return frame;
-}
-
-function blockDifference(a: ArrayLike<number>, b: ArrayLike<number>, w: number, h: number): number {
-  const B = 24;
-  let diff = 0;
-  let n = 0;
-  for (let by = 0; by + B <= h; by += B) {
-    for (let bx = 0; bx + B <= w; bx += B) {
-      for (let c = 0; c < 3; c++) {
-        let sa = 0;
-        let sb = 0;
-        for (let y = by; y < by + B; y++) {
-          for (let x = bx; x < bx + B; x++) {
-            sa += a[(y * w + x) * 4 + c];
-            sb += b[(y * w + x) * 4 + c];
-          }
-        }
-        diff += Math.abs(sa - sb) / (B * B);
-        n++;
-      }
-    }
-  }
-  return diff / n;
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));

@@ -13,6 +13,7 @@ import { sightCard, uprightRgba, LUMA_LAYOUT, type CameraFrame, type FrameResize
 import { framesNeededOn } from './framesNeeded';
 import { PhoneScanner, frameToPicture, type ScannerOutline, type StillPicture } from './phoneScanner';
 import type { ScannedCard } from './DocumentScannerView.types';
+import { blockDifference, bufferPosition, bufferSize } from './testing/cameraBuffers';
 
 jest.mock('../../../../testkit/src/stripCatalogue.ts', () => require('../../scanner/catalogueForJest').catalogueShim());
 
@@ -24,19 +25,13 @@ const luma = (d: ArrayLike<number>, o: number) => (77 * d[o] + 150 * d[o + 1] + 
  * sensor noise of its own.
  */
 function yuvFrame(scene: RgbaFrame, turn: FrameTurn, noiseSeed = 0): CameraFrame {
-  const quarter = turn === 'right' || turn === 'left';
-  const bw = quarter ? scene.height : scene.width;
-  const bh = quarter ? scene.width : scene.height;
+  const { width: bw, height: bh } = bufferSize(turn, scene.width, scene.height);
   const stride = bw + 64;
   const y = new Uint8Array(stride * bh);
   let state = noiseSeed * 7919 + 1;
   for (let uy = 0; uy < scene.height; uy++) {
     for (let ux = 0; ux < scene.width; ux++) {
-      let bx = ux;
-      let by = uy;
-      if (turn === 'right') [bx, by] = [bw - 1 - uy, ux];
-      else if (turn === 'down') [bx, by] = [bw - 1 - ux, bh - 1 - uy];
-      else if (turn === 'left') [bx, by] = [uy, bh - 1 - ux];
+      const [bx, by] = bufferPosition(turn, bw, bh, ux, uy);
       state = (state * 1103515245 + 12345) & 0x7fffffff;
       const noise = noiseSeed ? (state % 5) - 2 : 0;
       y[by * stride + bx] = Math.max(0, Math.min(255, luma(scene.data, (uy * scene.width + ux) * 4) + noise));
@@ -65,18 +60,12 @@ function yuvFrame(scene: RgbaFrame, turn: FrameTurn, noiseSeed = 0): CameraFrame
 
 /** An RGBA or BGRA frame as the camera's pipeline delivers it: upright and tight, or lying `turn` with padded rows. */
 function rgbFrame(scene: RgbaFrame, format: 'rgb-rgba-8-bit' | 'rgb-bgra-8-bit', turn: FrameTurn = 'up', pad = 0): CameraFrame {
-  const quarter = turn === 'right' || turn === 'left';
-  const bw = quarter ? scene.height : scene.width;
-  const bh = quarter ? scene.width : scene.height;
+  const { width: bw, height: bh } = bufferSize(turn, scene.width, scene.height);
   const stride = bw * 4 + pad;
   const bytes = new Uint8Array(stride * bh);
   for (let uy = 0; uy < scene.height; uy++) {
     for (let ux = 0; ux < scene.width; ux++) {
-      let bx = ux;
-      let by = uy;
-      if (turn === 'right') [bx, by] = [bw - 1 - uy, ux];
-      else if (turn === 'down') [bx, by] = [bw - 1 - ux, bh - 1 - uy];
-      else if (turn === 'left') [bx, by] = [uy, bh - 1 - ux];
+      const [bx, by] = bufferPosition(turn, bw, bh, ux, uy);
       const i = (uy * scene.width + ux) * 4;
       const o = by * stride + bx * 4;
       const [r, g, b] = [scene.data[i], scene.data[i + 1], scene.data[i + 2]];
@@ -118,30 +107,6 @@ function fakeResizer(scene: RgbaFrame): FrameResizer & { disposed: number } {
     },
   };
   return fake;
-}
-
-/** Mean absolute difference of two RGBA pictures of the same size after 24×24 block averaging. */
-function blockDifference(a: ArrayLike<number>, b: ArrayLike<number>, w: number, h: number): number {
-  const B = 24;
-  let diff = 0;
-  let n = 0;
-  for (let by = 0; by + B <= h; by += B) {
-    for (let bx = 0; bx + B <= w; bx += B) {
-      for (let c = 0; c < 3; c++) {
-        let sa = 0;
-        let sb = 0;
-        for (let y = by; y < by + B; y++) {
-          for (let x = bx; x < bx + B; x++) {
-            sa += a[(y * w + x) * 4 + c];
-            sb += b[(y * w + x) * 4 + c];
-          }
-        }
-        diff += Math.abs(sa - sb) / (B * B);
-        n++;
-      }
-    }
-  }
-  return diff / n;
 }
 
 /** A scanner wired to fakes of the camera's still capture and of the JPEG writer. */
@@ -291,17 +256,11 @@ describe('camera buffers to the upright picture', () => {
   const W = 3;
   const H = 2;
   function bufferOf(turn: FrameTurn): { bytes: Uint8Array; w: number; h: number } {
-    const quarter = turn === 'right' || turn === 'left';
-    const w = quarter ? H : W;
-    const h = quarter ? W : H;
+    const { width: w, height: h } = bufferSize(turn, W, H);
     const bytes = new Uint8Array(w * h);
     for (let uy = 0; uy < H; uy++) {
       for (let ux = 0; ux < W; ux++) {
-        let bx = ux;
-        let by = uy;
-        if (turn === 'right') [bx, by] = [w - 1 - uy, ux];
-        else if (turn === 'down') [bx, by] = [w - 1 - ux, h - 1 - uy];
-        else if (turn === 'left') [bx, by] = [uy, h - 1 - ux];
+        const [bx, by] = bufferPosition(turn, w, h, ux, uy);
         bytes[by * w + bx] = upright[uy * W + ux];
       }
     }
