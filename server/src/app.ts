@@ -14,6 +14,7 @@ import { createDatabase, migrate, withStartupLock } from './db/connection.ts';
 import { runJobOnce, scheduleJob } from './db/periodicJobs.ts';
 import { seedDemo, type DemoSeed } from './db/seed.ts';
 import { BadRequest } from '@feathersjs/errors';
+import { DEFAULT_LIMITS, limitConnections, serverOptions } from './http/connectionLimits.ts';
 import { errorHandler } from './http/errorHandler.ts';
 import { MAX_DEPTH, nestsDeeperThan } from './hooks/validation.ts';
 import { siteRoutes } from './http/siteRoutes.ts';
@@ -151,7 +152,9 @@ export async function createApp(config: ServerConfig, options: StartOptions = {}
     const stopPruning = scheduleJob(db, 'prune-sessions', 5 * 60_000, 60_000, prune, pruneFailed);
 
     const tls = tlsOptions(config);
-    const server = tls ? createHttpsServer(tls, app.callback()) : createHttpServer(app.callback());
+    const limits = { ...DEFAULT_LIMITS, ...config.connectionLimits };
+    const server = tls ? createHttpsServer({ ...tls, ...serverOptions(limits) }, app.callback()) : createHttpServer(serverOptions(limits), app.callback());
+    limitConnections(server, app, limits, log);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(config.port, config.host, () => resolve());

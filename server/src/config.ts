@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DestinationStream } from 'pino';
 import type { ThrottleOptions } from './auth/signInThrottle.ts';
+import type { ConnectionLimits } from './http/connectionLimits.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -27,6 +28,8 @@ export interface ServerConfig {
   signInDelayMs: number;
   /** Free failures and limits of the sign-in throttle, when not the defaults (tests). */
   signInLimits?: Partial<Omit<ThrottleOptions, 'baseDelayMs'>>;
+  /** Time-outs and the connection cap of the HTTP server, when not the defaults (tests). */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Where the log goes when not standard output (tests read it). */
   logDestination?: DestinationStream;
   /**

@@ -1,0 +1,55 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Logger } from 'pino';
+import { describeFailure } from '../logger.ts';
+
+export interface ConnectionLimits {
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** Time for a whole request (headers and body) to arrive: a body trickled byte by byte is cut. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing at all moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
+}
+
+// Two minutes carry a 10 MB upload over a slow phone line (about 85 kB/s); a trickle is cut then.
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 120_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 2_000,
+};
+
+/** Options of `createServer` that enforce the limits (checked every second, not every 30). */
+export function serverOptions(limits: ConnectionLimits) {
+  return {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
+  };
+}
+
+/**
+ * The rest of the limits, and the failures of connections that no request handler sees (a broken
+ * request line, a request cut off by the caller), told through the log rather than as raw stacks.
+ */
+export function limitConnections(server: Server, app: { on(event: 'error', listener: (err: unknown) => void): unknown }, limits: ConnectionLimits, log: Logger): void {
+  server.maxConnections = limits.maxConnections;
+  server.setTimeout(limits.idleTimeoutMs, (socket: Socket) => socket.destroy());
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
+    log.info({ ...describeFailure(err), frames: undefined }, 'connection closed: the request could not be read');
+    if (socket.writable && !socket.writableEnded && err.code !== 'ECONNRESET') {
+      const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    }
+    socket.destroy();
+  });
+  // Koa prints these straight to the console when no one listens for them.
+  app.on('error', (err: unknown) => log.info({ ...describeFailure(err), frames: undefined }, 'request ended early (the caller went away or the stream broke)'));
+}

@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { signIn, staff1, startTestServer, type TestServer } from './support/testServer.ts';
+
+/** Opens a raw connection; resolves when the server closes it, with what it answered and when. */
+function rawConnection(s: TestServer) {
+  const { port } = new URL(s.url);
+  const socket = connect(Number(port), '127.0.0.1');
+  const started = Date.now();
+  let answer = '';
+  socket.on('data', (d) => (answer += d));
+  socket.on('error', () => {});
+  const closed = new Promise<{ answer: string; ms: number }>((resolve) => socket.on('close', () => resolve({ answer, ms: Date.now() - started })));
+  return { socket, closed };
+}
+
+/** Writes `text` one character at a time, every `everyMs`, until the socket is closed. */
+function trickle(socket: Socket, text: string, everyMs: number) {
+  let i = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || i >= text.length) return clearInterval(timer);
+    socket.write(text[i++]);
+  }, everyMs);
+  socket.on('close', () => clearInterval(timer));
+}
+
+const within = <T>(p: Promise<T>, ms: number, what: string) =>
+  Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what}: still open after ${ms} ms`)), ms))]);
+
+describe('slow, aborted and too many connections', () => {
+  let s: TestServer;
+  let token: string;
+  const lines: string[] = [];
+
+  before(async () => {
+    s = await startTestServer('sqlite', {
+      logLevel: 'info',
+      logDestination: { write: (l: string) => lines.push(l) },
+      connectionLimits: { headersTimeoutMs: 1500, requestTimeoutMs: 3000, idleTimeoutMs: 20_000, maxConnections: 6 },
+    });
+    ({ token } = await signIn(s, staff1));
+  });
+  after(() => s?.stop());
+
+  test('the default limits cut a slow request within two minutes and slow headers within 15 s', async () => {
+    const plain = await startTestServer('sqlite');
+    try {
+      assert.ok(plain.server.requestTimeout > 0 && plain.server.requestTimeout <= 120_000, `requestTimeout ${plain.server.requestTimeout}`);
+      assert.ok(plain.server.headersTimeout > 0 && plain.server.headersTimeout <= 15_000, `headersTimeout ${plain.server.headersTimeout}`);
+      assert.ok(plain.server.maxConnections > 0 && Number.isFinite(plain.server.maxConnections));
+    } finally {
+      await plain.stop();
+    }
+  });
+
+  test('a body trickled byte by byte is cut at the request time-out with 408', async () => {
+    const { socket, closed } = rawConnection(s);
+    socket.write(`POST /api/donors HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n`);
+    trickle(socket, `{"ref_id":"${'x'.repeat(480)}"}`, 400);
+    const { answer, ms } = await within(closed, 8000, 'trickled body');
+    assert.ok(ms >= 2500, `cut after ${ms} ms`);
+    assert.match(answer, /^HTTP\/1\.1 408/);
+  });
+
+  test('headers trickled byte by byte are cut at the headers time-out', async () => {
+    const { socket, closed } = rawConnection(s);
+    trickle(socket, `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Slow: ${'y'.repeat(200)}\r\n\r\n`, 300);
+    const { answer, ms } = await within(closed, 6000, 'trickled headers');
+    assert.ok(ms >= 1000, `cut after ${ms} ms`);
+    assert.match(answer, /^HTTP\/1\.1 408/);
+  });
+
+  test('connections beyond the cap are closed at once; the ones within it are served', async () => {
+    const open = [...Array(6)].map(() => rawConnection(s));
+    await new Promise((r) => setTimeout(r, 200));
+    const extra = rawConnection(s);
+    const { ms } = await within(extra.closed, 2000, 'connection beyond the cap');
+    assert.ok(ms < 1000);
+    open[0].socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    assert.match((await within(open[0].closed, 3000, 'request within the cap')).answer, /^HTTP\/1\.1 200/);
+    for (const o of open) o.socket.destroy();
+    await Promise.all(open.map((o) => o.closed));
+  });
+
+  test('requests cut off or broken by the caller go to the log, not raw stacks on the console', async () => {
+    const printed: string[] = [];
+    const write = process.stderr.write.bind(process.stderr);
+    const before = lines.length;
+    process.stderr.write = ((chunk: any, ...rest: any[]) => {
+      printed.push(String(chunk));
+      return write(chunk, ...rest);
+    }) as typeof process.stderr.write;
+    try {
+      const requests = [
+        `POST /api/recognitionV2 HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=xyz\r\nContent-Length: 100000\r\n\r\n--xyz\r\nContent-Disposition: form-data; name="imageCapture"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff`,
+        'POST /api/donors HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+        `POST /api/donors HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n5\r\n{"ref\r\nZZ\r\n`,
+      ];
+      for (const text of requests) {
+        const { socket, closed } = rawConnection(s);
+        socket.write(text);
+        setTimeout(() => socket.end(), 200);
+        await within(closed, 5000, 'aborted request');
+      }
+      await new Promise((r) => setTimeout(r, 300));
+    } finally {
+      process.stderr.write = write;
+    }
+    assert.deepEqual(printed.filter((p) => /Parse Error|Error:/.test(p)), []);
+    const logged = lines.slice(before).map((l) => JSON.parse(l));
+    assert.ok(logged.length >= 2, `${logged.length} log lines`);
+    for (const l of logged) assert.equal(typeof l.errorClass, 'string');
+  });
+});
