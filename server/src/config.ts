@@ -30,6 +30,9 @@ export interface ServerConfig {
   signInLimits?: Partial<Omit<ThrottleOptions, 'baseDelayMs'>>;
   /** Time-outs and the connection cap of the HTTP server, when not the defaults (tests). */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Recognitions run at once, and how many more may wait (default: from the cores). */
+  recognitionConcurrency?: number;
+  recognitionQueue?: number;
   /** Where the log goes when not standard output (tests read it). */
   logDestination?: DestinationStream;
   /**
@@ -90,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     pictureStore,
     shutdownGraceMs,
     trustProxy: flag(env.TRUST_PROXY, false),
+    ...(env.RECOGNITION_CONCURRENCY ? { recognitionConcurrency: Math.max(1, Math.floor(Number(env.RECOGNITION_CONCURRENCY)) || 1) } : {}),
     ...overrides,
   };
 }

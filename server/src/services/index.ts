@@ -14,7 +14,7 @@ export function services(ctx: ServiceContext) {
     app.configure(donorsQueue(ctx));
     app.configure(tests(ctx));
     app.configure(qrs(ctx));
-    app.configure(recognitionV2());
+    app.configure(recognitionV2(ctx));
   };
 }
 

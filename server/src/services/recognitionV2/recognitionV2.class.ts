@@ -6,6 +6,7 @@ import type { Params } from '@feathersjs/feathers';
 import { formValidator } from '../../hooks/validation.ts';
 import type { UploadedFile } from '../../http/multipart.ts';
 import { UnsupportedMediaType } from '../../http/httpErrors.ts';
+import { checkFaceHeader, type RecognitionSlots } from './recognitionLimits.ts';
 
 const RECOGNITION_MODULE = new URL('../../recognition/index.ts', import.meta.url);
 
@@ -36,6 +37,8 @@ const isJpegOrPng = (b: Buffer) => (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0
 
 /** Reads every line of the strip from one or two face cut-outs (`imageCapture` parts, in order). */
 export class RecognitionService {
+  constructor(readonly slots: RecognitionSlots) {}
+
   async create(data: unknown, params: Params & { files?: UploadedFile[] }) {
     if (!params.files) throw new BadRequest('Send the strip pictures as a multipart/form-data body');
     const form = checkForm(data);
@@ -44,11 +47,12 @@ export class RecognitionService {
     faces.forEach((f, i) => {
       if (!isJpegOrPng(f.data)) throw new UnsupportedMediaType(`Strip picture ${i + 1} is not a JPEG or PNG picture`);
     });
+    for (const [i, f] of faces.entries()) await checkFaceHeader(f.data, i);
     const pending = recognition();
     const module = pending && (await pending);
     if (!module) throw new NotImplemented('Strip recognition is not installed on this server yet');
     try {
-      return await module.readStrip(form.prod_id, faces.map((f) => f.data));
+      return await this.slots.run(() => module.readStrip(form.prod_id, faces.map((f) => f.data)));
     } catch (err: any) {
       if (err?.name === 'UnknownProductError') throw new BadRequest(`Unknown product "${form.prod_id}"`);
       if (err?.name === 'UnusablePictureError') throw new Unprocessable(err.message || 'The picture cannot be read', { reason: err.reason });
