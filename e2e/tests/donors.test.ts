@@ -342,7 +342,9 @@ describe('the donor road in the browser', () => {
     const stored = (await api<DonorRow>(staff1, 'GET', `donors/${donorId}`)).body;
     assert.ok(stored.photo, 'photo stored');
     assert.ok(stored.signature, 'signature stored');
-    const photo = await fetch(`${server.apiUrl}/${stored.photo}`);
+    // Donor pictures need credentials: refused without, served with the signed-in user's token.
+    assert.equal((await fetch(`${server.apiUrl}/${stored.photo}`)).status, 401);
+    const photo = await fetch(`${server.apiUrl}/${stored.photo}`, { headers: { authorization: `Bearer ${staff1.token}` } });
     assert.equal(photo.status, 200);
     assert.equal(jpegSize(new Uint8Array(await photo.arrayBuffer())).width, 500);
 
@@ -358,7 +360,13 @@ describe('the donor road in the browser', () => {
       return img?.getAttribute('src') ?? '';
     });
     assert.match(address, /\/img-token\/[^/?]+\?folder=donors_signatures$/);
-    const signatureImage = await fetch(address);
+    // The browser loaded it with the sign-in's cookie (a plain request without it is refused).
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="signature-stored-image"] img') as HTMLImageElement | null;
+      return Boolean(img && img.complete && img.naturalWidth > 0);
+    }, undefined, { timeout: 15_000 });
+    assert.equal((await fetch(address)).status, 401);
+    const signatureImage = await fetch(address, { headers: { authorization: `Bearer ${staff1.token}` } });
     assert.equal(signatureImage.status, 200);
     assert.match(signatureImage.headers.get('content-type') ?? '', /^image\//);
     await shot(page, 'donors-information-stored');

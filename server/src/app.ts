@@ -13,9 +13,10 @@ import type { ServerConfig } from './config.ts';
 import { createDatabase, migrate, withStartupLock } from './db/connection.ts';
 import { runJobOnce, scheduleJob } from './db/periodicJobs.ts';
 import { seedDemo, type DemoSeed } from './db/seed.ts';
-import { BadRequest } from '@feathersjs/errors';
+import { BadRequest, NotAuthenticated } from '@feathersjs/errors';
 import { DEFAULT_LIMITS, limitConnections, serverOptions } from './http/connectionLimits.ts';
 import { errorHandler } from './http/errorHandler.ts';
+import { clearPictureCookie, setPictureCookie } from './http/pictureAccess.ts';
 import { MAX_DEPTH, nestsDeeperThan } from './hooks/validation.ts';
 import { siteRoutes } from './http/siteRoutes.ts';
 import { readCatalogue, upsertProducts } from './kits/catalogue.ts';
@@ -91,6 +92,21 @@ function tlsOptions(config: ServerConfig): { cert: Buffer; key: Buffer } | null 
   return { cert: readFileSync(cert), key: readFileSync(key) };
 }
 
+/** Sign-in gives the browser the cookie its picture requests carry; sign-out takes it back. */
+async function pictureCookie(ctx: any, next: () => Promise<unknown>) {
+  const signOut = ctx.method === 'POST' && ctx.path === '/logout';
+  try {
+    await next();
+  } finally {
+    if (signOut) clearPictureCookie(ctx);
+  }
+  if (ctx.method === 'POST' && ctx.path === '/authentication' && ctx.status === 201 && typeof ctx.body?.accessToken === 'string') {
+    const token: string = ctx.body.accessToken;
+    const exp = Number(JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8') || '{}').exp);
+    setPictureCookie(ctx, token, Number.isFinite(exp) ? Math.max(0, exp * 1000 - Date.now()) : 3_600_000);
+  }
+}
+
 /** Builds the whole server (database, migrations, services, web app) and starts listening. */
 export async function createApp(config: ServerConfig, options: StartOptions = {}): Promise<RunningApp> {
   const log = createLogger(config.logLevel, config.logDestination);
@@ -122,7 +138,16 @@ export async function createApp(config: ServerConfig, options: StartOptions = {}
       }
     });
     app.use(errorHandler(log));
-    app.use(siteRoutes({ db, images, webDir: config.webDir, stopping: () => stopping }));
+    // The user of a token whose session is still open (pictures are served outside the services).
+    const checkToken = async (accessToken: string) => {
+      try {
+        return (await app.service('authentication').authenticate({ strategy: 'jwt', accessToken }, {}, 'jwt')).user;
+      } catch (err) {
+        if (err instanceof NotAuthenticated) return null;
+        throw err;
+      }
+    };
+    app.use(siteRoutes({ db, images, webDir: config.webDir, stopping: () => stopping, checkToken }));
     // Sign-in takes two short texts: its body is bounded far below the others'.
     const signInBody = bodyParser({ jsonLimit: '16kb', formLimit: '16kb', textLimit: '16kb', multipart: false });
     const body = bodyParser({ jsonLimit: '6mb', formLimit: '64kb', textLimit: '64kb', multipart: false });
@@ -136,6 +161,7 @@ export async function createApp(config: ServerConfig, options: StartOptions = {}
       ctx.feathers = { ...ctx.feathers, ip: ctx.ip };
       return next();
     });
+    app.use(pictureCookie);
     app.configure(rest());
     app.configure(users(ctx));
     app.configure(configureAuthentication(ctx, authSecret));

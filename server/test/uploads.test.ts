@@ -25,7 +25,8 @@ for (const backend of backends()) {
     });
     after(() => s?.stop());
 
-    const get = (path: string) => fetch(`${s.api}/${path}`);
+    // Donor pictures are served to the signed-in user only.
+    const get = (path: string) => fetch(`${s.api}/${path}`, { headers: { authorization: `Bearer ${token}` } });
 
     test('a photo part is stored re-encoded, its path written to photo, and served at that path', async () => {
       const upload = await jpeg(640, 480, '#336699');

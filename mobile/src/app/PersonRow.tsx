@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { donorPhotoUrl } from '../services/imageAddresses';
+import { usePictureSource } from '../services/pictureSource';
 import { colors, spacing } from './theme';
 
 /** Rows have one fixed height, so that a list can place them without measuring. */
@@ -19,6 +20,7 @@ export interface PersonRowProps {
 
 /** A list row of a person: round photo, name in the primary colour, a grey second line. */
 export const PersonRow = memo(function PersonRow({ testID, photo, title, subtitle, onPress }: PersonRowProps) {
+  const picture = usePictureSource(donorPhotoUrl(photo));
   return (
     <Pressable
       testID={testID}
@@ -26,7 +28,7 @@ export const PersonRow = memo(function PersonRow({ testID, photo, title, subtitl
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       onPress={onPress}
     >
-      <Image source={{ uri: donorPhotoUrl(photo), width: 50, height: 50 }} style={styles.photo} resizeMode="cover" />
+      <Image source={{ ...picture, width: 50, height: 50 }} style={styles.photo} resizeMode="cover" />
       <View style={styles.lines}>
         <Text style={styles.title} numberOfLines={1}>
           {title}

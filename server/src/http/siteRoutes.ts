@@ -5,6 +5,8 @@ import { NotFound } from '@feathersjs/errors';
 import type { Knex } from 'knex';
 import type { PictureStore } from '../storage/imageStore.ts';
 import { placeholderPicture } from '../storage/placeholder.ts';
+import { PHOTO_PATH, SIGNATURE_PATH } from '../services/donors/donors.class.ts';
+import { isCurrentDonorPicture, noSuchPicture, pictureReader, type TokenCheck } from './pictureAccess.ts';
 import { isDatabaseUnavailable } from './errorHandler.ts';
 
 export const API_PREFIX = '/api';
@@ -15,14 +17,18 @@ interface SiteOptions {
   webDir: string;
   /** True once the server has been told to stop: it is then no longer ready for new work. */
   stopping?: () => boolean;
+  /** The user of an access token whose session is open, or null. */
+  checkToken: TokenCheck;
 }
 
 async function sendImage(ctx: any, images: PictureStore, folder: string | null, name: string): Promise<void> {
   const bytes = folder ? await images.read(folder, name) : null;
   if (!bytes) throw new NotFound('No such picture');
   ctx.type = name.endsWith('.png') ? 'image/png' : 'image/jpeg';
-  // The names are unguessable and never reused, so a picture never changes under its address.
-  ctx.set('Cache-Control', 'private, max-age=86400, immutable');
+  // The names are unguessable and never reused, so a picture never changes under its address;
+  // only the signed-in browser keeps it, and not for long.
+  ctx.set('Cache-Control', 'private, max-age=3600, immutable');
+  ctx.set('Vary', 'Authorization, Cookie');
   ctx.body = bytes;
 }
 
@@ -33,8 +39,15 @@ const unavailable = (message: string) => ({ name: 'Unavailable', message, code: 
  * their plain names), pictures only through the checked routes below, and every other path to the
  * web app's files, with `index.html` for the app's own routes.
  */
-export function siteRoutes({ db, images, webDir, stopping = () => false }: SiteOptions) {
+export function siteRoutes({ db, images, webDir, stopping = () => false, checkToken }: SiteOptions) {
   const hasWeb = () => existsSync(join(webDir, 'index.html'));
+  /** A donor's current photo or signature, to a signed-in Staff user of the donor's client. */
+  const sendDonorPicture = async (ctx: any, folder: 'donors_images' | 'donors_signatures', file: string) => {
+    const user = await pictureReader(ctx, checkToken);
+    const stored = folder === 'donors_images' ? { column: 'photo' as const, value: PHOTO_PATH + file } : { column: 'signature' as const, value: SIGNATURE_PATH + file };
+    if (!(await isCurrentDonorPicture(db, user.client?._id ?? '', stored.column, stored.value))) throw noSuchPicture();
+    return sendImage(ctx, images, folder, file);
+  };
   return async (ctx: any, next: () => Promise<unknown>) => {
     ctx.set('X-Content-Type-Options', 'nosniff');
     const path: string = ctx.path;
@@ -72,12 +85,13 @@ export function siteRoutes({ db, images, webDir, stopping = () => false }: SiteO
           ctx.body = await placeholderPicture();
           return;
         }
-        return sendImage(ctx, images, 'donors_images', file);
+        return sendDonorPicture(ctx, 'donors_images', file);
       }
       if (rest.startsWith('/img-token/')) {
         // Donor pictures only: strip images of tests are never served by address.
         const folder = ctx.query.folder;
-        return sendImage(ctx, images, folder === 'donors_signatures' || folder === 'donors_images' ? folder : null, rest.slice('/img-token/'.length));
+        if (folder !== 'donors_signatures' && folder !== 'donors_images') throw noSuchPicture();
+        return sendDonorPicture(ctx, folder, rest.slice('/img-token/'.length));
       }
       ctx.set('Cache-Control', 'no-store');
       ctx.path = rest;

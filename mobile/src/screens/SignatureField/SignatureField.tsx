@@ -8,6 +8,7 @@ import { TopBarAction } from '../../app/TopBar';
 import { colors, spacing } from '../../app/theme';
 import { deviceLog } from '../../platform/log';
 import { signatureImageUrl } from '../../services/imageAddresses';
+import { usePictureSource } from '../../services/pictureSource';
 import { SignaturePad } from './SignaturePad';
 
 /** How long the closed modal waits before the drawing is handed on. */
@@ -29,6 +30,7 @@ export function SignatureField({
   const { t } = useTranslation();
   const [visible, setVisible] = useState(false);
   const insets = useSafeAreaInsets();
+  const picture = usePictureSource(signatureImageUrl(signature));
 
   const confirmed = (value: string) => {
     setVisible(false);
@@ -48,7 +50,7 @@ export function SignatureField({
       <View style={styles.band} testID="signature-stored">
         <View style={styles.panel}>
           {address ? (
-            <Image testID="signature-stored-image" source={{ uri: address }} style={styles.image} resizeMode="cover" />
+            <Image testID="signature-stored-image" source={picture} style={styles.image} resizeMode="cover" />
           ) : (
             <View style={styles.image} />
           )}

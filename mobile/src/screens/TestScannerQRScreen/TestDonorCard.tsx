@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors, spacing } from '../../app/theme';
 import { donorPhotoUrl } from '../../services/imageAddresses';
+import { usePictureSource } from '../../services/pictureSource';
 
 export interface TestDonorCardProps {
   firstname: string;
@@ -13,10 +14,11 @@ export interface TestDonorCardProps {
 
 /** The chosen donor, shown once a kit is identified; a tap goes on to strip capture. */
 export function TestDonorCard({ firstname, lastname, photo, onOpen }: TestDonorCardProps) {
+  const picture = usePictureSource(donorPhotoUrl(photo));
   return (
     <Card testID="kit-donor-card" style={styles.card} onPress={onOpen} accessibilityRole="button">
       <View style={styles.row}>
-        <Avatar size="giant" source={{ uri: donorPhotoUrl(photo) }} testID="kit-donor-photo" />
+        <Avatar size="giant" source={picture} testID="kit-donor-photo" />
         <Text style={styles.name} numberOfLines={2} testID="kit-donor-name">
           {`${firstname} ${lastname}`}
         </Text>
