@@ -37,6 +37,14 @@ export function DonorInformationScreen() {
   const donorRef = useRef(donor);
   donorRef.current = donor;
   const queueing = useRef(false);
+  // An upload that answers after the screen was left changes nothing and tells nothing.
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
 
   const uploadPhoto = useCallback(
     async (payload?: PhotoTaken) => {
@@ -48,6 +56,10 @@ export function DonorInformationScreen() {
       setLoading(true);
       const form = new MultipartForm().appendFile('photo', { uri, name: 'photo.jpeg', type: 'image/jpeg' });
       const result = await serviceClient.patch<Donor>('donors', userId, form, multipartHeaders);
+      if (!shown.current) {
+        deviceLog.info('donor photo upload answered after the screen was left', result.status);
+        return;
+      }
       if (result.ok) {
         deviceLog.info('donor photo stored', result.data);
         setDonor(result.data as ShownDonor);
@@ -67,6 +79,10 @@ export function DonorInformationScreen() {
       setLoading(true);
       const form = new MultipartForm().appendText('signature', value);
       const result = await serviceClient.patch<Donor>('donors', userId, form, multipartHeaders);
+      if (!shown.current) {
+        deviceLog.info('donor signature upload answered after the screen was left', result.status);
+        return;
+      }
       if (result.ok) {
         setDonor(result.data as ShownDonor);
         setLoading(false);

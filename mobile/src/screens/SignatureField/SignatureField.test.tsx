@@ -106,3 +106,23 @@ test('a stored signature shows its picture from the fourth path piece, and no bu
     uri: `${AppConfig.apiUrl}/img-token/sig-123.png?folder=donors_signatures`,
   });
 });
+
+test('confirm pressed twice quickly hands the drawing on once; leaving within 500 ms hands on nothing', () => {
+  const onChange = renderField('');
+  fireEvent.press(screen.getByText('Obtener Firma'));
+  mockDrawing.value = 'data:image/png;base64,CCCC';
+  const confirm = screen.getByTestId('signature-confirm');
+  fireEvent.press(confirm);
+  fireEvent.press(confirm);
+  act(() => jest.advanceTimersByTime(1000));
+  expect(onChange).toHaveBeenCalledTimes(1);
+
+  screen.unmount();
+  const late = renderField('');
+  fireEvent.press(screen.getByText('Obtener Firma'));
+  fireEvent.press(screen.getByTestId('signature-confirm'));
+  act(() => jest.advanceTimersByTime(200));
+  screen.unmount();
+  act(() => jest.advanceTimersByTime(1000));
+  expect(late).not.toHaveBeenCalled();
+});

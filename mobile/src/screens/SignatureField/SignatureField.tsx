@@ -1,5 +1,5 @@
 import { Button, Divider, Icon, Text } from '@ui-kitten/components';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -32,9 +32,22 @@ export function SignatureField({
   const insets = useSafeAreaInsets();
   const picture = usePictureSource(signatureImageUrl(signature));
 
+  // The drawing waiting to be handed on: one per confirmed drawing (a second press of confirm
+  // before the modal is gone is the same drawing), and none once the screen has been left.
+  const handOn = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (handOn.current) clearTimeout(handOn.current);
+      handOn.current = null;
+    },
+    [],
+  );
+
   const confirmed = (value: string) => {
     setVisible(false);
-    setTimeout(() => {
+    if (handOn.current) return;
+    handOn.current = setTimeout(() => {
+      handOn.current = null;
       try {
         onChangeSignature(value);
       } catch (error) {
