@@ -4,6 +4,7 @@
  * as results, and the 401 hook.
  */
 import { creationWindow } from './creationWindow';
+import { authorizationHeader } from './accessToken';
 import { AppConfig } from './AppConfig';
 import { httpClient } from './httpClient';
 import { donorPhotoUrl, signatureImageUrl } from './imageAddresses';
@@ -138,7 +139,10 @@ describe('serviceClient', () => {
     );
     if (!photo.ok) throw new Error(JSON.stringify(photo));
     expect(photo.data.photo).not.toBe('');
-    const picture = await fetch(donorPhotoUrl(photo.data.photo));
+    // Pictures are served with the signed-in user's token only, as the app sends it on a phone.
+    expect((await fetch(donorPhotoUrl(photo.data.photo))).status).toBe(401);
+    const withToken = { headers: await authorizationHeader() };
+    const picture = await fetch(donorPhotoUrl(photo.data.photo), withToken);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toMatch(/^image\//);
 
@@ -150,7 +154,7 @@ describe('serviceClient', () => {
     });
     if (!signed.ok) throw new Error(JSON.stringify(signed));
     expect(signed.data.signature).not.toBe('');
-    const drawing = await fetch(signatureImageUrl(signed.data.signature));
+    const drawing = await fetch(signatureImageUrl(signed.data.signature), withToken);
     expect(drawing.status).toBe(200);
     expect(drawing.headers.get('content-type')).toMatch(/^image\//);
   });
