@@ -57,7 +57,7 @@ export function DonorInformationScreen() {
       const form = new MultipartForm().appendFile('photo', { uri, name: 'photo.jpeg', type: 'image/jpeg' });
       const result = await serviceClient.patch<Donor>('donors', userId, form, multipartHeaders);
       if (!shown.current) {
-        deviceLog.info('donor photo upload answered after the screen was left', result.status);
+        deviceLog.info('donor photo upload answered after the screen was left', result.ok);
         return;
       }
       if (result.ok) {
@@ -80,7 +80,7 @@ export function DonorInformationScreen() {
       const form = new MultipartForm().appendText('signature', value);
       const result = await serviceClient.patch<Donor>('donors', userId, form, multipartHeaders);
       if (!shown.current) {
-        deviceLog.info('donor signature upload answered after the screen was left', result.status);
+        deviceLog.info('donor signature upload answered after the screen was left', result.ok);
         return;
       }
       if (result.ok) {
