@@ -1,3 +1,4 @@
+import { deviceLog } from '../platform/log';
 import { authorizationHeader } from './accessToken';
 import { apiAddress } from './apiAddress';
 import { encodeQuery, type QueryRecord } from './queryEncoding';
@@ -20,9 +21,18 @@ export function findAddress(service: string, query?: QueryRecord): string {
   return encoded === '' ? serviceAddress(service) : `${serviceAddress(service)}?${encoded}`;
 }
 
-async function call<T>(options: RequestOptions): Promise<ServiceResult<T>> {
+async function call<T>(address: () => string, options: Omit<RequestOptions, 'url'>): Promise<ServiceResult<T>> {
+  let url: string;
+  try {
+    url = address();
+  } catch (error) {
+    // A text that cannot be put in an address (an unpaired surrogate in a scanned code, say) is
+    // a failed call like any other, not a throw that leaves the caller's spinner turning.
+    deviceLog.error(`${options.method}: the address cannot be built`, String(error));
+    return { ok: false, status: 0, body: undefined };
+  }
   const auth = await authorizationHeader();
-  const result = await sendRequest<T>({ ...options, headers: { ...options.headers, ...auth } });
+  const result = await sendRequest<T>({ ...options, url, headers: { ...options.headers, ...auth } });
   if (result.ok) return { ok: true, data: result.data };
   // An expired or revoked token: back to the sign-in screen instead of empty screens.
   if (result.status === 401) reportUnauthorized();
@@ -32,16 +42,16 @@ async function call<T>(options: RequestOptions): Promise<ServiceResult<T>> {
 /** The resource services (`donors`, `donors-queue`, `tests`, `qrs`, `recognitionV2`, `users`). Never throws. */
 export const serviceClient = {
   find<T>(service: string, query?: QueryRecord): Promise<ServiceResult<T>> {
-    return call<T>({ method: 'GET', url: findAddress(service, query) });
+    return call<T>(() => findAddress(service, query), { method: 'GET' });
   },
   get<T>(service: string, id: string): Promise<ServiceResult<T>> {
-    return call<T>({ method: 'GET', url: serviceAddress(service, id) });
+    return call<T>(() => serviceAddress(service, id), { method: 'GET' });
   },
   /** A `MultipartForm` body with `'Content-Type': 'multipart/form-data'` goes as multipart; anything else as JSON. */
   create<T>(service: string, body: unknown, headers?: Record<string, string>): Promise<ServiceResult<T>> {
-    return call<T>({ method: 'POST', url: serviceAddress(service), body, headers });
+    return call<T>(() => serviceAddress(service), { method: 'POST', body, headers });
   },
   patch<T>(service: string, id: string, body: unknown, headers?: Record<string, string>): Promise<ServiceResult<T>> {
-    return call<T>({ method: 'PATCH', url: serviceAddress(service, id), body, headers });
+    return call<T>(() => serviceAddress(service, id), { method: 'PATCH', body, headers });
   },
 };

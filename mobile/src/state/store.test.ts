@@ -1,4 +1,7 @@
-import { select, take } from 'redux-saga/effects';
+import { fork, select, take } from 'redux-saga/effects';
+
+import { reportUnauthorized } from '../services/unauthorized';
+import { signOutOnUnauthorized } from './flows/rootFlow';
 
 import * as A from './actions';
 import { createAppStore, PERSIST_KEY } from './store';
@@ -77,6 +80,25 @@ describe('persistence under "root"', () => {
     await restored(restart.persistor);
     expect(restart.store.getState().auth.isLoggedIn).toBe(false);
     expect(restart.store.getState().user.data).toEqual(user);
+  });
+
+  test('a restart in the middle of a sign-out: the restored tree has none in flight, and a 401 signs out again', async () => {
+    const storage = memoryStorage({
+      [PERSIST_KEY]: storedCopy({ auth: { isLoggingIn: true, isLoggingOut: true, isLoggedIn: true, isLoading: false, user, message: '', error: false } }),
+    });
+    const requests: string[] = [];
+    function* watch() {
+      yield fork(signOutOnUnauthorized);
+      while (true) requests.push(((yield take(A.LOGOUT_REQUEST)) as { type: string }).type);
+    }
+    const { store, persistor } = build(storage, watch);
+    await restored(persistor);
+    expect(store.getState().auth).toMatchObject({ isLoggedIn: true, isLoggingOut: false, isLoggingIn: false });
+    reportUnauthorized();
+    expect(requests).toEqual([A.LOGOUT_REQUEST]);
+    // A sign-out under way when the copy is written is not stored as under way either.
+    await persistor.flush();
+    expect(readCopy(storage.entries.get(PERSIST_KEY)).auth.isLoggingOut).toBe(false);
   });
 
   test('an unreadable copy leaves the initial tree', async () => {

@@ -31,7 +31,17 @@ const withoutToken = (auth: AuthState): AuthState => {
   return rest;
 };
 
-const authTokenLeftOut = createTransform<AuthState, AuthState>(withoutToken, withoutToken, { whitelist: ['auth'] });
+// A sign-in or sign-out under way is work of the running app: its flow does not survive a
+// restart, so the restored tree must not say one is still in flight (a persisted sign-out in
+// flight kept every later 401 from signing the user out).
+const notInFlight = (auth: AuthState): AuthState => {
+  if (!auth || typeof auth !== 'object') return auth;
+  const settled = withoutToken(auth);
+  if (!settled.isLoggingIn && !settled.isLoggingOut) return settled;
+  return { ...settled, ...(settled.isLoggingIn ? { isLoggingIn: false } : {}), ...(settled.isLoggingOut ? { isLoggingOut: false } : {}) };
+};
+
+const authTokenLeftOut = createTransform<AuthState, AuthState>(notInFlight, notInFlight, { whitelist: ['auth'] });
 
 export interface AppStoreOptions {
   /** Device key-value store holding the persisted copy (AsyncStorage by default). */

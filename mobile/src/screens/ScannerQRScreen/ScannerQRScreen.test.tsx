@@ -146,6 +146,7 @@ describe('ScannerQRScreen', () => {
     ['another client\'s kit', () => kit('fresh', 'Laboratorio Otra').qr, 'QR Diferente al cliente', false],
     ['a forged code', () => forged(kit('fresh').qr), 'Error al leer el código QR', false],
     ['a code that is no kit code at all', () => 'https://example.test/promo', 'Error al leer el código QR', false],
+    ['a code holding an unpaired surrogate', () => `${kit('fresh').qr}\uD800`, 'Error al leer el código QR', false],
     ['a kit while the server is unreachable', () => kit('fresh').qr, 'Error al leer el código QR', true],
   ])('refuses %s', async (_name, code, message, serverDown) => {
     const earlier = { ...emptyKit(), order_folio: 'OF-EARLIER', prod_name: 'Kit anterior', client_id: staff1.user.client!._id };
@@ -156,6 +157,7 @@ describe('ScannerQRScreen', () => {
     await waitFor(() => expect(alertCalls).toHaveLength(1));
     const [title, text, buttons] = alertCalls[0];
     expect([title, text, buttons?.map((b) => b.text)]).toEqual(['Error', message, ['OK']]);
+    expect(screen.queryByTestId('qr-lookup-busy')).toBeNull();
     expect(stack.route()).toBe('ScannerQRScreen');
     expect(stack.store.getState().qr.data).toEqual(earlier);
 

@@ -158,6 +158,8 @@ describe('TestResultsScreen registration', () => {
     ['the kit was used meanwhile (409)', { ok: false, status: 409, body: { code: 409 } }, undefined],
     ['no connection', { ok: false, status: 0, body: null }, undefined],
     ['the read-back fails', { ok: true, data: { _id: 'T1' } }, { ok: false, status: 500, body: {} }],
+    ['the create answers 2xx with an empty body', { ok: true, data: undefined }, undefined],
+    ['the create answers 2xx without an id', { ok: true, data: { name: 'x' } }, undefined],
   ])('keeps everything when %s and says so', async (_name, createAnswer, getAnswer) => {
     const store = arrange();
     fireEvent.press(screen.getByTestId('result-step-COC'));
@@ -172,7 +174,7 @@ describe('TestResultsScreen registration', () => {
     expect(label('COC')).toBe('NEGATIVO');
     expect(screen.getByTestId('results-register')).toBeTruthy();
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
-    if (!createAnswer.ok) expect(getSpy).not.toHaveBeenCalled();
+    if (!createAnswer.ok || !(createAnswer.data as { _id?: string } | undefined)?._id) expect(getSpy).not.toHaveBeenCalled();
   });
 
   it('cancels without a request: kit, donor and reading go, the images stay', () => {

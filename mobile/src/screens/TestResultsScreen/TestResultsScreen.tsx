@@ -70,7 +70,10 @@ export function TestResultsScreen() {
     });
     const created = await serviceClient.create<{ _id: string }>('tests', form, { 'Content-Type': 'multipart/form-data' });
     if (!created.ok) return fail('tests create failed', created.status, created.body);
-    const readBack = await serviceClient.get<unknown>('tests', created.data._id);
+    // A success that names no test (an empty body, say) cannot be read back: it is no success.
+    const id = (created.data as { _id?: unknown } | null | undefined)?._id;
+    if (typeof id !== 'string' || id === '') return fail('tests create answered without the new id', 200, created.data);
+    const readBack = await serviceClient.get<unknown>('tests', id);
     if (!readBack.ok) return fail('tests get failed', readBack.status, readBack.body);
 
     alerts.alert(t('common:exito'), t('common:registroPrueba'));
