@@ -87,15 +87,17 @@ describe('three server processes on one PostgreSQL behind nginx', { skip }, () =
     assert.equal(signature.status, 200, JSON.stringify(signature.body));
     const photoPath = `/api/${photo.body.photo}`;
     const signaturePath = `/api/img-token/${signature.body.signature.split('/')[3]}?folder=donors_signatures`;
-    const fromFirst = Buffer.from(await (await fetch(`${servers[0].url}${photoPath}`)).arrayBuffer());
+    // Pictures go to the signed-in user only (a phone sends the token as a header).
+    const withToken = { headers: { authorization: `Bearer ${token}` } };
+    const fromFirst = Buffer.from(await (await fetch(`${servers[0].url}${photoPath}`, withToken)).arrayBuffer());
     for (const other of servers.slice(1)) {
-      const got = await fetch(`${other.url}${photoPath}`);
+      const got = await fetch(`${other.url}${photoPath}`, withToken);
       assert.equal(got.status, 200, other.url);
       assert.deepEqual(Buffer.from(await got.arrayBuffer()), fromFirst);
-      assert.equal((await fetch(`${other.url}${signaturePath}`)).headers.get('content-type'), 'image/png');
+      assert.equal((await fetch(`${other.url}${signaturePath}`, withToken)).headers.get('content-type'), 'image/png');
     }
     // Through the balancer, whichever process answers.
-    for (let i = 0; i < 6; i++) assert.deepEqual((await httpsCall(balancer, 'GET', photoPath)).bytes, fromFirst);
+    for (let i = 0; i < 6; i++) assert.deepEqual((await httpsCall(balancer, 'GET', photoPath, { token })).bytes, fromFirst);
   });
 
   test('failed sign-ins of one account count together on every process', async () => {
@@ -186,7 +188,7 @@ describe('three server processes on one PostgreSQL behind nginx', { skip }, () =
         const donors = (await call(fresh, 'GET', 'donors?$limit=2000', { token: freshToken })).body.data.filter((d: any) => d.photo);
         assert.ok(donors.length > 0);
         for (const d of donors) {
-          const [a, b] = await Promise.all([live, fresh].map(async (s) => Buffer.from(await (await fetch(`${s.url}/api/${d.photo}`)).arrayBuffer())));
+          const [a, b] = await Promise.all(([[live, liveToken], [fresh, freshToken]] as const).map(async ([s, t]) => Buffer.from(await (await fetch(`${s.url}/api/${d.photo}`, { headers: { authorization: `Bearer ${t}` } })).arrayBuffer())));
           assert.ok(b.length > 0 && a.equals(b), d.photo);
         }
         // Every stored picture, strip images included, with its bytes.

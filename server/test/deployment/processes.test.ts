@@ -129,7 +129,7 @@ describe('moving a picture folder into PostgreSQL', { skip: !process.env.PG_TEST
     const { accessToken: token } = (await call(old, 'POST', 'authentication', { json: { email: staff1, password: 'move-pw', strategy: 'local' } })).body;
     const donor = (await call(old, 'GET', 'donors?$limit=1', { token })).body.data[0];
     const patched = await call(old, 'PATCH', `donors/${donor._id}`, { token, form: filePart(new FormData(), 'photo', await jpeg(300, 200, '#336699'), 'photo.jpeg') });
-    const before = Buffer.from(await (await fetch(`${old.api}/${patched.body.photo}`)).arrayBuffer());
+    const before = Buffer.from(await (await fetch(`${old.api}/${patched.body.photo}`, { headers: { authorization: `Bearer ${token}` } })).arrayBuffer());
     await old.kill('SIGTERM');
     const files = ['donors_images', 'donors_signatures', 'tests'].flatMap((f) => readdirSync(join(dataDir, 'images', f)));
     assert.ok(files.length > 5, `${files.length} files`);
@@ -141,7 +141,7 @@ describe('moving a picture folder into PostgreSQL', { skip: !process.env.PG_TEST
 
     const now = await startServerProcess(env);
     try {
-      const got = await fetch(`${now.api}/${patched.body.photo}`);
+      const got = await fetch(`${now.api}/${patched.body.photo}`, { headers: { authorization: `Bearer ${token}` } });
       assert.equal(got.status, 200);
       assert.deepEqual(Buffer.from(await got.arrayBuffer()), before);
       const k = knexFactory({ client: 'pg', connection: pg.url, pool: { min: 0, max: 1 } });

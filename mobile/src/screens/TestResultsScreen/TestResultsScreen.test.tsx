@@ -174,7 +174,7 @@ describe('TestResultsScreen registration', () => {
     expect(label('COC')).toBe('NEGATIVO');
     expect(screen.getByTestId('results-register')).toBeTruthy();
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
-    if (!createAnswer.ok || !(createAnswer.data as { _id?: string } | undefined)?._id) expect(getSpy).not.toHaveBeenCalled();
+    if (!createAnswer.ok || !('data' in createAnswer && (createAnswer.data as { _id?: string } | undefined)?._id)) expect(getSpy).not.toHaveBeenCalled();
   });
 
   it('cancels without a request: kit, donor and reading go, the images stay', () => {
