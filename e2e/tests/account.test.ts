@@ -127,16 +127,28 @@ describe('dashboard, preferences and terms', () => {
 
   test('a password mismatch is refused without a request; a change signs in with the new password', async () => {
     const { page } = browser;
+    // Every request to the users service while the dialog is open, whatever its method.
+    const sent: string[] = [];
+    const watch = (req: { method(): string; url(): string; postData(): string | null }) => {
+      if (req.url().includes('/api/users')) sent.push(`${req.method()} ${req.postData() ?? ''}`);
+    };
+    page.on('request', watch);
     await byTestId(page, 'preferences-change-password').click();
     await inputByTestId(page, 'password-new').fill('nueva-clave-1');
     await inputByTestId(page, 'password-confirm').fill('nueva-clave-2');
     await byTestId(page, 'password-save').click();
     assert.match(await readAlert(page), /Los campos no coinciden\./);
+    // A request sent with (or just after) the refusal would still be on its way: give it time to show.
+    await page.waitForTimeout(500);
+    assert.deepEqual(sent, [], 'a mismatch sends nothing');
     await dismissAlert(page);
     await inputByTestId(page, 'password-confirm').fill('nueva-clave-1');
     await byTestId(page, 'password-save').click();
     assert.match(await readAlert(page), /Se actualizó exitosamente su contraseña\./);
     await dismissAlert(page);
+    page.off('request', watch);
+    assert.equal(sent.length, 1, sent.join(' | '));
+    assert.match(sent[0], /^PATCH .*"password":"nueva-clave-1"/);
     const res = await fetch(`${server.apiUrl}/authentication`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

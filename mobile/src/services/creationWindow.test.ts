@@ -38,24 +38,9 @@ describe('creationWindow', () => {
     });
   });
 
+  // A jest worker's zone is fixed when it starts: each zone runs in a process of its own, started
+  // with TZ set, which reports both windows and its own offset (so a zone that did not take fails).
   describe("matches the platform's own date arithmetic in the device zone", () => {
-    const savedTz = process.env.TZ;
-    afterAll(() => {
-      process.env.TZ = savedTz;
-    });
-
-    function platformWindow(now: Date) {
-      const upper = new Date(now.getTime());
-      upper.setHours(41);
-      upper.setMinutes(59);
-      upper.setSeconds(59);
-      upper.setMilliseconds(59);
-      const lower = new Date(now.getTime());
-      lower.setMonth(lower.getMonth() - 1);
-      lower.setHours(0, 0, 0, 0);
-      return { $lte: upper.toISOString(), $gte: lower.toISOString() };
-    }
-
     const instants = [
       '2026-06-10T18:00:00Z',
       '2026-12-31T20:00:00Z',
@@ -64,14 +49,43 @@ describe('creationWindow', () => {
       '2026-03-29T00:30:00Z', // the night Europe moves its clocks forward
       '2026-10-25T00:30:00Z', // and back
       '2026-04-26T12:00:00Z', // a month after a change: the lower bound lies across it
+      '2026-10-06T12:00:00Z', // one month back is 6 September, whose midnight Chile skips
+      '2026-09-06T15:00:00Z', // the day of that change itself
     ];
+    const script = `
+      const loaded = await import(${JSON.stringify(require.resolve('./creationWindow.ts'))});
+      // The app's package is CommonJS to node: its exports arrive under default.
+      const { creationWindow, deviceTimeZone } = loaded.creationWindow ? loaded : loaded.default;
+      const platformWindow = (now) => {
+        const upper = new Date(now.getTime());
+        upper.setHours(41);
+        upper.setMinutes(59);
+        upper.setSeconds(59);
+        upper.setMilliseconds(59);
+        const lower = new Date(now.getTime());
+        lower.setMonth(lower.getMonth() - 1);
+        lower.setHours(0, 0, 0, 0);
+        return { $lte: upper.toISOString(), $gte: lower.toISOString() };
+      };
+      const instants = ${JSON.stringify(instants)};
+      process.stdout.write(JSON.stringify({
+        juneOffset: new Date('2026-06-10T18:00:00Z').getTimezoneOffset(),
+        rows: instants.map((text) => ({ text, ours: creationWindow(new Date(text), deviceTimeZone), platform: platformWindow(new Date(text)) })),
+      }));`;
 
-    it.each(['America/Mexico_City', 'Europe/Madrid', 'America/New_York', 'Asia/Tokyo', 'UTC'])('%s', (tz) => {
-      process.env.TZ = tz;
-      for (const text of instants) {
-        const now = new Date(text);
-        expect({ tz, text, window: creationWindow(now, deviceTimeZone) }).toEqual({ tz, text, window: platformWindow(now) });
-      }
+    it.each<[string, number]>([
+      ['America/Mexico_City', 360],
+      ['Europe/Madrid', -120],
+      ['America/New_York', 240],
+      ['America/Santiago', 240],
+      ['Asia/Tokyo', -540],
+      ['UTC', 0],
+    ])('%s', (tz, juneOffset) => {
+      const { execFileSync } = require('node:child_process') as typeof import('node:child_process');
+      const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { env: { ...process.env, TZ: tz }, encoding: 'utf8' });
+      const report = JSON.parse(out) as { juneOffset: number; rows: Array<{ text: string; ours: unknown; platform: unknown }> };
+      expect(report.juneOffset).toBe(juneOffset);
+      for (const row of report.rows) expect({ tz, text: row.text, window: row.ours }).toEqual({ tz, text: row.text, window: row.platform });
     });
   });
 });

@@ -17,11 +17,23 @@ export function fixedTimeZone(offsetMinutes: number): TimeZone {
 }
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
-/** The instant whose local wall-clock reading, in `zone`, is `wallMillis` (a UTC-encoded wall time). */
+/**
+ * The instant whose local wall-clock reading, in `zone`, is `wallMillis` (a UTC-encoded wall
+ * time), resolved as the platform's date arithmetic does around a change of the clocks: a
+ * reading that occurs twice (clocks set back) is the earlier instant; a reading the clocks
+ * skipped (set forward, as at midnight in Chile) is read with the offset before the change, so
+ * it lands after the gap, never an hour early on the day before.
+ */
 function wallToInstant(wallMillis: number, zone: TimeZone): number {
-  const first = wallMillis - zone.offsetMinutes(wallMillis) * MINUTE;
-  return wallMillis - zone.offsetMinutes(first) * MINUTE;
+  const before = zone.offsetMinutes(wallMillis - DAY);
+  const after = zone.offsetMinutes(wallMillis + DAY);
+  const readsBack = [before, after]
+    .map((offset) => wallMillis - offset * MINUTE)
+    .filter((instant) => instant + zone.offsetMinutes(instant) * MINUTE === wallMillis);
+  if (readsBack.length) return Math.min(...readsBack);
+  return wallMillis - before * MINUTE;
 }
 
 /**
