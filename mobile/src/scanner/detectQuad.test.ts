@@ -53,6 +53,7 @@ describe('detectQuad on cards without a header band', () => {
 // The surfaces the scanner finds a card on so far; the white and light desks where the card
 // differs from the desk only at its edge, and the busier prints, are not all found yet.
 const FOUND_SURFACES = [
+  'light grey desk',
   'white card on a light desk, cluttered',
   'printed on paper, sheet filling the view',
   'printed on paper without a band, dim',

@@ -383,6 +383,85 @@ function edgeLines(img: GreyImage, minGradient: number, maxLines: number): { pea
   return { peaks, fitted };
 }
 
+/** Least-squares plane v = a + b·x + c·y over the points kept, with its rms residual. */
+function fitPlane(xs: number[], ys: number[], vs: number[], keep: boolean[] | null): [number, number, number, number] | null {
+  let n = 0, sx = 0, sy = 0, sv = 0, sxx = 0, sxy = 0, syy = 0, sxv = 0, syv = 0;
+  for (let k = 0; k < xs.length; k++) {
+    if (keep && !keep[k]) continue;
+    const x = xs[k], y = ys[k], v = vs[k];
+    n++; sx += x; sy += y; sv += v; sxx += x * x; sxy += x * y; syy += y * y; sxv += x * v; syv += y * v;
+  }
+  if (n < 20) return null;
+  // Centred normal equations of the two slopes.
+  const mx = sx / n, my = sy / n, mv = sv / n;
+  const cxx = sxx / n - mx * mx, cxy = sxy / n - mx * my, cyy = syy / n - my * my;
+  const cxv = sxv / n - mx * mv, cyv = syv / n - my * mv;
+  const det = cxx * cyy - cxy * cxy;
+  if (Math.abs(det) < 1e-9) return null;
+  const b = (cxv * cyy - cyv * cxy) / det;
+  const c = (cyv * cxx - cxv * cxy) / det;
+  const a = mv - b * mx - c * my;
+  let sq = 0;
+  for (let k = 0; k < xs.length; k++) {
+    if (keep && !keep[k]) continue;
+    const r = vs[k] - (a + b * xs[k] + c * ys[k]);
+    sq += r * r;
+  }
+  return [a, b, c, Math.sqrt(sq / n)];
+}
+
+/**
+ * The grey copy with the light's smooth fall-off over the surface taken out, as two pictures in
+ * which a card on a plain surface is a light region even where no grey level of the frame parts
+ * it from the surface: one where the card is lighter than the surface (a white card on a light
+ * grey desk), its negative where the card is darker (a white card on a whiter desk, a card
+ * printed on paper); with the levels that part card from surface in each. The fall-off is a plane
+ * fitted to the frame's border, which is mostly surface; null where the border is not one plain
+ * surface (a busy print, clutter).
+ */
+export function plainSurface(img: GreyImage): { lighter: GreyImage; darker: GreyImage; lightLevel: number; darkLevel: number; contrast: number } | null {
+  const { width: w, height: h, data } = img;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const vs: number[] = [];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (y >= 3 && y < h - 3 && x === 3) x = w - 3;
+      xs.push(x);
+      ys.push(y);
+      vs.push(data[y * w + x]);
+    }
+  }
+  let plane = fitPlane(xs, ys, vs, null);
+  if (!plane) return null;
+  // Once more without what lies off the plane by far (a corner of clutter at the frame's edge).
+  const first = plane;
+  const keep = vs.map((v, k) => Math.abs(v - (first[0] + first[1] * xs[k] + first[2] * ys[k])) <= Math.max(6, 2.5 * first[3]));
+  plane = fitPlane(xs, ys, vs, keep);
+  if (!plane) return null;
+  const [a, b, c, rms] = plane;
+  if (rms > 6) return null;
+  const mean = a + b * (w / 2) + c * (h / 2);
+  if (mean < 40) return null;
+  const lighter = new Uint8Array(w * h);
+  const darker = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      const v = Math.min(255, (data[i] * mean) / Math.max(1, a + b * x + c * y));
+      lighter[i] = v;
+      darker[i] = 255 - v;
+    }
+  }
+  const margin = Math.max(5, 3 * rms);
+  return {
+    lighter: { width: w, height: h, data: lighter },
+    darker: { width: w, height: h, data: darker },
+    lightLevel: Math.round(mean + margin),
+    darkLevel: Math.round(255 - (mean - margin)),
+    contrast: Math.max(4, 0.8 * margin),
+  };
+}
+
 /** Mean grey level over a band across the outline, between y0 and y1 of its height (0 top, 1 foot; beyond 0–1 outside it). */
 function bandLevel(img: GreyImage, m: ReturnType<typeof rectToQuad>, y0: number, y1: number, x0 = 0.1, x1 = 0.9): number {
   let sum = 0;
@@ -455,6 +534,8 @@ function roughOutlines(img: GreyImage, s: DetectorSettings, threshold: number, m
     if (!best || best.area < minArea) continue;
     // The hull must be close to a quadrilateral: a blob or a card with a corner covered is not.
     if (best.area < 0.9 * signedArea(hull) || !plausibleShape(best.quad, s)) continue;
+    // Nor a thin ring round an outline (a frame line printed round a picture).
+    if (c.area < 0.05 * best.area) continue;
     const q = best.quad;
     const supports = [0, 1, 2, 3].map((i) => sideSupport(img, q[i], q[(i + 1) % 4], minContrast)).sort((p, q) => p - q);
     // One side may be faint at this scale (the top edge next to the header band in dim light);
@@ -559,6 +640,18 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     for (const c of outlines.sort((p, q) => q.area - p.area)) {
       const found = tryOutline(c);
       if (found) return found;
+    }
+  }
+  // Then a card on a plain surface that no grey level of the frame parts from it: lighter or
+  // darker than the surface once the light's fall-off over it is taken out.
+  const plain = plainSurface(small);
+  if (plain) {
+    const looks: [GreyImage, number][] = [[plain.lighter, plain.lightLevel], [plain.darker, plain.darkLevel]];
+    for (const [img, level] of looks) {
+      for (const c of roughOutlines(img, s, level, plain.contrast).sort((p, q) => q.area - p.area)) {
+        const found = tryOutline(c, sidePolarity(small, c.quad));
+        if (found) return found;
+      }
     }
   }
   // Last, the card inside a region it shares with a light object touching it: four straight
