@@ -1,10 +1,12 @@
 // The document scanner's card detector against the classic OpenCV.js recipe (grey, 5×5 Gaussian,
 // Canny, contours, polygon approximation to four corners) on the same synthetic 640×480 camera
 // frames in the same run: time per frame (median, p95), detection rate, false outlines on frames
-// without a usable card, and corner error as a share of the frame diagonal.
+// without a usable card, and corner error as a share of the frame diagonal. Sections: the mixed
+// hand-held set, then every card family on every surface (tables per family and per surface).
+// A section is a set of scenes measured by `measure` and printed by `printGroups`.
 import { createRequire } from 'node:module';
 import { detectQuad } from '../mobile/src/scanner/index.ts';
-import { renderScene, scannerBenchScenes, type Scene, type ScenePoint } from '../testkit/src/scene.ts';
+import { renderScene, scannerBenchScenes, scannerVariedScenes, type Scene, type ScenePoint } from '../testkit/src/scene.ts';
 
 const require = createRequire(import.meta.url);
 const SCENES = 120;
@@ -204,3 +206,79 @@ for (const kind of kinds) {
   );
   console.log(`  ${kind.padEnd(14)} ${misses.join(' / ')} of ${of.length}`);
 }
+
+// Every card family on every surface: each scene measured once per detector, three runs for
+// the time.
+interface Outcome {
+  ms: number[];
+  result: Corners | null;
+}
+
+function measure(frames: Scene[], repeats: number): Outcome[][] {
+  return frames.map((scene) => {
+    const out: Outcome[] = detectors.map(() => ({ ms: [], result: null }));
+    for (let r = 0; r < repeats; r++) {
+      detectors.forEach((d, k) => {
+        const t0 = performance.now();
+        out[k].result = d.detect(scene);
+        out[k].ms.push(performance.now() - t0);
+      });
+    }
+    return out;
+  });
+}
+
+/** One line per group and detector: detection ≤1 % of the diagonal, any outline, false outlines, corner error, time. */
+function printGroups(title: string, labelOf: (i: number) => string, frames: Scene[], outcomes: Outcome[][]): void {
+  const labels = [...new Set(frames.map((_, i) => labelOf(i)))];
+  console.log(title);
+  console.log(['group'.padEnd(18), 'detector'.padEnd(8), 'cards', 'detected ≤1%', 'any outl.', 'false outl.', 'median err', 'p95 err', 'median ms', 'p95 ms'].join(' | '));
+  for (const label of [...labels, 'all']) {
+    const idx = frames.map((_, i) => i).filter((i) => label === 'all' || labelOf(i) === label);
+    detectors.forEach((d, k) => {
+      let cards = 0, accurate = 0, any = 0, empties = 0, falses = 0;
+      const errors: number[] = [];
+      const times: number[] = [];
+      for (const i of idx) {
+        const scene = frames[i];
+        const { result, ms } = outcomes[i][k];
+        times.push(...ms);
+        if (scene.cardVisible) {
+          cards++;
+          if (result) {
+            any++;
+            const err = cornerError(result, scene.corners!) / diagonal;
+            errors.push(err);
+            if (err <= 0.01) accurate++;
+          }
+        } else {
+          empties++;
+          if (result) falses++;
+        }
+      }
+      console.log(
+        [
+          (k === 0 ? label : '').padEnd(18),
+          (k === 0 ? 'ours' : 'opencv').padEnd(8),
+          String(cards).padStart(5),
+          pct(accurate, cards).padStart(12),
+          pct(any, cards).padStart(9),
+          `${falses}/${empties}`.padStart(11),
+          `${(100 * quantile(errors, 0.5)).toFixed(2)} %`.padStart(10),
+          `${(100 * quantile(errors, 0.95)).toFixed(2)} %`.padStart(7),
+          quantile(times, 0.5).toFixed(2).padStart(9),
+          quantile(times, 0.95).toFixed(2).padStart(6),
+        ].join(' | '),
+      );
+    });
+  }
+}
+
+const varied = scannerVariedScenes(6, 11);
+const variedFrames = varied.map((c) => renderScene({ ...c.opts, width: 640, height: 480 }));
+const variedOutcomes = measure(variedFrames, 3);
+console.log('');
+console.log(`Card families × surfaces: ${varied.length} frames (6 per family and surface, one in six without a card), 3 runs each`);
+printGroups('by card family:', (i) => varied[i].family, variedFrames, variedOutcomes);
+printGroups('by surface:', (i) => varied[i].surface, variedFrames, variedOutcomes);
+

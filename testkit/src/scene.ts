@@ -713,3 +713,67 @@ export function scannerBenchScenes(count: number, seed = 1): SceneCase[] {
   }
   return out;
 }
+
+/** Card looks the scanner is measured on, by family: what `look` draws for each. */
+export const SCANNER_FAMILIES: Record<string, CardLook | undefined> = {
+  'header band': undefined,
+  'no band': { band: false },
+  'grey body': { band: false, body: [200, 202, 205] },
+  'coloured body': { band: false, body: [170, 205, 232] },
+  'white body': { band: false, body: [243, 243, 240] },
+};
+
+/** Surfaces the scanner is measured on: the options each sets. */
+export const SCANNER_SURFACES: Record<string, SceneOptions> = {
+  'wooden table': {},
+  'cluttered desk': { background: 'clutter' },
+  'white desk': { surface: 'white', shadow: 0.15 },
+  'light desk': { surface: 'light', shadow: 0.15 },
+  'printed on paper': { paper: { frameLine: 0.022 } },
+  checks: { surface: 'checks', shadow: 0.2 },
+  stripes: { surface: 'stripes', shadow: 0.2 },
+  blotches: { surface: 'blotches', shadow: 0.2 },
+  'printed page': { surface: 'print', shadow: 0.15 },
+};
+
+export interface VariedSceneCase extends SceneCase {
+  family: string;
+  surface: string;
+}
+
+/**
+ * A reproducible set of hand-held scenes for every card family on every surface: `perCell`
+ * scenes each, their pose, light, blur and product drawn at random within the range a hand-held
+ * capture meets; one scene in six of a cell has no card (the surface alone, or the empty sheet).
+ */
+export function scannerVariedScenes(perCell: number, seed = 1): VariedSceneCase[] {
+  const rnd = seededRandom(seed);
+  const span = (a: number, b: number) => a + (b - a) * rnd();
+  const products = ['p-bb6', 'p-bs6', 'p-st1', 'p-cs5'];
+  const out: VariedSceneCase[] = [];
+  let n = 0;
+  for (const [family, look] of Object.entries(SCANNER_FAMILIES)) {
+    for (const [surface, base] of Object.entries(SCANNER_SURFACES)) {
+      for (let k = 0; k < perCell; k++) {
+        const opts: SceneOptions = {
+          ...base,
+          look,
+          seed: 5000 + n++,
+          prod_id: products[Math.floor(rnd() * products.length)],
+          rotate: span(-25, 25) + (rnd() < 0.15 ? 180 : 0),
+          tilt: span(-20, 20),
+          tiltX: span(-20, 20),
+          size: span(0.45, 0.78),
+          center: [span(0.4, 0.6), span(0.45, 0.55)],
+          blur: rnd() < 0.3 ? span(1, 3) : 0,
+          light: rnd() < 0.2 ? span(0.35, 0.6) : span(0.85, 1),
+          noise: span(1, 3),
+        };
+        if (k % 6 === 5) opts.card = false;
+        out.push({ name: opts.card === false ? 'no card' : 'card', opts, family, surface });
+      }
+    }
+  }
+  return out;
+}
+

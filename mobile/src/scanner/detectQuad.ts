@@ -59,7 +59,7 @@ export const defaultDetectorSettings: DetectorSettings = {
   minSideSupport: 0.8,
   minTexture: 0.02,
   maxRefinements: 8,
-  minPlainMargin: 0.7,
+  minPlainMargin: 0.5,
   minEdgeGradient: 14,
 };
 
@@ -241,18 +241,18 @@ function median(xs: Float64Array): number {
 }
 
 /**
- * Least share, over the four sides, of points just inside a side that follow the side's own
+ * Per side (side i from corner i to corner i + 1), the share of points just inside it that follow the side's own
  * smooth course of brightness. A card is plain plastic or paper just inside its edge all round
  * (its print starts further in), whatever lies beyond it; an outline of lines that do not belong
  * to one card — a chequered cloth's, the uncovered part of a card under a thumb or a box — has
  * something else inside one side over part of its length.
  */
-export function plainMargins(frame: RgbaFrame, q: Quad, contrast: readonly number[]): number {
+export function plainMargins(frame: RgbaFrame, q: Quad, contrast: readonly number[]): number[] {
   const mean = (distance(q[0], q[1]) + distance(q[1], q[2]) + distance(q[2], q[3]) + distance(q[3], q[0])) / 4;
   const depth = Math.max(1.5, Math.min(6, 0.01 * mean));
   const n = 24;
   const v = new Float64Array(n);
-  let least = 1;
+  const shares: number[] = [];
   for (let i = 0; i < 4; i++) {
     const a = q[i];
     const b = q[(i + 1) % 4];
@@ -277,9 +277,9 @@ export function plainMargins(frame: RgbaFrame, q: Quad, contrast: readonly numbe
       const expected = m1 + ((m2 - m1) * (k - t1)) / (t2 - t1);
       if (Math.abs(v[k] - expected) <= tolerance) plain++;
     }
-    least = Math.min(least, plain / n);
+    shares.push(plain / n);
   }
-  return least;
+  return shares;
 }
 
 
@@ -486,8 +486,10 @@ function darkBandBeyond(img: GreyImage, upright: Quad, end: 'top' | 'bottom'): b
   // The surface beside the card's long sides, a little outside them.
   const left = bandLevel(img, m, 0.3, 0.7, -0.08, -0.04);
   const right = bandLevel(img, m, 0.3, 0.7, 1.04, 1.08);
+  // And the surface beyond the band and the thin margin past it.
+  const far = end === 'top' ? bandLevel(img, m, -0.1, -0.075) : bandLevel(img, m, 1.075, 1.1);
   const body = bandLevel(img, m, 0.3, 0.7);
-  return beyond < 0.75 * body && beyond < 0.9 * (left + right) / 2;
+  return beyond < 0.75 * body && (beyond < 0.9 * ((left + right) / 2) || beyond < 0.8 * far);
 }
 
 /** The outline with one short side moved outward by `share` of the long sides. */
@@ -564,7 +566,9 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   // The outline refined once more and checked. Its corners come in cut-out order with the card
   // upright in the frame: which short end is the card's top is for whoever reads the cut-out,
   // from what the card shows there.
-  const accept = (quad: Quad, polarity?: EdgePolarity[]): Detection | null => {
+  // `banded` names the ends (0 top, 2 foot) carried out across a printed band: just inside them
+  // lies the band, with its own print, not plain card.
+  const accept = (quad: Quad, polarity?: EdgePolarity[], banded: number[] = []): Detection | null => {
     const fine = refine(frame, quad, 3, 1.2, s.minSideSupport, polarity);
     if (!fine || !plausibleShape(fine.quad, s)) return null;
     if (!fine.quad.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height)) return null;
@@ -572,9 +576,13 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     if (minSupport < s.minSideSupport) return null;
     if (signedArea(fine.quad) < s.minAreaFraction * frameArea) return null;
     if (interiorTexture(small, scaleQuad(fine.quad, 1 / factor)) < s.minTexture) return null;
-    if (plainMargins(frame, fine.quad, fine.contrast) < s.minPlainMargin) return null;
+    // The sides in cut-out order, so that the ends carried across a band are sides 0 and 2.
+    const upright = orientForCutout(fine.quad);
+    const shift = fine.quad.indexOf(upright[0]);
+    const margins = plainMargins(frame, fine.quad, fine.contrast);
+    if (margins.some((m, i) => m < s.minPlainMargin && !banded.includes((i - shift + 4) % 4))) return null;
     const meanSupport = fine.support.reduce((p, q) => p + q, 0) / 4;
-    return { corners: orientForCutout(fine.quad), score: 0.5 * minSupport + 0.5 * meanSupport };
+    return { corners: upright, score: 0.5 * minSupport + 0.5 * meanSupport };
   };
   const tryOutline = (c: Candidate, polarity?: EdgePolarity[]): Detection | null => {
     // Several grey levels often outline the same card; refine it once.
@@ -600,7 +608,7 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   // the search; when that outline holds, it is the card's.
   // The ends each outline so found was carried out to, across a band.
   const banded = new Map<Detection, ('top' | 'bottom')[]>();
-  const reachBeyondBand = (found: Detection): Detection => {
+  const reachBeyondBand = (found: Detection): Detection | null => {
     const upright = found.corners;
     const small4 = scaleQuad(upright, 1 / factor);
     const top = darkBandBeyond(small, small4, 'top');
@@ -614,13 +622,15 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     if (bottom) looks.push([extendShortSide(upright, 'bottom', 0.055), [3, 3, far, 3], ['bottom']]);
     for (const [wide, radii, ends] of looks) {
       const wider = refine(frame, wide, radii, 2, 0.7 * s.minSideSupport);
-      const better = wider && accept(wider.quad);
+      const better = wider && accept(wider.quad, undefined, ends.map((e) => (e === 'top' ? 0 : 2)));
       if (better) {
         banded.set(better, ends);
         return better;
       }
     }
-    return found;
+    // A band that runs on out of the frame: the card is cut off by the frame edge there.
+    const beyondFrame = looks.some(([wide]) => wide.some((p) => p.x < 0 || p.y < 0 || p.x > frame.width || p.y > frame.height));
+    return beyondFrame ? null : found;
   };
   // Largest first: the card is the largest clear outline (a smaller one inside it is its header
   // band or a window taken for an edge), so the first one that passes is the answer.
