@@ -38,6 +38,8 @@ for (const backend of backends()) {
       const test = tests[0];
       secrets = [owner.user._id, ...donors.map((d: any) => d._id), ...donors.map((d: any) => d.ref_id), ...queue.map((q: any) => q._id), test._id, test.order_folio, kit._id];
 
+      // A donor of the owner's with a stored photo and signature (the demo gives some).
+      const pictured = donors.find((d: any) => d.photo && d.signature);
       const signature = `data:image/png;base64,${(await png(120, 60)).toString('base64')}`;
       const scope = { assigned_to: owner.user._id, $limit: 2000 };
       requests = [
@@ -61,6 +63,9 @@ for (const backend of backends()) {
         ['users get', { method: 'GET', path: `users/${owner.user._id}` }],
         ['users patch flag', { method: 'PATCH', path: `users/${owner.user._id}`, json: { push_notification: 'true' } }],
         ['users patch password', { method: 'PATCH', path: `users/${owner.user._id}`, json: { password: 'taken over' } }],
+        ['donor photo by its address', { method: 'GET', path: pictured.photo }],
+        ['donor photo by img-token', { method: 'GET', path: `img-token/${pictured.photo.split('/').pop()}?folder=donors_images` }],
+        ['donor signature by img-token', { method: 'GET', path: `img-token/${pictured.signature.split('/')[3]}?folder=donors_signatures` }],
         ['donors remove', { method: 'DELETE', path: `donors/${donor._id}` }],
         ['donors update', { method: 'PUT', path: `donors/${donor._id}`, json: { ref_id: 'x', firstname: 'a', lastname: 'b' } }],
         ['tests remove', { method: 'DELETE', path: `tests/${test._id}` }],
@@ -111,6 +116,12 @@ for (const backend of backends()) {
           }
           // Recognition reads pictures and keeps no record: nobody's data is involved.
           if (what === 'recognitionV2 create') continue;
+          // Donor pictures are the client's: a colleague sees them, another client's user never.
+          if (what.startsWith('donor photo') || what.startsWith('donor signature')) {
+            const expected = who === 'another user' ? 200 : 404;
+            if (res.status !== expected) failures.push(`${who} / ${what}: ${res.status}, not ${expected}`);
+            continue;
+          }
           // A search inside one's own scope is allowed: it must simply find none of the owner's donors.
           const ownScopeSearch = ["donors find (owner's donor by name)", "donors-queue find (owner's donor)", 'users find (owner)'].includes(what);
           const refused = res.status >= 400 && res.status < 500 && res.body?.code === res.status;
