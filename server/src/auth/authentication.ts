@@ -1,3 +1,4 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { AuthenticationService, JWTStrategy, type AuthenticationParams, type AuthenticationRequest, type AuthenticationResult } from '@feathersjs/authentication';
 import { LocalStrategy } from '@feathersjs/authentication-local';
 import { BadRequest, NotAuthenticated } from '@feathersjs/errors';
@@ -56,8 +57,20 @@ class StaffAuthenticationService extends AuthenticationService {
     app: any,
     private readonly ctx: ServiceContext,
     private readonly throttle: SignInThrottle,
+    private readonly signingKey: KeyObject,
   ) {
     super(app, 'authentication');
+  }
+
+  // Tokens are signed and checked with the key as a key object: given the text, the token library
+  // turns it into a key on every check (trying it as a public key first), which costs more than
+  // the check itself, on every request.
+  async createAccessToken(payload: any, options?: any, secret?: string) {
+    return super.createAccessToken(payload, options, secret ?? (this.signingKey as any));
+  }
+
+  async verifyAccessToken(accessToken: string, options?: any, secret?: string) {
+    return super.verifyAccessToken(accessToken, options, secret ?? (this.signingKey as any));
   }
 
   async getTokenOptions(authResult: AuthenticationResult, params: AuthenticationParams) {
@@ -127,7 +140,7 @@ export function configureAuthentication(ctx: ServiceContext, authSecret: string)
     });
     const throttle = new SignInThrottle(ctx.db, { baseDelayMs: ctx.config.signInDelayMs, ...ctx.config.signInLimits });
     app.set('signInThrottle', throttle);
-    const service = new StaffAuthenticationService(app, ctx, throttle);
+    const service = new StaffAuthenticationService(app, ctx, throttle, createSecretKey(Buffer.from(authSecret, 'utf8')));
     service.register('jwt', new SessionJwtStrategy(ctx.db));
     service.register('local', new PasswordStrategy(ctx.db));
     app.use('authentication', service, { methods: ['create'] });
