@@ -11,6 +11,7 @@ import type { Logger } from 'pino';
 import { configureAuthentication } from './auth/authentication.ts';
 import type { ServerConfig } from './config.ts';
 import { createDatabase, migrate, withStartupLock } from './db/connection.ts';
+import { checkSharedKeys } from './db/keyFingerprints.ts';
 import { runJobOnce, scheduleJob } from './db/periodicJobs.ts';
 import { seedDemo, type DemoSeed } from './db/seed.ts';
 import { BadRequest, NotAuthenticated } from '@feathersjs/errors';
@@ -168,6 +169,8 @@ export async function createApp(config: ServerConfig, options: StartOptions = {}
     app.configure(services(ctx));
 
     const demo = options.prepared ? null : await prepareDatabase(ctx);
+    // Several servers on one PostgreSQL must all sign and read with the same keys.
+    if (db.client.config.client === 'pg') await checkSharedKeys(db, { 'auth-secret': { value: authSecret, setting: 'AUTH_SECRET' }, 'kit-key': { value: kitKey, setting: 'KIT_KEY' } });
     // Sessions of tokens that expired a day ago are of no more use to anyone; counts of failed
     // sign-ins whose window has passed, likewise. Pruned by one of the processes on the database.
     const prune = async () => {

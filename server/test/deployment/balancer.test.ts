@@ -76,6 +76,13 @@ describe('three server processes on one PostgreSQL behind nginx', { skip }, () =
     for (const dir of dataDirs) assert.equal(existsSync(join(dir, 'images')), false, `${dir} holds a picture folder`);
   });
 
+  test('a machine set up with keys of its own refuses to start rather than refuse the others\' tokens and kits', async () => {
+    const stray = startServerProcess({ ...envFor(newDataDir(), pg.url), AUTH_SECRET: randomBytes(32).toString('hex') });
+    await assert.rejects(stray, /AUTH_SECRET of this server is not the one the other servers on this database use/);
+    const strayKit = startServerProcess({ ...envFor(newDataDir(), pg.url), KIT_KEY: randomBytes(32).toString('hex') });
+    await assert.rejects(strayKit, /KIT_KEY of this server is not the one/);
+  });
+
   test('a photo and a signature uploaded through one process are served by every other', async () => {
     const { token } = await signIn();
     const [donor] = (await call(servers[0], 'GET', 'donors?$limit=1', { token })).body.data;
