@@ -140,6 +140,11 @@ export function uprightRgba(
   const words = new Uint32Array(out.buffer);
   const { r, g, b } = layout;
   const grey = r === g && g === b;
+  // Channel shifts of a little-endian word (R lowest); a big-endian machine holds them reversed.
+  const [sr, sg, sb, sa] = LITTLE_ENDIAN ? [0, 8, 16, 24] : [24, 16, 8, 0];
+  const alpha = 0xff << sa;
+  const greyWord = grey ? new Uint32Array(256) : null;
+  if (greyWord) for (let v = 0; v < 256; v++) greyWord[v] = (v << sr) | (v << sg) | (v << sb) | alpha;
   // In tiles, so that a turned buffer is read a few neighbouring rows at a time, not a column at
   // a time across the whole buffer.
   for (let ty = 0; ty < h; ty += TILE) {
@@ -149,18 +154,11 @@ export function uprightRgba(
       for (let y = ty; y < yEnd; y++) {
         let s = origin + y * stepV + tx * stepU;
         let o = y * w + tx;
-        if (grey) {
-          for (let x = tx; x < xEnd; x++, s += stepU, o++) {
-            const v = bytes[s + r];
-            words[o] = LITTLE_ENDIAN ? (0xff000000 | (v << 16) | (v << 8) | v) >>> 0 : ((v << 24) | (v << 16) | (v << 8) | 0xff) >>> 0;
-          }
+        const oEnd = y * w + xEnd;
+        if (greyWord) {
+          for (; o < oEnd; s += stepU, o++) words[o] = greyWord[bytes[s + r]];
         } else {
-          for (let x = tx; x < xEnd; x++, s += stepU, o++) {
-            const rv = bytes[s + r];
-            const gv = bytes[s + g];
-            const bv = bytes[s + b];
-            words[o] = LITTLE_ENDIAN ? (0xff000000 | (bv << 16) | (gv << 8) | rv) >>> 0 : ((rv << 24) | (gv << 16) | (bv << 8) | 0xff) >>> 0;
-          }
+          for (; o < oEnd; s += stepU, o++) words[o] = (bytes[s + r] << sr) | (bytes[s + g] << sg) | (bytes[s + b] << sb) | alpha;
         }
       }
     }
