@@ -79,7 +79,7 @@ const CLASSIC: Omit<CardDesign, 'seed'> = {
   recess: null,
   header: { colour: [0, 32, 91], height: 0.04 },
   ink: [40, 44, 52],
-  marks: { ct: false, names: null, arrows: false, logo: false, lot: false, keyBars: true, faceMark: false },
+  marks: { ct: false, names: null, arrows: false, logo: false, lot: false, keyBars: true, faceMark: true },
   lineColour: LINE_COLOUR,
   gloss: null,
 };
@@ -325,8 +325,11 @@ function paintCardPrint(img: Planes, product: StripProduct, face: Face, faceInde
     const y0 = face.mark.y * H;
     const x1 = x0 + face.mark.w * W;
     const y1 = y0 + face.mark.h * H;
-    fillRect(img, x0, y0, x1, y1, design.ink);
+    // On a dark header band the badge is light, with the number in the band's colour.
+    const onBand = !!design.header && y0 < (0.015 + design.header.height) * H && y1 > 0.015 * H;
+    const [box, digit] = onBand ? [design.membrane, design.header!.colour] : [design.ink, design.body];
+    fillRect(img, x0, y0, x1, y1, box);
     const size = Math.max(1, Math.floor(Math.min((y1 - y0) * 0.7 / 7, (x1 - x0) * 0.7 / 5)));
-    text(img, String(faceIndex + 1), (x0 + x1) / 2 - 2.5 * size, (y0 + y1) / 2 - 3.5 * size, size, design.body);
+    text(img, String(faceIndex + 1), (x0 + x1) / 2 - 2.5 * size, (y0 + y1) / 2 - 3.5 * size, size, digit);
   }
 }

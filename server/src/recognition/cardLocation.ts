@@ -19,10 +19,15 @@ export interface LumaImage {
 
 /**
  * Card position: a point (u, v) of the card's own 720×1080 frame lies in the picture at
- * C + R(angle)·(dx + sx·(u − Cx), dy + sy·(v − Cy)), C the frame's centre.
+ * C + R(angle)·(dx + sx·(u − Cx) + shear·b, b), b = dy + sy·(v − Cy), C the frame's centre.
  */
 export interface CardPose {
   angle: number;
+  /**
+   * How far the card's columns lean across the rows, per pixel along them (0: upright): corners
+   * found a little off leave a cut-out slightly sheared.
+   */
+  shear?: number;
   sx: number;
   sy: number;
   dx: number;
@@ -31,11 +36,21 @@ export interface CardPose {
 
 export interface CardLocation {
   pose: CardPose;
+  /** Per window: the card's pose moved by the few pixels that place that window best. */
+  windowPoses: CardPose[];
   /**
    * Per window: how much brighter the membrane is than its frame, relative to the membrane; at
    * most 0 when the inside of a sharp picture is not plain across (see `unevenness`).
    */
   contrast: number[];
+  /** Offset (px) between the place of the membranes' ends alone and the pose, NaN when they do not show. */
+  endsShift: number;
+  /** Per window: how the membrane's two ends stand out from the card just beyond them. */
+  ends: number[];
+  /** Per window: how the membrane stands out from what surrounds it, across and along (the lesser). */
+  framed: number[];
+  /** Per window: how clearly its control line outlines it (`controlLineOutline`), 0 without one. */
+  outline: number[];
   /** The best fit lies at the edge of the search: whatever matched there, it is not a card in place. */
   atLimit: boolean;
   /** Per window: curvature across the membrane at clutter scale, relative to its level (`membraneUnevenness`). */
@@ -172,11 +187,12 @@ function soften(step: number, cap: number): number {
 
 /**
  * Template score of a pose along one axis: every membrane span (all of it but a small inset)
- * against the thin frame bands just outside its two ends. A wide bright span between two thin
+ * against the thin frame bands just outside its two ends; `pol` −1 for a membrane darker than
+ * what surrounds it (a white card around an off-white membrane). A wide bright span between two thin
  * darker bands stays at its place under defocus, where a step detector's bands would be
  * smeared.
  */
-function axisScore(profile: Profile, spans: Span[], centre: number, s: number, d: number, cap: number): number {
+function axisScore(profile: Profile, spans: Span[], centre: number, s: number, d: number, cap: number, pol = 1): number {
   let total = 0;
   const base = centre + d;
   const g = BAND_GAP * s;
@@ -188,7 +204,7 @@ function axisScore(profile: Profile, spans: Span[], centre: number, s: number, d
     const membrane = profile.mean((a + inset) / 2, (b - inset) / 2);
     // Each band's contrast counts up to `cap`: a band on dark print would otherwise outbid the
     // membrane's own frame; among capped fits the brighter, cleaner membrane wins.
-    total += 0.5 * (Math.min(cap, membrane - profile.mean((a - g - w) / 2, (a - g) / 2)) + Math.min(cap, membrane - profile.mean((b + g) / 2, (b + g + w) / 2)));
+    total += 0.5 * (Math.min(cap, pol * (membrane - profile.mean((a - g - w) / 2, (a - g) / 2))) + Math.min(cap, pol * (membrane - profile.mean((b + g) / 2, (b + g + w) / 2))));
   }
   return total / spans.length;
 }
@@ -271,129 +287,395 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
     y0: s.window.y * FRAME_H,
     y1: (s.window.y + s.window.h) * FRAME_H,
     lines: [s.c, s.t].map((f) => (s.window.y + f * s.window.h) * FRAME_H),
-    half: (LINE_HALF_THICKNESS * s.window.h * FRAME_H),
+    half: LINE_HALF_THICKNESS * s.window.h * FRAME_H,
   }));
 
-  // Across the strips: column profiles over rows that lie inside every window whatever the
-  // offset and scale searched.
-  const top = Math.min(...wins.map((w) => w.y0));
-  const foot = Math.max(...wins.map((w) => w.y1));
-  const band = (from: number, to: number, count: number) => Array.from({ length: count }, (_, k) => top + (foot - top) * (from + ((to - from) * k) / (count - 1)));
   // Picture point of the de-rotated point (U, V).
   const px = (U: number, V: number) => CX + cos * (U - CX) - sin * (V - CY);
   const py = (U: number, V: number) => CY + sin * (U - CX) + cos * (V - CY);
+  // Luminance across the card (along U) at rows V, and down it (along V) at columns U: two samples a card pixel… every 2 px.
+  // With the card sheared, a column of the card leans by `shear` per pixel down it: the rows
+  // start where that column crosses them, and the columns follow its lean.
+  let shear = 0;
   const columns = (rows: number[]) =>
-    new Profile(sampleLines(rgb, Float64Array.from(rows, (V) => px(1, V)), Float64Array.from(rows, (V) => py(1, V)), FRAME_W / 2, 2 * cos, 2 * sin));
-  const spanX = wins.map((w) => ({ a: w.x0, b: w.x1 }));
-  // Windows repeat across the card: an offset of one window pitch would match all but one of
-  // them, so the search stays within less than half a pitch.
-  const lefts = wins.map((w) => w.x0).sort((a, b) => a - b);
-  const pitch = Math.min(Infinity, ...lefts.slice(1).map((x, i) => x - lefts[i]));
-  const rows = band(0.22, 0.78, 24);
-  let colProfile = columns(rows);
-  const xRange = Math.min(maxOff * FRAME_W, 0.45 * pitch);
-  let xfit = fitAxis((sc, d) => axisScore(colProfile, spanX, CX, sc, d, cap), 1, ds, xRange, 2);
+    new Profile(sampleLines(rgb, Float64Array.from(rows, (V) => px(1 + shear * (V - CY), V)), Float64Array.from(rows, (V) => py(1 + shear * (V - CY), V)), FRAME_W / 2, 2 * cos, 2 * sin));
+  const rowsDown = (us: number[]) =>
+    new Profile(
+      sampleLines(rgb, Float64Array.from(us, (U) => px(U + shear * (1 - CY), 1)), Float64Array.from(us, (U) => py(U + shear * (1 - CY), 1)), FRAME_H / 2, 2 * (cos * shear - sin), 2 * (sin * shear + cos)),
+    );
 
-  // The edge orientation gives the angle to about a degree; the windows' own sides give it
-  // finely: where they sit across the upper and the lower part of the strips.
-  const upper = band(0.12, 0.4, 12);
-  const lower = band(0.6, 0.88, 12);
-  const shiftOf = (profile: Profile) => {
-    let best = { d: xfit.d, v: -Infinity };
-    for (let d = xfit.d - 16; d <= xfit.d + 16; d += 0.5) {
-      const v = axisScore(profile, spanX, CX, xfit.s, d, cap);
-      if (v > best.v) best = { d, v };
-    }
-    return best.d;
-  };
-  const mean = (xs: number[]) => xs.reduce((t, x) => t + x, 0) / xs.length;
-  const turn = -(shiftOf(columns(lower)) - shiftOf(columns(upper))) / (mean(lower) - mean(upper));
-  if (Math.abs(turn) > 0.002 && Math.abs(turn) < 0.05) {
-    angle += Math.atan(turn);
-    cos = Math.cos(angle);
-    sin = Math.sin(angle);
-    colProfile = columns(rows);
-    xfit = fitAxis((sc, d) => axisScore(colProfile, spanX, CX, sc, d, cap), xfit.s, 0.02, xRange, 2);
-  }
-  const toU = (u: number) => CX + xfit.d + xfit.s * (u - CX);
-
-  // Along the strips: one row profile per window, down its middle columns, scored together.
-  const profiles = wins.map((w) => {
-    const us = [0.3, 0.5, 0.7].map((f) => toU(w.x0 + f * (w.x1 - w.x0)));
-    return new Profile(sampleLines(rgb, Float64Array.from(us, (U) => px(U, 1)), Float64Array.from(us, (U) => py(U, 1)), FRAME_H / 2, -2 * sin, 2 * cos));
-  });
-  // Windows that lie alike along the strip (same ends, same line places) are scored on their
-  // mean profile: as good a fit, at a fraction of the cost. Different ones keep their own.
-  const groups = new Map<string, { win: (typeof wins)[number]; sum: Float32Array; n: number }>();
+  // Windows that lie alike along the strip (same ends, same line places) are fitted together.
+  const groupOf = new Map<string, number[]>();
   wins.forEach((w, i) => {
     const key = [w.y0, w.y1, ...w.lines].map((v) => v.toFixed(1)).join();
-    const g = groups.get(key) ?? { win: w, sum: new Float32Array(FRAME_H / 2), n: 0 };
-    const vals = profiles[i].values;
-    for (let k = 0; k < vals.length; k++) g.sum[k] += vals[k];
-    g.n++;
-    groups.set(key, g);
+    groupOf.set(key, [...(groupOf.get(key) ?? []), i]);
   });
-  const ys = [...groups.values()].map((g) => ({ win: g.win, weight: g.n / wins.length, span: [{ a: g.win.y0, b: g.win.y1 }], profile: new Profile(g.sum.map((v) => v / g.n)) }));
-  // The lines themselves are the surest landmarks along the strip: every valid window has its C
-  // line at a known place, most have T too. A dark band where a line belongs adds to the score;
-  // a missing line (invalid strip, positive) takes nothing away.
-  const yScore = (sc: number, d: number): number => {
+  const groups = [...groupOf.values()];
+
+  // The lines are the surest landmarks along the strip: every valid window has its C line at a
+  // known place, most have T too. A dark band where a line belongs adds to the score; a missing
+  // line (invalid strip, positive) takes nothing away. The membrane's ends against its frame
+  // count too, where the card has a frame.
+  const yScoreOf = (ys: { win: (typeof wins)[number]; weight: number; profile: Profile }[]) => (sc: number, d: number): number => {
     let total = 0;
-    for (const { win, weight, span, profile: p } of ys) {
-      let part = axisScore(p, span, CY, sc, d, cap);
+    for (const { win, weight, profile: p } of ys) {
+      let part = axisScore(p, [{ a: win.y0, b: win.y1 }], CY, sc, d, cap, pol);
       const h = win.half * sc;
       for (const v of win.lines) {
         const at = CY + d + sc * (v - CY);
         const inside = p.mean((at - h) / 2, (at + h) / 2);
         const sides = 0.5 * (p.mean((at - h - 3 - LINE_SIDE) / 2, (at - h - 3) / 2) + p.mean((at + h + 3) / 2, (at + h + 3 + LINE_SIDE) / 2));
-        part += 0.5 * soften(Math.max(0, sides - inside), cap);
+        part += 0.5 * LINE_WEIGHT * soften(Math.max(0, sides - inside), cap);
       }
       total += weight * part;
     }
     return total;
   };
-  // A cut-out may stretch the card a little more one way than the other, not much.
-  const yfit = fitAxis((sc, d) => (Math.abs(sc - xfit.s) > MAX_ANISOTROPY ? -Infinity : yScore(sc, d)), xfit.s, MAX_ANISOTROPY, maxOff * FRAME_H, 3);
+  const meanProfile = (ps: Profile[]) => {
+    const sum = new Float32Array(ps[0].n);
+    for (const p of ps) for (let k = 0; k < sum.length; k++) sum[k] += p.values[k];
+    return new Profile(sum.map((v) => v / ps.length));
+  };
 
-  const pose: CardPose = { angle, sx: xfit.s, sy: yfit.s, dx: xfit.d, dy: yfit.d };
-  // Each window must stand out on its own against its frame, across and along, or this is not
-  // the card. (One side alone may fade under glare.)
+  // A first fit along the strips, before anything is known across: every window's span sampled
+  // densely, so that whatever the offset most samples fall on some membrane.
+  const alongAll = (xOf: (u: number) => number, spread: number) =>
+    groups.map((g) => ({
+      win: wins[g[0]],
+      weight: g.length / wins.length,
+      profile: meanProfile(g.map((i) => rowsDown(Array.from({ length: 5 }, (_, k) => xOf(wins[i].x0 + (wins[i].x1 - wins[i].x0) * (spread + ((1 - 2 * spread) * k) / 4)))))),
+    }));
+  // The membrane may be brighter than its surroundings or, on a white card, a little darker:
+  // both are tried, and the better fit across the strips decides for the rest.
+  let pol = 1;
+  const firstAlong = alongAll((u) => u, 0.1);
+  const prefits = [1, -1].map((p) => {
+    pol = p;
+    return fitAxis(yScoreOf(firstAlong), 1, ds, maxOff * FRAME_H, 3);
+  });
+  let yfit = prefits[0].score >= prefits[1].score ? prefits[0] : prefits[1];
+  pol = yfit === prefits[0] ? 1 : -1;
+  // The edge orientation may be a degree or two off on a card with little outline: the lines
+  // left and right set the rows upright before anything is fitted across them.
+  if (wins.length >= 2) {
+    const t = lineTurn((u) => u, 0.1);
+    if (Math.abs(t) > 0.002 && Math.abs(t) < 0.08) {
+      angle += Math.atan(t);
+      cos = Math.cos(angle);
+      sin = Math.sin(angle);
+      yfit = fitAxis(yScoreOf(alongAll((u) => u, 0.1)), yfit.s, 0.04, maxOff * FRAME_H, 3);
+    }
+  }
+
+  // Across the strips: the membrane between its frame bands, and the lines, which end where the
+  // membrane ends whatever the card looks like (a frame, print or a shadow that runs down the
+  // strip is the same on a line's rows and beside them, and cancels).
+  const spanX = wins.map((w) => ({ a: w.x0, b: w.x1 }));
+  const lefts = wins.map((w) => w.x0).sort((a, b) => a - b);
+  // Windows repeat across the card: an offset of one window pitch would match all but one of
+  // them, so the search stays within less than half a pitch.
+  const pitch = Math.min(Infinity, ...lefts.slice(1).map((x, i) => x - lefts[i]));
+  const xRange = Math.min(maxOff * FRAME_W, 0.45 * pitch);
+  const top = Math.min(...wins.map((w) => w.y0));
+  const foot = Math.max(...wins.map((w) => w.y1));
+  const mapV = (v: number) => CY + yfit.d + yfit.s * (v - CY);
+  const acrossProfiles = () => {
+    const rows = Array.from({ length: 24 }, (_, k) => mapV(top + (foot - top) * (0.22 + (0.56 * k) / 23)));
+    const lineRows: number[] = [];
+    const sideRows: number[] = [];
+    const seenLines = new Set<string>();
+    for (const w of wins) {
+      for (const v of w.lines) {
+        const key = v.toFixed(1);
+        if (seenLines.has(key)) continue;
+        seenLines.add(key);
+        const at = mapV(v);
+        const h = w.half * yfit.s;
+        for (const f of [-0.5, -0.25, 0, 0.25, 0.5]) lineRows.push(at + f * h);
+        for (const f of [4, 8, 12]) sideRows.push(at - h - f, at + h + f);
+      }
+    }
+    const on = columns(lineRows);
+    const beside = columns(sideRows);
+    const dye = new Float32Array(on.n);
+    for (let k = 0; k < dye.length; k++) dye[k] = Math.max(0, beside.values[k] - on.values[k]);
+    return { luma: columns(rows), dye: new Profile(dye) };
+  };
+  let across = acrossProfiles();
+  const xScore = (sc: number, d: number) => axisScore(across.luma, spanX, CX, sc, d, cap, pol) + LINE_WEIGHT * lineEnds(across.dye, spanX, CX, sc, d, cap);
+  const xfits = [1, -1].map((p) => {
+    pol = p;
+    return fitAxis(xScore, 1, ds, xRange, 2);
+  });
+  pol = xfits[0].score >= xfits[1].score ? 1 : -1;
+  let xfit = pol === 1 ? xfits[0] : xfits[1];
+  let toU = (u: number) => CX + xfit.d + xfit.s * (u - CX);
+
+  // The edge orientation gives the angle to about a degree; the card gives it finely: where the
+  // lines sit along the strips at the left and at the right of the card, and where the windows
+  // sit across the strips in their upper and lower parts.
+  let rowsFromLines = false;
+  const turn = fineTurn();
+  if (Math.abs(turn) > 0.001 && Math.abs(turn) < 0.06) {
+    angle += Math.atan(turn);
+    cos = Math.cos(angle);
+    sin = Math.sin(angle);
+    yfit = fitAxis(yScoreOf(alongAll(toU, 0.3)), yfit.s, 0.03, maxOff * FRAME_H, 3);
+    across = acrossProfiles();
+    xfit = fitAxis(xScore, xfit.s, 0.03, xRange, 2);
+    toU = (u: number) => CX + xfit.d + xfit.s * (u - CX);
+  }
+  // With the rows upright, what lean remains in the windows' sides is shear.
+  if (rowsFromLines) {
+    const lean = windowLean();
+    if (Math.abs(lean) > 0.002 && Math.abs(lean) < 0.06) {
+      shear = lean;
+      across = acrossProfiles();
+      xfit = fitAxis(xScore, xfit.s, 0.02, xRange, 2);
+      toU = (u: number) => CX + xfit.d + xfit.s * (u - CX);
+    }
+  }
+
+  /** Lean of the windows' sides from where they sit across the upper and the lower part of the strips; 0 when they do not show. */
+  function windowLean(): number {
+    const band = (from: number, to: number) => Array.from({ length: 12 }, (_, k) => mapV(top + (foot - top) * (from + ((to - from) * k) / 11)));
+    const upper = band(0.1, 0.4);
+    const lower = band(0.6, 0.9);
+    const shiftOf = (profile: Profile) => {
+      let best = { d: xfit.d, v: -Infinity };
+      let sum = 0;
+      let n = 0;
+      for (let d = xfit.d - 16; d <= xfit.d + 16; d += 0.5) {
+        const v = axisScore(profile, spanX, CX, xfit.s, d, cap, pol);
+        sum += v;
+        n++;
+        if (v > best.v) best = { d, v };
+      }
+      // An outline too faint to stand out of its surroundings gives no lean.
+      return best.v - sum / n > 0.02 * cap ? best.d : NaN;
+    };
+    const mean = (xs: number[]) => xs.reduce((t, x) => t + x, 0) / xs.length;
+    const lean = (shiftOf(columns(lower)) - shiftOf(columns(upper))) / (mean(lower) - mean(upper));
+    return Number.isFinite(lean) ? lean : 0;
+  }
+
+  /**
+   * Turn of the rows from where the lines sit along the strips in the windows of the left and of
+   * the right half of the card, each half fitted on its own; NaN when the halves lie too close.
+   */
+  function lineTurn(xOf: (u: number) => number, spread: number): number {
+    const order = wins.map((w, i) => ({ i, x: (w.x0 + w.x1) / 2 })).sort((a, b) => a.x - b.x);
+    // A single window is split into its own left and right parts.
+    const single = wins.length === 1;
+    const halves = single ? [order, order] : [order.slice(0, Math.ceil(order.length / 2)), order.slice(Math.floor(order.length / 2))];
+    const part = (h: number, k: number) => (single ? (h === 0 ? 0.1 : 0.6) + 0.3 * (k / 4) : spread + ((1 - 2 * spread) * k) / 4);
+    const shifts = halves.map((half, h) => {
+      const ys = groups
+        .map((g) => g.filter((i) => half.some((o) => o.i === i)))
+        .filter((g) => g.length)
+        .map((g) => ({
+          win: wins[g[0]],
+          weight: 1,
+          profile: meanProfile(g.map((i) => rowsDown(Array.from({ length: 5 }, (_, k) => xOf(wins[i].x0 + (wins[i].x1 - wins[i].x0) * part(h, k)))))),
+        }));
+      const score = yScoreOf(ys);
+      let best = { d: yfit.d, v: -Infinity };
+      for (let d = yfit.d - 30; d <= yfit.d + 30; d += 0.5) {
+        const v = score(yfit.s, d);
+        if (v > best.v) best = { d, v };
+      }
+      const w = wins[half[0].i];
+      const x = single ? w.x0 + (w.x1 - w.x0) * (h === 0 ? 0.25 : 0.75) : half.reduce((t, o) => t + o.x, 0) / half.length;
+      // A half without a line to go by says nothing.
+      return { d: best.v > 0.05 * cap ? best.d : NaN, x: xOf(x) };
+    });
+    const dx = shifts[1].x - shifts[0].x;
+    return dx > 0.15 * FRAME_W ? (shifts[1].d - shifts[0].d) / dx : NaN;
+  }
+
+  function fineTurn(): number {
+    const t = lineTurn(toU, 0.3);
+    if (Number.isFinite(t)) {
+      rowsFromLines = true;
+      return t;
+    }
+    // A single window: its sides, in the upper and the lower part of the strip.
+    const band = (from: number, to: number) => Array.from({ length: 12 }, (_, k) => mapV(top + (foot - top) * (from + ((to - from) * k) / 11)));
+    const upper = band(0.12, 0.4);
+    const lower = band(0.6, 0.88);
+    const shiftOf = (profile: Profile) => {
+      let best = { d: xfit.d, v: -Infinity };
+      for (let d = xfit.d - 16; d <= xfit.d + 16; d += 0.5) {
+        const v = axisScore(profile, spanX, CX, xfit.s, d, cap, pol);
+        if (v > best.v) best = { d, v };
+      }
+      return best.d;
+    };
+    const mean = (xs: number[]) => xs.reduce((t, x) => t + x, 0) / xs.length;
+    return -(shiftOf(columns(lower)) - shiftOf(columns(upper))) / (mean(lower) - mean(upper));
+  }
+
+  // Along the strips again, now down each window's own middle columns.
+  const profiles = wins.map((w) => rowsDown([0.3, 0.5, 0.7].map((f) => toU(w.x0 + f * (w.x1 - w.x0)))));
+  const ys = groups.map((g) => ({ win: wins[g[0]], weight: g.length / wins.length, profile: meanProfile(g.map((i) => profiles[i])) }));
+  // A cut-out may stretch the card a little more one way than the other, not much.
+  const yScore = yScoreOf(ys);
+  yfit = fitAxis((sc, d) => (Math.abs(sc - xfit.s) > MAX_ANISOTROPY ? -Infinity : yScore(sc, d)), xfit.s, MAX_ANISOTROPY, maxOff * FRAME_H, 3);
+
+  const pose: CardPose = { angle, shear, sx: xfit.s, sy: yfit.s, dx: xfit.d, dy: yfit.d };
+  // Where the membranes' ends show, they alone place the card along the strips too: how far that
+  // place lies from the one the lines chose (NaN when the ends do not stand out).
+  let endsBest = { d: 0, v: -Infinity };
+  let endsSum = 0;
+  let endsN = 0;
+  for (let e = -ENDS_REACH; e <= ENDS_REACH; e += 1) {
+    let v = 0;
+    for (const { win, weight, profile: p } of ys) v += weight * axisScore(p, [{ a: win.y0, b: win.y1 }], CY, yfit.s, yfit.d + e, cap, pol);
+    endsSum += v;
+    endsN++;
+    if (v > endsBest.v) endsBest = { d: e, v };
+  }
+  const endsShift = endsBest.v - endsSum / endsN > 0.25 * cap ? endsBest.d : NaN;
+  // Corners found a little off leave the cut-out slightly keystoned: each window is placed on its
+  // own, a few pixels around the card's pose, from its own lines and outline.
+  const windowPoses = wins.map((w, i): CardPose => {
+    const span = [{ a: w.x0, b: w.x1 }];
+    let bx = { d: 0, v: -Infinity };
+    for (let e = -LOCAL_REACH; e <= LOCAL_REACH; e += 1) {
+      const v = axisScore(across.luma, span, CX, xfit.s, xfit.d + e, cap, pol) + LINE_WEIGHT * lineEnds(across.dye, span, CX, xfit.s, xfit.d + e, cap) - LOCAL_PULL * Math.abs(e);
+      if (v > bx.v) bx = { d: e, v };
+    }
+    const score = yScoreOf([{ win: w, weight: 1, profile: profiles[i] }]);
+    let by = { d: 0, v: -Infinity };
+    for (let e = -LOCAL_REACH; e <= LOCAL_REACH; e += 1) {
+      const v = score(yfit.s, yfit.d + e) - LOCAL_PULL * Math.abs(e);
+      if (v > by.v) by = { d: e, v };
+    }
+    return { ...pose, dx: pose.dx + bx.d, dy: pose.dy + by.d };
+  });
+
+  // Each window must stand out on its own, or this is not the card: against its frame across and
+  // along (one side alone may fade under glare), or, on a card whose membrane barely differs from
+  // the plastic, by its control line ending where the membrane ends.
+  const outline = wins.map(() => 0);
+  const framedBy = wins.map(() => 0);
+  const endsBy = wins.map(() => 0);
   const contrast = wins.map((w, i) => {
-    const mapU = (u: number) => toU(u) / 2;
+    const wp = windowPoses[i];
+    const mapU = (u: number) => (CX + wp.dx + wp.sx * (u - CX)) / 2;
     const lenU = w.x1 - w.x0;
-    const insideU = Math.max(1, colProfile.mean(mapU(w.x0 + 0.15 * lenU), mapU(w.x1 - 0.15 * lenU)));
-    const left = colProfile.mean(mapU(w.x0 - BAND_GAP - BAND), mapU(w.x0 - BAND_GAP));
-    const right = colProfile.mean(mapU(w.x1 + BAND_GAP), mapU(w.x1 + BAND_GAP + BAND));
+    const insideU = Math.max(1, across.luma.mean(mapU(w.x0 + 0.15 * lenU), mapU(w.x1 - 0.15 * lenU)));
+    const left = across.luma.mean(mapU(w.x0 - BAND_GAP - BAND), mapU(w.x0 - BAND_GAP));
+    const right = across.luma.mean(mapU(w.x1 + BAND_GAP), mapU(w.x1 + BAND_GAP + BAND));
     const p = profiles[i];
-    const mapV = (v: number) => (CY + pose.dy + pose.sy * (v - CY)) / 2;
+    const mv = (v: number) => (CY + wp.dy + wp.sy * (v - CY)) / 2;
     const lenV = w.y1 - w.y0;
-    const insideV = Math.max(1, p.mean(mapV(w.y0 + 0.03 * lenV), mapV(w.y1 - 0.03 * lenV)));
-    const above = p.mean(mapV(w.y0 - BAND_GAP - BAND), mapV(w.y0 - BAND_GAP));
-    const below = p.mean(mapV(w.y1 + BAND_GAP), mapV(w.y1 + BAND_GAP + BAND));
-    return Math.min(1 - (left + right) / (2 * insideU), 1 - (above + below) / (2 * insideV));
+    const insideV = Math.max(1, p.mean(mv(w.y0 + 0.03 * lenV), mv(w.y1 - 0.03 * lenV)));
+    const above = p.mean(mv(w.y0 - BAND_GAP - BAND), mv(w.y0 - BAND_GAP));
+    const below = p.mean(mv(w.y1 + BAND_GAP), mv(w.y1 + BAND_GAP + BAND));
+    const ends = pol * (1 - (above + below) / (2 * insideV));
+    const framed = Math.min(pol * (1 - (left + right) / (2 * insideU)), ends);
+    endsBy[i] = ends;
+    outline[i] = controlLineOutline(rgb, wp, w, cos, sin);
+    framedBy[i] = framed;
+    return Math.max(framed, outline[i]);
   });
   // A membrane is plain across its width: light, shade and glare change slowly over it. Clutter,
   // a label's print or the ridges of fingers that happened to match the windows' outline curve
   // sharply within a window; such a window is no membrane and counts as not seen.
-  const unevenness = wins.map((w) => {
+  const unevenness = wins.map((w, i) => {
+    const wp = windowPoses[i];
     const lenU = w.x1 - w.x0;
     const inset = Math.max(8, 0.1 * lenU);
     const n = Math.floor(lenU - 2 * inset);
-    const vs = Array.from({ length: 64 }, (_, k) => CY + pose.dy + pose.sy * (w.y0 + (w.y1 - w.y0) * (0.06 + (0.88 * k) / 63) - CY));
-    const u0 = toU(w.x0 + inset);
-    const p = sampleLines(rgb, Float64Array.from(vs, (V) => px(u0, V)), Float64Array.from(vs, (V) => py(u0, V)), n, cos * xfit.s, sin * xfit.s);
+    const vs = Array.from({ length: 64 }, (_, k) => CY + wp.dy + wp.sy * (w.y0 + (w.y1 - w.y0) * (0.06 + (0.88 * k) / 63) - CY));
+    const u0 = CX + wp.dx + wp.sx * (w.x0 + inset - CX);
+    const p = sampleLines(rgb, Float64Array.from(vs, (V) => px(u0 + shear * (V - CY), V)), Float64Array.from(vs, (V) => py(u0 + shear * (V - CY), V)), n, cos * xfit.s, sin * xfit.s);
     return membraneUnevenness(p);
   });
   // A defocus spreads the dark rim into the membrane and curves it too: in a picture that is not
   // plainly sharp, the focus judges of the reading decide instead (and name it too blurred).
   if (unevenness.some((u) => u > MEMBRANE_UNEVENNESS_LIMIT) && focus(lumaImage(rgb, FRAME_W, FRAME_H, 2)).ratio >= SHARP_LIMIT) {
     unevenness.forEach((u, i) => {
-      if (u > MEMBRANE_UNEVENNESS_LIMIT) contrast[i] = Math.min(contrast[i], 0);
+      if (u > MEMBRANE_UNEVENNESS_LIMIT) {
+        contrast[i] = Math.min(contrast[i], 0);
+        outline[i] = 0;
+      }
     });
   }
   const atLimit = Math.abs(pose.sx - 1) > 0.95 * ds || Math.abs(pose.dx) > 0.95 * xRange || Math.abs(pose.dy) > 0.95 * maxOff * FRAME_H;
-  return { pose, contrast, atLimit, unevenness };
+  return { pose, windowPoses, contrast, outline, framed: framedBy, ends: endsBy, endsShift, atLimit, unevenness };
 }
+
+/** How far (px) the membranes' ends alone are looked for around the pose along the strips. */
+const ENDS_REACH = 100;
+/** Weight of the lines against the outline of the membranes in the fit. */
+const LINE_WEIGHT = 2;
+/** How far (card px) a window may sit from the card's pose, and what each pixel off costs. */
+const LOCAL_REACH = 12;
+const LOCAL_PULL = 0.15;
+
+/**
+ * Template score of the lines across the strips: on a profile of how much darker the line rows
+ * are than the rows beside them, the window's span against thin bands outside its two ends
+ * (a line ends where its membrane ends).
+ */
+function lineEnds(dye: Profile, spans: Span[], centre: number, s: number, d: number, cap: number): number {
+  let total = 0;
+  const base = centre + d;
+  const g = 2 * s;
+  const w = BAND * s;
+  for (const span of spans) {
+    const a = base + s * (span.a - centre);
+    const b = base + s * (span.b - centre);
+    const inset = Math.min(4 * s, (b - a) / 4);
+    const inside = dye.mean((a + inset) / 2, (b - inset) / 2);
+    const outside = Math.min(dye.mean((a - g - w) / 2, (a - g) / 2), dye.mean((b + g) / 2, (b + g + w) / 2));
+    total += Math.min(cap, Math.max(0, inside - outside)) - 0.5 * Math.max(0, outside - 0.5 * inside);
+  }
+  return total / spans.length;
+}
+
+/**
+ * How clearly a window's control line outlines it, as a relative contrast: the line's darkness
+ * over the membrane's middle, less what either side of the membrane shows at that height (a
+ * line ends at the membrane's edges; print beside it shows on one side at most). 0 when none.
+ */
+function controlLineOutline(rgb: Uint8Array, pose: CardPose, w: { x0: number; x1: number; lines: number[]; half: number }, cos: number, sin: number): number {
+  const toPic = (u: number, v: number) => cardToPicture(pose, u, v);
+  const lenU = w.x1 - w.x0;
+  let best = 0;
+  // The line may sit a little off its catalogue place: the darkest of a few rows around it.
+  for (let e = -LINE_SEARCH; e <= LINE_SEARCH; e += 3) {
+    const at = w.lines[0] + e;
+    const h = w.half * 0.6;
+    const stripe = (u0: number, u1: number, v: number) => {
+      const n = Math.max(2, Math.round((u1 - u0) / 2));
+      const xs = new Float64Array(3);
+      const ys = new Float64Array(3);
+      [-h, 0, h].forEach((dv, k) => {
+        const [x, y] = toPic(u0, v + dv);
+        xs[k] = x;
+        ys[k] = y;
+      });
+      const p = sampleLines(rgb, xs, ys, n, ((u1 - u0) / n) * pose.sx * cos, ((u1 - u0) / n) * pose.sx * sin);
+      return p.reduce((t, x) => t + x, 0) / p.length;
+    };
+    const drop = (u0: number, u1: number) => {
+      const line = stripe(u0, u1, at);
+      const side = 0.5 * (stripe(u0, u1, at - w.half - 10) + stripe(u0, u1, at + w.half + 10));
+      return side > 1 ? 1 - line / side : 0;
+    };
+    const inside = drop(w.x0 + 0.15 * lenU, w.x1 - 0.15 * lenU);
+    if (inside <= best) continue;
+    const outside = Math.min(drop(w.x0 - 14, w.x0 - 4), drop(w.x1 + 4, w.x1 + 14));
+    const v = inside - Math.max(0, outside);
+    if (v > best) best = v;
+  }
+  return best;
+}
+/** How far (card px) the control line is looked for around its catalogue place, when outlining a window. */
+const LINE_SEARCH = 24;
 
 /**
  * Curvature across a membrane at the scale of clutter edges and finger ridges (16 px), relative to
@@ -421,8 +703,8 @@ export function membraneUnevenness(p: Float32Array): number {
 
 /** Maps a point of the card's frame to the picture, full-resolution pixels. */
 export function cardToPicture(pose: CardPose, u: number, v: number): [number, number] {
-  const a = pose.dx + pose.sx * (u - CX);
   const b = pose.dy + pose.sy * (v - CY);
+  const a = pose.dx + pose.sx * (u - CX) + (pose.shear ?? 0) * b;
   const cos = Math.cos(pose.angle);
   const sin = Math.sin(pose.angle);
   return [CX + cos * a - sin * b, CY + sin * a + cos * b];

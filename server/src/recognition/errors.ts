@@ -10,7 +10,7 @@ export class UnknownProductError extends Error {
   }
 }
 
-export type UnusableReason = 'no-card' | 'too-dark' | 'too-bright' | 'too-blurred' | 'wrong-aspect' | 'not-an-image' | 'wrong-face-count';
+export type UnusableReason = 'no-card' | 'too-dark' | 'too-bright' | 'too-blurred' | 'wrong-aspect' | 'not-an-image' | 'wrong-face-count' | 'wrong-face';
 
 export class UnusablePictureError extends Error {
   readonly reason: UnusableReason;

@@ -22,8 +22,14 @@ export interface FaceReading {
   /** Width of the control lines, fraction of the strip (NaN when no clear C line). */
   lineSpread: number;
   measures: SubstanceMeasure[];
+  /** Mean over the windows of how the ends of their membranes stand out (`CardLocation.ends`). */
+  ends: number;
+  /** `CardLocation.endsShift`: how far the membranes' ends alone would place the card from its pose. */
+  endsShift: number;
 }
 
+/** Least control-line contrast outlining a window for it to count towards a card whose membranes do not show. */
+const LINE_OUTLINE = 0.06;
 /** Least membrane-over-frame contrast of a window for the card to count as found. */
 export const CARD_CONTRAST = 0.04;
 /**
@@ -45,14 +51,20 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
   if (bright < DARK_LIMIT) {
     throw new UnusablePictureError('too-dark', `the picture is too dark to read the strip (brightness ${bright} of 255); add light or use the torch`, faceIndex);
   }
-  const { pose, contrast, atLimit } = locateCard(rgb, overview, face, { bright });
+  const { pose, windowPoses, contrast, outline, ends, endsShift, atLimit } = locateCard(rgb, overview, face, { bright });
+  const n = face.substances.length;
   const found = contrast.filter((c) => c >= CARD_CONTRAST).length;
-  if (found < Math.ceil(face.substances.length * 0.8) || atLimit) {
+  // On a card whose membranes barely differ from the plastic, a window without its control line
+  // (an invalid strip) cannot be seen at all: enough windows outlined by their own control lines
+  // are as sure a sign of the card.
+  const byLines = outline.filter((c) => c >= LINE_OUTLINE).length;
+  const seen = found >= Math.ceil(n * 0.8) || (n >= 4 && found >= Math.ceil(n * 0.6) && byLines >= 3);
+  if (!seen || atLimit) {
     const f = focusOf();
     if (f.structure >= STRUCTURE_LIMIT && f.ratio < FOCUS_LIMIT) throw tooBlurred(faceIndex);
     throw new UnusablePictureError('no-card', `no strip card was found in the picture (${found} of ${face.substances.length} windows seen); frame the card so that it fills the guide`, faceIndex);
   }
-  const profiles = face.substances.map((s) => windowProfile(rgb, pose, s));
+  const profiles = face.substances.map((s, i) => windowProfile(rgb, windowPoses[i], s));
   const measures = face.substances.map((s, i) => measureLines(profiles[i], s));
   // A membrane is plain between its lines; clutter that happened to match the windows' outline
   // is not. Its texture would also lift the line threshold past any faint line.
@@ -64,8 +76,8 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
   // without any falls back to the focus of the whole picture.
   const clear = measures
     .flatMap((m, i) => [
-      { s: face.substances[i], at: m.c.at, strength: m.c.strength },
-      { s: face.substances[i], at: m.t.at, strength: m.t.strength },
+      { s: face.substances[i], pose: windowPoses[i], at: m.c.at, strength: m.c.strength },
+      { s: face.substances[i], pose: windowPoses[i], at: m.t.at, strength: m.t.strength },
     ])
     .filter((x) => x.strength >= SPREAD_MIN_STRENGTH)
     .sort((a, b) => b.strength - a.strength)
@@ -76,14 +88,14 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
     : focusOf().ratio < SHARP_LIMIT;
   if (blurred) throw tooBlurred(faceIndex);
   // A T line missing from a membrane clipped white may be a faint one that the clip swallowed.
-  checkExposure(rgb, pose, face, profiles, measures, faceIndex);
+  checkExposure(rgb, windowPoses, face, profiles, measures, faceIndex);
   const lines = face.substances.map((s, i): StripLine => {
     const m = measures[i];
     const value = !m.c.present ? null : !m.t.present;
     const confidence = m.c.present ? Math.min(m.c.confidence, m.t.confidence) : m.c.confidence;
     return { _id: s._id, name: s.name, color: s.color, value, confidence: Math.round(confidence * 1000) / 1000 };
   });
-  return { lines, pose, lineSpread: spread, measures };
+  return { lines, pose, lineSpread: spread, measures, ends: ends.reduce((t, f) => t + f, 0) / ends.length, endsShift };
 }
 
 function tooBlurred(faceIndex?: number): UnusablePictureError {

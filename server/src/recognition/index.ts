@@ -3,7 +3,9 @@
 // recognitionV2 service maps UnknownProductError to 400 and UnusablePictureError to 422.
 import { findProduct, type Product } from './catalogue.ts';
 import { UnknownProductError, UnusablePictureError } from './errors.ts';
-import { readFace, type StripLine } from './faceReading.ts';
+import { type StripLine } from './faceReading.ts';
+import { lacksOwnMark, printLikeness, printSignature, shownFaceMark } from './faceIdentity.ts';
+import { readFaceEitherWay, type OrientedReading } from './faceOrientation.ts';
 import { decodeFace } from './pictureDecoding.ts';
 
 export { addProduct, findProduct, listProducts, loadCatalogue, useCatalogue, validateProduct, defaultCatalogueFile } from './catalogue.ts';
@@ -11,6 +13,7 @@ export type { Product, ProductFace, Substance, SubstanceWindow } from './catalog
 export { ProductValidationError, UnknownProductError, UnusablePictureError, type UnusableReason } from './errors.ts';
 export { readFace, type FaceReading, type StripLine } from './faceReading.ts';
 export { decodeFace } from './pictureDecoding.ts';
+export { readFaceEitherWay, turnHalf, type OrientedReading } from './faceOrientation.ts';
 
 export type StripReading = StripLine[][];
 
@@ -29,10 +32,41 @@ export async function readProductStrip(product: Product, faces: Buffer[]): Promi
     const wanted = product.faces.length === 1 ? 'one picture' : 'one or two pictures';
     throw new UnusablePictureError('wrong-face-count', `${faces.length} picture(s) sent for ${product.code}, which takes ${wanted}`);
   }
-  const reading: StripReading = [];
+  const readings: OrientedReading[] = [];
   for (let i = 0; i < faces.length; i++) {
     const { rgb } = await decodeFace(faces[i], faces.length > 1 ? i : undefined);
-    reading.push(readFace(rgb, product.faces[i], faces.length > 1 ? i : undefined).lines);
+    readings.push(readFaceEitherWay(rgb, product.faces[i], faces.length > 1 ? i : undefined));
   }
-  return reading;
+  if (product.faces.length === 2) checkFaces(product, readings);
+  return readings.map((r) => r.lines);
 }
+
+/** Least print likeness (`printLikeness`) of two pictures that show the same face. */
+export const SAME_PRINT = 0.9;
+
+/**
+ * Refuses the pictures of a two-face kit that show the wrong face: a face's mark on the other
+ * face's picture, or (where the marks do not tell) two pictures alike in print and lines.
+ */
+function checkFaces(product: Product, readings: OrientedReading[]): void {
+  const shown = readings.map((r) => shownFaceMark(r.rgb, r.pose, product.faces));
+  if (shown[0] === 1) {
+    const rest = readings.length > 1 && shown[1] === 0 ? 'the faces were sent the other way round: send face 1 first' : 'photograph face 1 first';
+    throw new UnusablePictureError('wrong-face', `Face 1 looks like face 2: ${rest}`);
+  }
+  if (readings.length < 2) return;
+  if (shown[1] === 0) throw new UnusablePictureError('wrong-face', SAME_FACE_MESSAGE);
+  // A card that prints its face marks (the first picture shows its own) without face 2's mark
+  // on the second picture, where that mark would be in view, is not showing face 2.
+  if (shown[0] === 0 && shown[1] === undefined && lacksOwnMark(readings[1].rgb, readings[1].pose, product.faces[1])) {
+    throw new UnusablePictureError('wrong-face', SAME_FACE_MESSAGE);
+  }
+  if (shown[0] === 0 && shown[1] === 1) return;
+  const [a, b] = readings;
+  const sameLines = a.lines.every((l, i) => l.value === b.lines[i]?.value);
+  if (!sameLines) return;
+  const likeness = printLikeness(printSignature(a.rgb, a.pose, product.faces[0]), printSignature(b.rgb, b.pose, product.faces[1]));
+  if (likeness >= SAME_PRINT) throw new UnusablePictureError('wrong-face', SAME_FACE_MESSAGE);
+}
+
+const SAME_FACE_MESSAGE = 'Face 2 looks like face 1: photograph the other side of the card';

@@ -187,7 +187,7 @@ const SPREAD_REACH = 0.06;
  * printed line gives its thickness (≈ 0.018); defocus widens it once σ passes about a quarter
  * of that. Averaged over every window with a clear C line, so noise hardly moves it.
  */
-export function lineSpread(rgb: Uint8Array, pose: CardPose, items: { s: Substance; at: number }[]): number {
+export function lineSpread(rgb: Uint8Array, pose: CardPose, items: { s: Substance; at: number; pose?: CardPose }[]): number {
   if (!items.length) return NaN;
   // Measured on its own full-resolution samples: the profile's two-pixel steps are too coarse
   // for a width that changes by a pixel or two.
@@ -196,12 +196,12 @@ export function lineSpread(rgb: Uint8Array, pose: CardPose, items: { s: Substanc
   const flank = Math.round(0.02 * len0);
   const acc = new Float64Array(2 * reach + 1);
   let used = 0;
-  for (const { s, at } of items) {
+  for (const { s, at, pose: own } of items) {
     const len = s.window.h * FRAME_H;
     const centre = Math.round(at * len);
     const start = centre - reach - flank;
     if (start < 0 || centre + reach + flank >= len) continue;
-    const profile = stripSamples(rgb, pose, s, start, 2 * (reach + flank) + 1, 1);
+    const profile = stripSamples(rgb, own ?? pose, s, start, 2 * (reach + flank) + 1, 1);
     const absorb = LINE_ABSORPTION;
     const a2 = absorb.reduce((t, a) => t + a * a, 0) || 1;
     const mid = reach + flank;

@@ -135,11 +135,12 @@ function medianOf(values: number[]): number {
  * and the lower estimate taken; both err high under blur and glare, towards a refusal. Returns
  * the worst such window, or nothing when every missing T line would have shown.
  */
-export function overexposure(rgb: Uint8Array, pose: CardPose, face: ProductFace, profiles: Float32Array[][], measures: SubstanceMeasure[]): HeadroomMeasure | undefined {
+export function overexposure(rgb: Uint8Array, poses: CardPose | CardPose[], face: ProductFace, profiles: Float32Array[][], measures: SubstanceMeasure[]): HeadroomMeasure | undefined {
   let worst: HeadroomMeasure | undefined;
   face.substances.forEach((s, i) => {
     const m = measures[i];
     if (!m.c.present || m.t.present) return;
+    const pose = Array.isArray(poses) ? poses[i] : poses;
     const profile = profiles[i];
     const n = profile[0].length;
     const absorb = LINE_ABSORPTION as number[];
@@ -239,7 +240,7 @@ function frameLevel(rgb: Uint8Array, pose: CardPose, s: Substance, at: number): 
  * Refuses a face on which a missing T line cannot be told from a faint one lost in the clipped
  * white: better a retake than a made-up presumptive positive.
  */
-export function checkExposure(rgb: Uint8Array, pose: CardPose, face: ProductFace, profiles: Float32Array[][], measures: SubstanceMeasure[], faceIndex?: number): void {
+export function checkExposure(rgb: Uint8Array, pose: CardPose | CardPose[], face: ProductFace, profiles: Float32Array[][], measures: SubstanceMeasure[], faceIndex?: number): void {
   const worst = overexposure(rgb, pose, face, profiles, measures);
   if (worst && worst.faintLine < FAINT_LINE_LIMIT) {
     const s = face.substances[worst.window];

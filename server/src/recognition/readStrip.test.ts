@@ -22,10 +22,12 @@ describe('readStrip reads rendered cards back', () => {
   // `mayClip`: a colour cast that drives one channel of the membrane into the sensor's clip. There
   // a faint T line could be lost, so a refusal as too bright is an accepted answer; a wrong value
   // never is.
-  const cases: { name: string; truth: (ids: string[], f: number) => Record<string, LineTruth>; nuisance: CardNuisance; mayClip?: boolean }[] = [
+  const cases: { name: string; truth: (ids: string[], f: number) => Record<string, LineTruth>; nuisance: CardNuisance; mayClip?: boolean; mayBeUnclear?: boolean }[] = [
     { name: 'all negative', truth: () => ({}), nuisance: {} },
     { name: 'all positive', truth: (ids) => Object.fromEntries(ids.map((id) => [id, 'pos'])), nuisance: handHeld },
-    { name: 'all invalid', truth: (ids) => Object.fromEntries(ids.map((id) => [id, 'invalid'])), nuisance: handHeld },
+    // Without a window showing both lines, the way up of a card whose lines lie alike either way
+    // may not be told: refused then, never read with C and T swapped.
+    { name: 'all invalid', truth: (ids) => Object.fromEntries(ids.map((id) => [id, 'invalid'])), nuisance: handHeld, mayBeUnclear: true },
     { name: 'mixed results', truth: (ids, f) => mixed(ids, f), nuisance: handHeld },
     { name: 'faint T lines (12 %) are negatives', truth: (ids, f) => mixed(ids, f + 1), nuisance: { ...handHeld, tContrast: 0.12 } },
     { name: 'glare and colour cast', truth: (ids, f) => mixed(ids, f + 2), nuisance: { ...handHeld, glare: 0.3, cast: [0.85, 1, 1.15], wash: 0.04 }, mayClip: true },
@@ -40,6 +42,7 @@ describe('readStrip reads rendered cards back', () => {
           reading = await readStrip(product.prod_id, faces);
         } catch (err) {
           if (c.mayClip && err instanceof UnusablePictureError && err.reason === 'too-bright') return;
+          if (c.mayBeUnclear && err instanceof UnusablePictureError && /way up/.test(err.message)) return;
           throw err;
         }
         assert.equal(reading.length, product.faces.length);

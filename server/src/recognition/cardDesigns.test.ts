@@ -1,0 +1,113 @@
+// Cards of every design family, the right face and either way up: each face is read right or
+// refused with a reason, never read wrong.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { renderCard, type CardNuisance } from '../../../testkit/src/card.ts';
+import { cardDesign, DESIGN_FAMILIES, type CardDesign } from '../../../testkit/src/cardDesign.ts';
+import { encodeJpeg } from '../../../testkit/src/image.ts';
+import { seededRandom } from '../../../testkit/src/seededRandom.ts';
+import { expectedValues, type LineTruth } from '../../../testkit/src/stripCatalogue.ts';
+import { listProducts, readStrip, UnusablePictureError } from './index.ts';
+
+/** A hand-held cut-out: the misplacement the scanner's corners leave, within the tolerated range. */
+function handHeld(seed: number): CardNuisance {
+  const rnd = seededRandom(seed);
+  const b = (a: number, c: number) => a + (c - a) * rnd();
+  return {
+    rotate: b(-3, 3),
+    offset: [b(-0.05, 0.05), b(-0.04, 0.04)],
+    scale: [1 + b(-0.06, 0.06), 1 + b(-0.05, 0.05)],
+    keystone: [0, 1, 2, 3].map(() => [b(-0.012, 0.012), b(-0.012, 0.012)] as [number, number]),
+    noise: b(1, 4),
+    unevenLight: b(0, 0.2),
+  };
+}
+
+async function picture(prod_id: string, face: number, truth: Record<string, LineTruth>, design: CardDesign, seed: number, extra: CardNuisance & { upsideDown?: boolean } = {}) {
+  const { upsideDown, ...nuisance } = extra;
+  return encodeJpeg(renderCard({ prod_id, face, truth, design, seed, upsideDown, nuisance: { ...handHeld(seed), ...nuisance } }), 85);
+}
+
+const products = listProducts();
+const kinds: [string, (ids: string[], k: number) => Record<string, LineTruth>, CardNuisance][] = [
+  ['negative', () => ({}), {}],
+  ['positive', (ids, k) => ({ [ids[k % ids.length]]: 'pos' }), {}],
+  ['invalid', (ids, k) => ({ [ids[(k + 1) % ids.length]]: 'invalid' }), {}],
+  ['faint T', (ids, k) => ({ [ids[(k + 2) % ids.length]]: 'pos' }), { tContrast: 0.12 }],
+];
+
+/** Reads and checks: right, or refused with a named reason. Returns whether it was read. */
+async function readRightOrRefused(prod_id: string, faces: Buffer[], want: (boolean | null)[][], what: string): Promise<boolean> {
+  try {
+    const reading = await readStrip(prod_id, faces);
+    assert.deepEqual(reading.map((g) => g.map((l) => l.value)), want, what);
+    return true;
+  } catch (err) {
+    if (!(err instanceof UnusablePictureError)) throw err;
+    assert.ok(err.reason && err.message, what);
+    return false;
+  }
+}
+
+describe('cards of every design', () => {
+  for (const family of DESIGN_FAMILIES) {
+    it(`${family}: every product and result read right or refused, most read`, async () => {
+      let read = 0;
+      let total = 0;
+      for (const [p, product] of products.entries()) {
+        for (const [k, [kind, truthOf, extra]] of kinds.entries()) {
+          const seed = 40 + 17 * p + 5 * k + DESIGN_FAMILIES.indexOf(family);
+          const design = cardDesign(seed, family);
+          const truth = truthOf(product.faces[0].substances.map((s) => s._id), k);
+          const face = await picture(product.prod_id, 0, truth, design, seed, extra);
+          total++;
+          if (await readRightOrRefused(product.prod_id, [face], [expectedValues(product as never, 0, truth)], `${family} ${product.code} ${kind}`)) read++;
+        }
+      }
+      assert.ok(read >= total - 3, `${read} of ${total} read`);
+    });
+  }
+});
+
+describe('the right face of a two-face kit', () => {
+  const twoFace = products.filter((p) => p.faces.length === 2);
+  for (const product of twoFace) {
+    for (const family of ['classic', 'framed', 'printed', 'plain'] as const) {
+      it(`${product.code} ${family}: in order it reads; the same face twice or the faces swapped are refused as the wrong face`, async () => {
+        const seed = 70 + DESIGN_FAMILIES.indexOf(family);
+        const design = cardDesign(seed, family);
+        const truth: Record<string, LineTruth> = { [product.faces[0].substances[1]._id]: 'pos', [product.faces[1].substances[2]._id]: 'pos' };
+        const calm = { rotate: 1, offset: [0.01, 0.005] as [number, number], scale: 0.97, keystone: undefined };
+        const face1 = await picture(product.prod_id, 0, truth, design, seed, calm);
+        const face2 = await picture(product.prod_id, 1, truth, design, seed + 1, calm);
+        const face1again = await picture(product.prod_id, 0, truth, design, seed + 2, { ...calm, rotate: -1.5 });
+        const reading = await readStrip(product.prod_id, [face1, face2]);
+        assert.deepEqual(reading.map((g) => g.map((l) => l.value)), [0, 1].map((f) => expectedValues(product as never, f, truth)));
+        for (const [what, pair, message] of [
+          ['same face twice', [face1, face1again], /Face 2 looks like face 1/],
+          ['faces swapped', [face2, face1], /Face 1 looks like face 2/],
+        ] as const) {
+          await assert.rejects(readStrip(product.prod_id, [...pair]), (err: unknown) => err instanceof UnusablePictureError && err.reason === 'wrong-face' && message.test(err.message), what);
+        }
+        await assert.rejects(readStrip(product.prod_id, [face2]), (err: unknown) => err instanceof UnusablePictureError && err.reason === 'wrong-face', 'face 2 sent alone as face 1');
+      });
+    }
+  }
+});
+
+describe('either way up', () => {
+  for (const product of products) {
+    it(`${product.code}: a cut-out turned by 180° reads as the card, never with C and T swapped`, async () => {
+      let read = 0;
+      for (const [k, family] of (['classic', 'framed', 'coloured', 'printed', 'mixed'] as const).entries()) {
+        const seed = 90 + k;
+        const ids = product.faces[0].substances.map((s) => s._id);
+        // A positive and a negative at least, so that the lines show which way is up.
+        const truth: Record<string, LineTruth> = ids.length > 1 ? { [ids[k % ids.length]]: 'pos' } : {};
+        const face = await picture(product.prod_id, 0, truth, cardDesign(seed, family), seed, { upsideDown: true });
+        if (await readRightOrRefused(product.prod_id, [face], [expectedValues(product as never, 0, truth)], `${family} upside down`)) read++;
+      }
+      assert.ok(read >= 4, `${read} of 5 read`);
+    });
+  }
+});

@@ -1,0 +1,100 @@
+// Which way up a cut-out shows the card. A scanner finds the card's outline, not its top: a
+// cut-out may come turned by 180°. The catalogue's geometry is not symmetric under that turn (the
+// control line C lies at another place along the strip than the test line T would after it), so
+// the face is read both ways and the way in which the control lines stand where the catalogue
+// puts them wins. A reading the other way up would swap C and T: when the two ways cannot be told
+// apart, the face is refused rather than guessed.
+import type { ProductFace } from './catalogue.ts';
+import { FRAME_H, FRAME_W } from './cardLocation.ts';
+import { UnusablePictureError } from './errors.ts';
+import { readFace, type FaceReading } from './faceReading.ts';
+
+export interface OrientedReading extends FaceReading {
+  /** The picture as read: turned by 180° when the cut-out came upside down. */
+  rgb: Uint8Array;
+  upsideDown: boolean;
+}
+
+/** The picture turned by 180°: the pixel order reversed. */
+export function turnHalf(rgb: Uint8Array): Uint8Array {
+  const n = FRAME_W * FRAME_H;
+  const out = new Uint8Array(n * 3);
+  for (let i = 0, j = (n - 1) * 3; i < n * 3; i += 3, j -= 3) {
+    out[i] = rgb[j];
+    out[i + 1] = rgb[j + 1];
+    out[i + 2] = rgb[j + 2];
+  }
+  return out;
+}
+
+const controls = (r: FaceReading) => r.measures.filter((m) => m.c.present).length;
+/**
+ * A window that shows both its lines, C and T, at their catalogue places and spacing. A single
+ * line per window fits either way up (read as C one way, as T the other), so only such windows
+ * prove the way up.
+ */
+const twoLines = (r: FaceReading) => r.measures.some((m) => m.c.present && m.t.present);
+
+/** Reads a face whichever way up the cut-out shows it. */
+export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?: number): OrientedReading {
+  let upright: FaceReading | undefined;
+  let uprightError: unknown;
+  try {
+    upright = readFace(rgb, face, faceIndex);
+  } catch (err) {
+    if (!(err instanceof UnusablePictureError) || err.reason !== 'no-card') throw err;
+    uprightError = err;
+  }
+  // Every control line where the catalogue puts it: the other way up would put each of them
+  // where no line of the card lies.
+  if (upright && controls(upright) === face.substances.length) return { ...upright, rgb, upsideDown: false };
+  const turned = turnHalf(rgb);
+  let flipped: FaceReading | undefined;
+  try {
+    flipped = readFace(turned, face, faceIndex);
+  } catch (err) {
+    if (!(err instanceof UnusablePictureError)) throw err;
+    if (!upright) throw uprightError;
+    return { ...upright, rgb, upsideDown: false };
+  }
+  const asRead = { ...flipped, rgb: turned, upsideDown: true };
+  if (!upright) {
+    if (twoLines(flipped)) return asRead;
+    throw unclear(faceIndex);
+  }
+  if (upright.lines.every((l, i) => l.value === flipped.lines[i].value)) return { ...upright, rgb, upsideDown: false };
+  // Where the membranes' ends show, they place the card on their own: the way up whose lines
+  // agree with them wins.
+  const ea = Math.abs(upright.endsShift);
+  const eb = Math.abs(flipped.endsShift);
+  if (Math.min(ea, eb) <= ENDS_AGREE && Math.max(ea, eb) >= ENDS_DISAGREE) return ea < eb ? { ...upright, rgb, upsideDown: false } : asRead;
+  const a = controls(upright);
+  const b = controls(flipped);
+  const ta = twoLines(upright);
+  const tb = twoLines(flipped);
+  const keep = { ...upright, rgb, upsideDown: false };
+  if (ta && !tb) {
+    if (a >= b) return keep;
+  } else if (tb && !ta) {
+    if (b >= a) return asRead;
+  } else if (ta && tb) {
+    // Both ways show windows with both lines (a card whose lines lie nearly alike either way up,
+    // one way only with the card further out of place): only a pose plainly in place and another
+    // plainly out of it decide.
+    const da = Math.abs(upright.pose.dy);
+    const db = Math.abs(flipped.pose.dy);
+    if (Math.min(da, db) <= IN_PLACE * FRAME_H && Math.max(da, db) >= OUT_OF_PLACE * FRAME_H) return da < db ? keep : asRead;
+  }
+  throw unclear(faceIndex);
+}
+
+/** Offsets (px) between the lines' pose and the membranes' ends that agree, and that plainly do not. */
+const ENDS_AGREE = 10;
+const ENDS_DISAGREE = 30;
+/** Offsets along the strips (fractions of the frame) of a card in place and of one plainly out of it. */
+const IN_PLACE = 0.045;
+const OUT_OF_PLACE = 0.065;
+
+function unclear(faceIndex?: number): UnusablePictureError {
+  return new UnusablePictureError('no-card', "the card's way up cannot be told from its lines; photograph it again with its top at the top of the picture", faceIndex);
+}
