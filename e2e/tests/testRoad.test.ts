@@ -377,16 +377,26 @@ describe('the road of a test in the browser', { skip: scannerMissing && 'the doc
     await screenshot(page, 'test-road-6-review-two-faces');
     await byTestId(page, 'review-send').click();
 
+    // Both captures saw the same face (the video shows one): recognition refuses the pair as the
+    // wrong face, and the app asks for the second face again instead of showing a reading.
+    const refusal = await readAlert(page, 30_000);
+    assert.match(refusal, /Tome la foto de nuevo/);
+    assert.match(refusal, /Cara 2: La foto muestra la otra cara de la tarjeta/);
+    await screenshot(page, 'test-road-7-wrong-face');
+    await dismissAlert(page);
+    assert.equal(await byTestId(page, 'test-results-screen').count(), 0, 'no reading of the same face twice');
+
+    // The staff member takes it back and sends the first face alone: one group, read from it.
+    await byTestId(page, 'review-retake').click();
+    await byTestId(page, 'review-face-1').waitFor({ timeout: 30_000 });
+    await byTestId(page, 'review-send').click();
     await byTestId(page, 'test-results-screen').waitFor({ timeout: 30_000 });
-    assert.equal(await byTestId(page, 'result-group-2').count(), 1, 'a group per face sent');
+    assert.equal(await byTestId(page, 'result-group-2').count(), 0, 'a group per face sent');
     assert.equal(await byTestId(page, `result-label-${positive}`).first().innerText(), 'PRES. POSITIVO');
-    // Both captures saw the same card (the video shows one face), so each group reads one positive.
-    for (const group of ['result-group-1', 'result-group-2']) {
-      const labels = await byTestId(page, group).locator('[data-testid^="result-label-"]').allInnerTexts();
-      assert.equal(labels.filter((t) => t === 'PRES. POSITIVO').length, 1, `${group}: ${labels}`);
-      assert.equal(labels.filter((t) => t === 'NEGATIVO').length, labels.length - 1, `${group}: ${labels}`);
-    }
-    await screenshot(page, 'test-road-7-results');
+    const labels = await byTestId(page, 'result-group-1').locator('[data-testid^="result-label-"]').allInnerTexts();
+    assert.equal(labels.filter((t) => t === 'PRES. POSITIVO').length, 1, `${labels}`);
+    assert.equal(labels.filter((t) => t === 'NEGATIVO').length, labels.length - 1, `${labels}`);
+    await screenshot(page, 'test-road-8-results');
 
     // The staff member disagrees with one line: positive → negative.
     await byTestId(page, `result-step-${positive}`).first().click();
@@ -395,19 +405,19 @@ describe('the road of a test in the browser', { skip: scannerMissing && 'the doc
     const alert = await readAlert(page, 20_000);
     assert.match(alert, /Éxito/);
     assert.match(alert, /La prueba se ha registrado exitosamente\./);
-    await screenshot(page, 'test-road-8-registered');
+    await screenshot(page, 'test-road-9-registered');
     await dismissAlert(page);
 
     await byTestId(page, 'pending-test-main-screen').waitFor();
     await page.waitForFunction((id) => !document.querySelector(`[data-testid="pending-card-${id}"]`), queueId, { timeout: 15_000 });
     assert.equal(await cards.count(), queued - 1);
-    await screenshot(page, 'test-road-9-queue-after');
+    await screenshot(page, 'test-road-10-queue-after');
 
     // The server holds the reviewed reading: the changed line went as negative.
     const mine = await storedTest(road, kit.name);
     assert.ok(mine, 'the test is stored');
     const rec = JSON.parse(mine.rec_s);
-    assert.equal(rec.length, 2);
+    assert.equal(rec.length, 1);
     assert.equal(rec[0].find((l: { _id: string }) => l._id === positive).value, false);
     assert.equal(mine.rec_e, mine.rec_s);
 
@@ -417,7 +427,7 @@ describe('the road of a test in the browser', { skip: scannerMissing && 'the doc
     // The dashboard was loaded at sign-in; it lists the new test from its next load.
     await page.locator('[data-testid="dashboard-refresh"]:visible').first().click();
     await page.getByText(donorName, { exact: false }).locator('visible=true').first().waitFor({ timeout: 15_000 });
-    await screenshot(page, 'test-road-10-dashboard');
+    await screenshot(page, 'test-road-11-dashboard');
     } finally {
       await browser.close();
     }

@@ -174,6 +174,11 @@ for (const backend of backends()) {
         assert.equal(read.body.length, 2, 'one group per face, in order');
         assert.ok(read.body[0].every((line: any) => line.value === false), JSON.stringify(read.body[0]));
         assert.deepEqual(read.body[1].filter((line: any) => line.value === true).map((line: any) => line._id), [positive]);
+        // The first face sent twice is no reading of the second: 422 naming the wrong face.
+        const twice = await call(s, 'POST', 'recognitionV2', { token, form: form([faces[0], await encodeJpeg(renderCard({ prod_id: 'p-bb6', face: 0, truth: {}, seed: 5, nuisance: { rotate: 1 } }), 90)]) });
+        assert.equal(twice.status, 422, JSON.stringify(twice.body));
+        assert.deepEqual(twice.body.data, { reason: 'wrong-face', face: 2 });
+        assert.match(twice.body.message, /Face 2 looks like face 1: photograph the other side of the card/);
       }
     });
   });

@@ -16,8 +16,9 @@ export class UnusablePictureError extends Error {
   readonly reason: UnusableReason;
   /** Index of the face whose picture was refused, when one face is to blame. */
   readonly face?: number;
-  constructor(reason: UnusableReason, message: string, face?: number) {
-    super(face === undefined ? message : `Face ${face + 1}: ${message}`);
+  /** `named`: the message already names the face, so it is not put before it. */
+  constructor(reason: UnusableReason, message: string, face?: number, named = false) {
+    super(face === undefined || named ? message : `Face ${face + 1}: ${message}`);
     this.name = 'UnusablePictureError';
     this.reason = reason;
     this.face = face;

@@ -55,35 +55,44 @@ export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?
   } catch (err) {
     if (!(err instanceof UnusablePictureError)) throw err;
     if (!upright) throw uprightError;
+    // Not one control line where the catalogue puts them: more likely a card the other way up
+    // that could not be read so than a card whose every strip failed.
+    if (controls(upright) === 0) throw unclear(faceIndex);
     return { ...upright, rgb, upsideDown: false };
   }
-  const asRead = { ...flipped, rgb: turned, upsideDown: true };
-  if (!upright) {
-    if (twoLines(flipped)) return asRead;
+  const asRead: OrientedReading = { ...flipped, rgb: turned, upsideDown: true };
+  const keep: OrientedReading | undefined = upright && { ...upright, rgb, upsideDown: false };
+  if (upright && upright.lines.every((l, i) => l.value === flipped.lines[i].value)) return keep!;
+  // A way up stays a candidate when its pose is one a cut-out leaves (not far out of place, and
+  // not contradicted by the membranes' ends where they show).
+  const ends = (r: FaceReading) => (Number.isFinite(r.endsShift) ? (Math.abs(r.endsShift) <= ENDS_AGREE ? true : Math.abs(r.endsShift) >= ENDS_DISAGREE ? false : null) : null);
+  const candidate = (r: FaceReading | undefined): r is FaceReading => !!r && Math.abs(r.pose.dy) <= IN_PLACE_MAX * FRAME_H && ends(r) !== false;
+  const up = candidate(upright);
+  const down = candidate(flipped);
+  if (up !== down) {
+    // One way only: taken when something besides single lines vouches for it.
+    const r = up ? upright! : flipped;
+    if (twoLines(r) || (ends(r) === true && controls(r) > 0)) return up ? keep! : asRead;
     throw unclear(faceIndex);
   }
-  if (upright.lines.every((l, i) => l.value === flipped.lines[i].value)) return { ...upright, rgb, upsideDown: false };
-  // Where the membranes' ends show, they place the card on their own: the way up whose lines
-  // agree with them wins.
-  const ea = Math.abs(upright.endsShift);
-  const eb = Math.abs(flipped.endsShift);
-  if (Math.min(ea, eb) <= ENDS_AGREE && Math.max(ea, eb) >= ENDS_DISAGREE) return ea < eb ? { ...upright, rgb, upsideDown: false } : asRead;
-  const a = controls(upright);
+  if (!up) throw unclear(faceIndex);
+  const u = upright!;
+  // Both ways: the membranes' ends, where they agree with one only, decide.
+  if (ends(u) === true && ends(flipped) !== true && controls(u) > 0) return keep!;
+  if (ends(flipped) === true && ends(u) !== true && controls(flipped) > 0) return asRead;
+  const a = controls(u);
   const b = controls(flipped);
-  const ta = twoLines(upright);
+  const ta = twoLines(u);
   const tb = twoLines(flipped);
-  const keep = { ...upright, rgb, upsideDown: false };
-  if (ta && !tb) {
-    if (a >= b) return keep;
-  } else if (tb && !ta) {
-    if (b >= a) return asRead;
-  } else if (ta && tb) {
+  if (ta && !tb && a >= b) return keep!;
+  if (tb && !ta && b >= a) return asRead;
+  if (ta && tb) {
     // Both ways show windows with both lines (a card whose lines lie nearly alike either way up,
     // one way only with the card further out of place): only a pose plainly in place and another
     // plainly out of it decide.
-    const da = Math.abs(upright.pose.dy);
+    const da = Math.abs(u.pose.dy);
     const db = Math.abs(flipped.pose.dy);
-    if (Math.min(da, db) <= IN_PLACE * FRAME_H && Math.max(da, db) >= OUT_OF_PLACE * FRAME_H) return da < db ? keep : asRead;
+    if (Math.min(da, db) <= IN_PLACE * FRAME_H && Math.max(da, db) >= OUT_OF_PLACE * FRAME_H) return da < db ? keep! : asRead;
   }
   throw unclear(faceIndex);
 }
@@ -93,6 +102,8 @@ const ENDS_AGREE = 10;
 const ENDS_DISAGREE = 30;
 /** Offsets along the strips (fractions of the frame) of a card in place and of one plainly out of it. */
 const IN_PLACE = 0.045;
+/** Largest offset along the strips (fraction of the frame) of a card read from its lines alone. */
+const IN_PLACE_MAX = 0.055;
 const OUT_OF_PLACE = 0.065;
 
 function unclear(faceIndex?: number): UnusablePictureError {

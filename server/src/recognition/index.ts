@@ -52,21 +52,21 @@ function checkFaces(product: Product, readings: OrientedReading[]): void {
   const shown = readings.map((r) => shownFaceMark(r.rgb, r.pose, product.faces));
   if (shown[0] === 1) {
     const rest = readings.length > 1 && shown[1] === 0 ? 'the faces were sent the other way round: send face 1 first' : 'photograph face 1 first';
-    throw new UnusablePictureError('wrong-face', `Face 1 looks like face 2: ${rest}`);
+    throw new UnusablePictureError('wrong-face', `Face 1 looks like face 2: ${rest}`, 0, true);
   }
   if (readings.length < 2) return;
-  if (shown[1] === 0) throw new UnusablePictureError('wrong-face', SAME_FACE_MESSAGE);
+  if (shown[1] === 0) throw new UnusablePictureError('wrong-face', SAME_FACE_MESSAGE, 1, true);
   // A card that prints its face marks (the first picture shows its own) without face 2's mark
   // on the second picture, where that mark would be in view, is not showing face 2.
   if (shown[0] === 0 && shown[1] === undefined && lacksOwnMark(readings[1].rgb, readings[1].pose, product.faces[1])) {
-    throw new UnusablePictureError('wrong-face', SAME_FACE_MESSAGE);
+    throw new UnusablePictureError('wrong-face', SAME_FACE_MESSAGE, 1, true);
   }
   if (shown[0] === 0 && shown[1] === 1) return;
   const [a, b] = readings;
   const sameLines = a.lines.every((l, i) => l.value === b.lines[i]?.value);
   if (!sameLines) return;
   const likeness = printLikeness(printSignature(a.rgb, a.pose, product.faces[0]), printSignature(b.rgb, b.pose, product.faces[1]));
-  if (likeness >= SAME_PRINT) throw new UnusablePictureError('wrong-face', SAME_FACE_MESSAGE);
+  if (likeness >= SAME_PRINT) throw new UnusablePictureError('wrong-face', SAME_FACE_MESSAGE, 1, true);
 }
 
 const SAME_FACE_MESSAGE = 'Face 2 looks like face 1: photograph the other side of the card';

@@ -55,7 +55,8 @@ export class RecognitionService {
       return await this.slots.run(() => module.readStrip(form.prod_id, faces.map((f) => f.data)));
     } catch (err: any) {
       if (err?.name === 'UnknownProductError') throw new BadRequest(`Unknown product "${form.prod_id}"`);
-      if (err?.name === 'UnusablePictureError') throw new Unprocessable(err.message || 'The picture cannot be read', { reason: err.reason });
+      // `face` (1 or 2) names the picture to take again, when one of them is to blame.
+      if (err?.name === 'UnusablePictureError') throw new Unprocessable(err.message || 'The picture cannot be read', { reason: err.reason, ...(typeof err.face === 'number' ? { face: err.face + 1 } : {}) });
       throw err;
     }
   }
