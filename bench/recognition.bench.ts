@@ -3,16 +3,20 @@
 // Prints line accuracy, sensitivity/specificity for presumptive positives, invalid detection,
 // the faintest T contrast read reliably, and the analysis time per face against the sharp JPEG
 // decode of the same picture in the same process. Seeds start at 900000; tests use small seeds.
-// The card stays within the cut-out, as the scanner's warp or the manual guide leaves it.
+// The card stays within the cut-out, as the scanner's warp or the manual guide leaves it, drawn in
+// every design family of testkit (seeds from 900000: the tests use small seeds), half of the
+// cut-outs turned by 180° as a scanner may deliver them, with a residual keystone. Pairs of a
+// two-face kit are sent in order, the same face twice and swapped, per family.
 // Runs in several child processes (`RECOGNITION_BENCH_PROCS`, default: cores − 1, at most 12).
 import { fork } from 'node:child_process';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { readFace, findProduct, listProducts, UnusablePictureError } from '../server/src/recognition/index.ts';
+import { readFaceEitherWay, readProductStrip, findProduct, listProducts, UnusablePictureError } from '../server/src/recognition/index.ts';
 import { decodeFace } from '../server/src/recognition/pictureDecoding.ts';
 import { encodeJpeg } from '../testkit/src/image.ts';
 import { renderCard, type CardNuisance } from '../testkit/src/card.ts';
+import { cardDesign, DESIGN_FAMILIES, type DesignFamily } from '../testkit/src/cardDesign.ts';
 import type { LineTruth } from '../testkit/src/stripCatalogue.ts';
 import { seededRandom } from '../testkit/src/seededRandom.ts';
 
@@ -36,12 +40,17 @@ interface BenchCase {
   nuisance: CardNuisance;
   quality: number;
   seed: number;
+  family: DesignFamily;
+  upsideDown: boolean;
 }
 
 interface CaseResult {
   index: number;
   kind: Kind;
   level: Level;
+  family: DesignFamily;
+  /** Read the other way up than the cut-out was: its C and T lines swapped. */
+  swapped?: boolean;
   refused?: string;
   lines: { truth: LineTruth; tContrast: number; value: boolean | null; c?: number; t?: number; noise?: number }[];
   /** The picture, kept for the timing pass. */
@@ -63,6 +72,7 @@ function benchCase(index: number): BenchCase {
   const product = findProduct(prod_id)!;
   const kind: Kind = index < USABLE ? 'usable' : (['too-dark', 'too-blurred', 'no-card'] as const)[index % 3];
   const level: Level = LEVELS[Math.floor(index / faces.length) % LEVELS.length];
+  const family = DESIGN_FAMILIES[Math.floor(index / (faces.length * LEVELS.length)) % DESIGN_FAMILIES.length];
   const truth: Record<string, LineTruth> = {};
   const tContrastOf: Record<string, number> = {};
   for (const s of product.faces[face].substances) {
@@ -96,22 +106,27 @@ function benchCase(index: number): BenchCase {
       nuisance = { blur: between(1.5, 3.5), noise: between(4, 9), light: between(0.45, 1), unevenLight: between(0.2, 0.45), glare: between(0.3, 0.55), rotate: between(-4, 4), offset: [between(-0.04, 0.04), between(-0.04, 0.04)], scale: scale(0.06), cast: cast(0.2), wash: between(0, 0.08), background: 'clutter' };
       quality = Math.round(between(40, 70));
   }
+  if (level !== 'clean') nuisance.keystone = [0, 1, 2, 3].map(() => [between(-0.01, 0.01), between(-0.01, 0.01)] as [number, number]);
+  const upsideDown = rnd() < 0.5;
   if (kind === 'too-dark') nuisance = { ...nuisance, light: between(0.06, 0.18), glare: 0 };
   if (kind === 'too-blurred') nuisance = { ...nuisance, blur: between(12, 25) };
   if (kind === 'no-card') nuisance = { ...nuisance, offset: [between(3, 6), between(3, 6)] };
-  return { index, kind, level, prod_id, face, truth, tContrastOf, nuisance: { ...nuisance, tContrastOf }, quality, seed };
+  return { index, kind, level, prod_id, face, truth, tContrastOf, nuisance: { ...nuisance, tContrastOf }, quality, seed, family, upsideDown };
 }
 
+const render = (c: BenchCase) => renderCard({ prod_id: c.prod_id, face: c.face, truth: c.truth, nuisance: c.nuisance, seed: c.seed, design: cardDesign(c.seed, c.family), upsideDown: c.upsideDown });
+
 async function runCase(c: BenchCase): Promise<CaseResult> {
-  const img = renderCard({ prod_id: c.prod_id, face: c.face, truth: c.truth, nuisance: c.nuisance, seed: c.seed });
+  const img = render(c);
   const jpeg = await encodeJpeg(img, c.quality);
   const { rgb } = await decodeFace(jpeg);
   const substances = findProduct(c.prod_id)!.faces[c.face].substances;
-  const result: CaseResult = { index: c.index, kind: c.kind, level: c.level, lines: [] };
+  const result: CaseResult = { index: c.index, kind: c.kind, level: c.level, family: c.family, lines: [] };
   const face = findProduct(c.prod_id)!.faces[c.face];
   if (c.kind === 'usable' && c.index % TIMING_EVERY === 0) result.jpeg = jpeg;
   try {
-    const reading = readFace(rgb, face);
+    const reading = readFaceEitherWay(rgb, face);
+    result.swapped = reading.upsideDown !== c.upsideDown;
     result.lines = substances.map((s, i) => ({ truth: c.truth[s._id], tContrast: c.tContrastOf[s._id], value: reading.lines[i].value, c: reading.measures[i].c.strength, t: reading.measures[i].t.strength, noise: reading.measures[i].noise }));
   } catch (err) {
     if (!(err instanceof UnusablePictureError)) throw err;
@@ -141,7 +156,7 @@ async function timePictures(jpegs: { jpeg: Buffer; prod_id: string; face: number
     for (let r = 0; r < 3; r++) {
       const t0 = performance.now();
       try {
-        readFace(rgb, f);
+        readFaceEitherWay(rgb, f);
       } catch (err) {
         if (!(err instanceof UnusablePictureError)) throw err;
       }
@@ -153,11 +168,54 @@ async function timePictures(jpegs: { jpeg: Buffer; prod_id: string; face: number
   return out;
 }
 
+/** Pairs of a two-face kit per design family: sent in order, the same face twice, swapped. */
+const PAIRS = Number(process.env.RECOGNITION_BENCH_PAIRS ?? 140);
+const PAIR_SEED = 950000;
+type PairKind = 'in order' | 'same face twice' | 'swapped';
+interface PairResult {
+  family: DesignFamily;
+  kind: PairKind;
+  /** The reason of the refusal, or undefined when the pair was read. */
+  refused?: string;
+  /** Read, and every line right. */
+  right: boolean;
+}
+
+async function runPair(index: number): Promise<PairResult[]> {
+  const seed = PAIR_SEED + index;
+  const family = DESIGN_FAMILIES[index % DESIGN_FAMILIES.length];
+  const product = listProducts().filter((p) => p.faces.length === 2)[0];
+  const rnd = seededRandom(seed);
+  const between = (a: number, b: number) => a + (b - a) * rnd();
+  const truth: Record<string, LineTruth> = {};
+  for (const f of product.faces) for (const s of f.substances) truth[s._id] = rnd() < 0.25 ? 'pos' : 'neg';
+  const design = cardDesign(seed, family);
+  const shot = async (face: number, k: number) => {
+    const nuisance: CardNuisance = { rotate: between(-3, 3), offset: [between(-0.03, 0.03), between(-0.03, 0.03)], scale: 1 + between(-0.04, 0.04), noise: between(1, 4), unevenLight: between(0, 0.2), blur: between(0, 1) };
+    return encodeJpeg(renderCard({ prod_id: product.prod_id, face, truth, nuisance, seed: seed * 4 + k, design, upsideDown: rnd() < 0.5 }), 85);
+  };
+  const [a, b, a2] = [await shot(0, 0), await shot(1, 1), await shot(0, 2)];
+  const out: PairResult[] = [];
+  for (const [kind, pics] of [['in order', [a, b]], ['same face twice', [a, a2]], ['swapped', [b, a]]] as [PairKind, Buffer[]][]) {
+    try {
+      const reading = await readProductStrip(product, pics);
+      const right = kind === 'in order' && reading.every((g, f) => g.every((l, i) => l.value === (truth[product.faces[f].substances[i]._id] === 'pos')));
+      out.push({ family, kind, right });
+    } catch (err) {
+      if (!(err instanceof UnusablePictureError)) throw err;
+      out.push({ family, kind, refused: err.reason, right: false });
+    }
+  }
+  return out;
+}
+
 async function child(from: number, step: number, total: number): Promise<void> {
   const results: CaseResult[] = [];
   for (let i = from; i < total; i += step) results.push(await runCase(benchCase(i)));
+  const pairs: PairResult[] = [];
+  for (let i = from; i < PAIRS; i += step) pairs.push(...(await runPair(i)));
   // Exit only once the results have left: a large message would otherwise be cut off.
-  await new Promise<void>((resolve, reject) => process.send!(results, undefined, {}, (err) => (err ? reject(err) : resolve())));
+  await new Promise<void>((resolve, reject) => process.send!({ results, pairs }, undefined, {}, (err) => (err ? reject(err) : resolve())));
 }
 
 const median = (xs: number[]) => {
@@ -166,7 +224,12 @@ const median = (xs: number[]) => {
 };
 const pct = (a: number, b: number) => (b ? `${((100 * a) / b).toFixed(2)}%` : '—');
 
-function report(results: CaseResult[], timings: Timing[], seconds: number, procs: number): void {
+function binRate(lines: CaseResult['lines'], a: number, b: number) {
+  const ls = lines.filter((l) => l.truth === 'neg' && l.tContrast >= a && l.tContrast < b);
+  return { n: ls.length, ok: ls.filter((l) => l.value === false).length };
+}
+
+function report(results: CaseResult[], pairs: PairResult[], timings: Timing[], seconds: number, procs: number): void {
   const usable = results.filter((r) => r.kind === 'usable');
   const rows: string[][] = [['level', 'faces', 'lines', 'line acc.', 'acc. of faces read', 'sensitivity', 'specificity', 'invalid→null', 'refused']];
   // Line accuracy, sensitivity and specificity count a refused face's lines as wrong; invalid→null
@@ -202,16 +265,64 @@ function report(results: CaseResult[], timings: Timing[], seconds: number, procs
     rows.push([level, String(set.length), String(t.lines), pct(t.ok, t.lines), pct(t.readOk, t.readLines), pct(t.posOk, t.pos), pct(t.negOk, t.neg), pct(t.invOk, t.inv), String(t.refused)]);
   }
   printTable('Line reading (usable faces; accuracy counts a refused face\'s lines wrong, invalid→null is over faces read)', rows);
+  // Per design family: the same figures, and the faces read the wrong way up (C and T swapped).
+  const frows: string[][] = [['design family', 'faces', 'line acc.', 'acc. of faces read', 'refused', 'C/T swapped', 'invalid→null', 'T 10–12 % read']];
+  let swaps = 0;
+  for (const family of [...DESIGN_FAMILIES, 'all' as const]) {
+    const set = usable.filter((r) => family === 'all' || r.family === family);
+    let lines = 0;
+    let ok = 0;
+    let readLines = 0;
+    let readOk = 0;
+    let inv = 0;
+    let invOk = 0;
+    for (const r of set) {
+      for (const l of r.lines) {
+        const want = l.truth === 'invalid' ? null : l.truth === 'pos';
+        lines++;
+        if (l.value === want) ok++;
+        if (!r.refused) {
+          readLines++;
+          if (l.value === want) readOk++;
+          if (l.truth === 'invalid') {
+            inv++;
+            if (l.value === null) invOk++;
+          }
+        }
+      }
+    }
+    const swapped = set.filter((r) => !r.refused && r.swapped).length;
+    if (family === 'all') swaps = swapped;
+    const faint10 = binRate(set.filter((r) => !r.refused).flatMap((r) => r.lines), 0.1, 0.12);
+    frows.push([family, String(set.length), pct(ok, lines), pct(readOk, readLines), pct(set.filter((r) => r.refused).length, set.length), String(swapped), pct(invOk, inv), pct(faint10.ok, faint10.n)]);
+  }
+  printTable('Per design family (usable faces; half of them cut out upside down)', frows);
+
+  const prows: string[][] = [['design family', 'pairs', 'in order: read right', 'in order: refused', 'same face twice: refused as wrong-face', 'swapped: refused as wrong-face', 'wrong-face readings']];
+  let wrongFaceReadings = 0;
+  for (const family of [...DESIGN_FAMILIES, 'all' as const]) {
+    const set = pairs.filter((p) => family === 'all' || p.family === family);
+    const of = (kind: PairKind) => set.filter((p) => p.kind === kind);
+    const misread = set.filter((p) => p.kind !== 'in order' && !p.refused).length;
+    if (family === 'all') wrongFaceReadings = misread;
+    prows.push([
+      family,
+      String(of('in order').length),
+      pct(of('in order').filter((p) => p.right).length, of('in order').length),
+      pct(of('in order').filter((p) => p.refused).length, of('in order').length),
+      pct(of('same face twice').filter((p) => p.refused === 'wrong-face').length, of('same face twice').length),
+      pct(of('swapped').filter((p) => p.refused === 'wrong-face').length, of('swapped').length),
+      String(misread),
+    ]);
+  }
+  printTable('Two-face kit, pairs of pictures (a wrong-face reading is the same face twice or swapped read as a reading)', prows);
+
   const wrong = usable.filter((r) => r.lines.some((l) => l.value !== (l.truth === 'invalid' ? null : l.truth === 'pos')));
   if (wrong.length) console.log(`faces with a wrong line (explain one with \`--case N\`): ${wrong.slice(0, 12).map((r) => `${r.index}/${r.level}${r.refused ? `/${r.refused}` : ''}`).join(' ')}${wrong.length > 12 ? ' …' : ''}`);
 
   const bins: [number, number][] = [[0.1, 0.11], [0.11, 0.12], [0.12, 0.13], [0.13, 0.14], [0.14, 0.15], [0.15, 0.16], [0.2, 0.7]];
   const faint: string[][] = [['T contrast', 'T lines', 'read present', 'clean+mild', 'moderate', 'strong']];
   let faintest = NaN;
-  const binRate = (lines: CaseResult['lines'], a: number, b: number) => {
-    const ls = lines.filter((l) => l.truth === 'neg' && l.tContrast >= a && l.tContrast < b);
-    return { n: ls.length, ok: ls.filter((l) => l.value === false).length };
-  };
   for (const [a, b] of bins) {
     const cells = [undefined, ['clean', 'mild'], ['moderate'], ['strong']].map((lv) =>
       binRate(usable.filter((r) => !r.refused && (!lv || lv.includes(r.level))).flatMap((r) => r.lines), a, b),
@@ -255,14 +366,18 @@ function report(results: CaseResult[], timings: Timing[], seconds: number, procs
   const ana = median(timings.map((t) => t.analysisMs));
   const ratio = median(timings.map((t) => t.analysisMs / t.decodeMs));
   printTable('Time per face (median; each picture decoded and analysed in one process, best of 3)', [
-    ['faces timed', 'sharp JPEG decode', 'analysis (readFace)', 'analysis / decode (median of ratios)'],
+    ['faces timed', 'sharp JPEG decode', 'analysis (readFaceEitherWay)', 'analysis / decode (median of ratios)'],
     [String(timings.length), `${dec.toFixed(2)} ms`, `${ana.toFixed(2)} ms`, `${ratio.toFixed(2)}×`],
   ]);
+  const usableRefusals = usable.filter((r) => r.refused && r.level !== 'strong').length / Math.max(1, usable.filter((r) => r.level !== 'strong').length);
   const goals = [
     ['line accuracy ≥ 99.5 %', all.ok / all.lines >= 0.995],
-    ['line accuracy of faces read ≥ 99.5 %', all.readOk / all.readLines >= 0.995],
+    ['line accuracy of faces read ≥ 99.9 %', all.readOk / all.readLines >= 0.999],
+    [`refusal of usable pictures (clean to moderate) ≤ 1 % (${(100 * usableRefusals).toFixed(2)} %)`, usableRefusals <= 0.01],
+    ['wrong-face readings 0', wrongFaceReadings === 0],
+    ['C/T swaps 0', swaps === 0],
     ['missing C → invalid 100 %', all.invOk === all.inv],
-    ['T at 15 % read ≥ 99 %', (() => { const c = binRate(usable.filter((r) => !r.refused).flatMap((r) => r.lines), 0.15, 0.16); return c.n > 0 && c.ok / c.n >= 0.99; })()],
+    ['T at 10 % read ≥ 99 %', (() => { const c = binRate(usable.filter((r) => !r.refused).flatMap((r) => r.lines), 0.1, 0.11); return c.n > 0 && c.ok / c.n >= 0.99; })()],
     ['analysis ≤ 1× decode', ratio <= 1],
   ] as const;
   console.log(`\nfaintest T contrast read ≥ 99 %: ${Number.isFinite(faintest) ? `${(faintest * 100).toFixed(0)} %` : 'none of the bins'}`);
@@ -285,14 +400,15 @@ async function main(): Promise<void> {
   const start = performance.now();
   const self = fileURLToPath(import.meta.url);
   const parts = await Promise.all(
-    Array.from({ length: procs }, (_, k) => new Promise<CaseResult[]>((resolve, reject) => {
+    Array.from({ length: procs }, (_, k) => new Promise<{ results: CaseResult[]; pairs: PairResult[] }>((resolve, reject) => {
       const p = fork(self, ['--child', String(k), String(procs), String(total)], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
-      let got: CaseResult[] | undefined;
-      p.on('message', (m) => { got = m as CaseResult[]; });
+      let got: { results: CaseResult[]; pairs: PairResult[] } | undefined;
+      p.on('message', (m) => { got = m as { results: CaseResult[]; pairs: PairResult[] }; });
       p.on('exit', (code) => (code === 0 && got ? resolve(got) : reject(new Error(`bench child ${k} exited with ${code}`))));
     })),
   );
-  const results = parts.flat().sort((a, b) => a.index - b.index);
+  const results = parts.flatMap((p) => p.results).sort((a, b) => a.index - b.index);
+  const pairs = parts.flatMap((p) => p.pairs);
   const pictures = results.filter((r) => r.jpeg).map((r) => ({ jpeg: Buffer.from(r.jpeg!), prod_id: benchCase(r.index).prod_id, face: benchCase(r.index).face }));
   // A fresh process of its own, so that the timings see neither the other processes nor this
   // one's heap of results.
@@ -303,16 +419,19 @@ async function main(): Promise<void> {
     p.on('exit', (code) => (code === 0 && got ? resolve(got) : reject(new Error(`timing process exited with ${code}`))));
     p.send(pictures);
   });
-  report(results, timings, (performance.now() - start) / 1000, procs);
+  report(results, pairs, timings, (performance.now() - start) / 1000, procs);
 }
 
 async function explain(index: number): Promise<void> {
   const c = benchCase(index);
-  const img = renderCard({ prod_id: c.prod_id, face: c.face, truth: c.truth, nuisance: c.nuisance, seed: c.seed });
-  const jpeg = await encodeJpeg(img, c.quality);
-  const { rgb } = await decodeFace(jpeg);
+  const jpeg = await encodeJpeg(render(c), c.quality);
+  const { rgb: turned } = await decodeFace(jpeg);
+  const { turnHalf } = await import('../server/src/recognition/index.ts');
+  // Explained as the card lies: the other way up when the cut-out came turned.
+  const rgb = c.upsideDown ? turnHalf(turned) : turned;
   console.log(JSON.stringify({ ...c, nuisance: { ...c.nuisance, tContrastOf: undefined } }));
   if (process.env.RECOGNITION_BENCH_SAVE) await sharp(jpeg).toFile(process.env.RECOGNITION_BENCH_SAVE);
+  const { readFace } = await import('../server/src/recognition/index.ts');
   const r = readFace(rgb, findProduct(c.prod_id)!.faces[c.face]);
   console.log(JSON.stringify(r.pose), 'spread', r.lineSpread.toFixed(1));
   for (const [i, m] of r.measures.entries()) {
