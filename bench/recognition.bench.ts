@@ -266,7 +266,9 @@ function report(results: CaseResult[], pairs: PairResult[], timings: Timing[], s
   }
   printTable('Line reading (usable faces; accuracy counts a refused face\'s lines wrong, invalid→null is over faces read)', rows);
   // Per design family: the same figures, and the faces read the wrong way up (C and T swapped).
-  const frows: string[][] = [['design family', 'faces', 'line acc.', 'acc. of faces read', 'refused', 'C/T swapped', 'invalid→null', 'T 10–12 % read']];
+  // A face read the wrong way up has its C and T places swapped; where its lines happened to fit
+  // either way its values may still be right, so both are counted.
+  const frows: string[][] = [['design family', 'faces', 'line acc.', 'acc. of faces read', 'refused', 'read the wrong way up', 'of which misread (C/T swap)', 'invalid→null', 'T 10–12 % read']];
   let swaps = 0;
   for (const family of [...DESIGN_FAMILIES, 'all' as const]) {
     const set = usable.filter((r) => family === 'all' || r.family === family);
@@ -291,10 +293,12 @@ function report(results: CaseResult[], pairs: PairResult[], timings: Timing[], s
         }
       }
     }
-    const swapped = set.filter((r) => !r.refused && r.swapped).length;
+    const turned = set.filter((r) => !r.refused && r.swapped);
+    const misread = (r: CaseResult) => r.lines.some((l) => l.value !== (l.truth === 'invalid' ? null : l.truth === 'pos'));
+    const swapped = turned.filter(misread).length;
     if (family === 'all') swaps = swapped;
     const faint10 = binRate(set.filter((r) => !r.refused).flatMap((r) => r.lines), 0.1, 0.12);
-    frows.push([family, String(set.length), pct(ok, lines), pct(readOk, readLines), pct(set.filter((r) => r.refused).length, set.length), String(swapped), pct(invOk, inv), pct(faint10.ok, faint10.n)]);
+    frows.push([family, String(set.length), pct(ok, lines), pct(readOk, readLines), pct(set.filter((r) => r.refused).length, set.length), String(turned.length), String(swapped), pct(invOk, inv), pct(faint10.ok, faint10.n)]);
   }
   printTable('Per design family (usable faces; half of them cut out upside down)', frows);
 
