@@ -300,7 +300,7 @@ function truthOf(prod_id: string, positive: string): Record<string, 'pos' | 'neg
 }
 
 /** Signs in, opens the pending queue, takes its first donor and identifies the kit by its QR code. */
-async function walkToCapture(page: Page, server: RunningServer, shots: string) {
+async function walkToCapture(page: Page, server: RunningServer, shots: string, beforeCapture?: () => Promise<void>) {
   await signIn(page, server.url, 'staff1@demo.test', server.demoPassword);
   await byTestId(page, 'top-bar-menu').first().click();
   await byTestId(page, 'drawer-pending-test').click();
@@ -317,6 +317,7 @@ async function walkToCapture(page: Page, server: RunningServer, shots: string) {
   await byTestId(page, 'kit-scan').click();
   await byTestId(page, 'kit-donor-card').waitFor({ timeout: 30_000 });
   await screenshot(page, `${shots}-3-kit-identified`);
+  await beforeCapture?.();
   await byTestId(page, 'kit-donor-card').click();
   return { cards, queued, queueId, donorName };
 }
@@ -590,6 +591,48 @@ describe('the road of a test in the browser', { skip: scannerMissing && 'the doc
         assert.equal(await byTestId(page, `result-label-${s._id}`).innerText(), s._id === positive ? 'PRES. POSITIVO' : 'NEGATIVO', s._id);
       }
       await screenshot(page, 'test-road-cs5-6-results');
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a camera the scanner cannot start: the manual shot with a message, never a dead screen', { timeout: 120_000 }, async () => {
+    const kit = road.kits.find((k) => k.code === 'ST1' && k.state === 'fresh' && k.name.includes('-D'))!;
+    const strip = stripProduct(kit.prod_id).faces[0].substances[0]._id;
+    // The cassette held with its strip inside the strip guide.
+    const scene = renderScene({ width: VIDEO.width, height: VIDEO.height, prod_id: kit.prod_id, truth: { [strip]: 'pos' }, size: 0.4, noise: 1, seed: 33 });
+    const browser = await browserWith('camera-fails', roadFrames(kit.qr, () => withMarker(scene)));
+    const page = browser.page;
+    // The next camera request fails as a busy or broken camera does.
+    await page.addInitScript(() => {
+      const w = window as unknown as { failCamera?: boolean };
+      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = (constraints) => {
+        if (w.failCamera) {
+          w.failCamera = false;
+          return Promise.reject(new DOMException('Could not start video source', 'NotReadableError'));
+        }
+        return getUserMedia(constraints);
+      };
+    });
+    try {
+      await walkToCapture(page, road, 'test-road-fallback', () => page.evaluate(() => void ((window as unknown as { failCamera?: boolean }).failCamera = true)));
+      await byTestId(page, 'capture-scanner-unavailable').waitFor({ timeout: 20_000 });
+      assert.equal(
+        await byTestId(page, 'capture-scanner-unavailable').innerText(),
+        'El escaneo automático no está disponible en este dispositivo. Tome la foto a mano dentro de la guía.',
+      );
+      await byTestId(page, 'capture-guide').waitFor();
+      await previewShows(page, 'card');
+      assert.notEqual(await byTestId(page, 'capture-take-photo').getAttribute('aria-disabled'), 'true');
+      await screenshot(page, 'test-road-fallback-4-manual');
+      await byTestId(page, 'capture-take-photo').click();
+      await byTestId(page, 'review-face-1').waitFor({ timeout: 20_000 });
+      await screenshot(page, 'test-road-fallback-5-review');
+      // Cut round the strip guide, the cassette's strip is where recognition reads it.
+      await byTestId(page, 'review-send').click();
+      await byTestId(page, 'test-results-screen').waitFor({ timeout: 30_000 });
+      assert.equal(await byTestId(page, `result-label-${strip}`).innerText(), 'PRES. POSITIVO');
     } finally {
       await browser.close();
     }
