@@ -241,6 +241,34 @@ function median(xs: Float64Array): number {
 }
 
 /**
+ * Least, over the four sides, of how much the grey level differs a few pixels inside the side
+ * from a few pixels outside it, as a share of the step the edge fit found there. A card's edge is
+ * a step between card and surface; a thin line with the same paper on both sides (the frame a
+ * page prints round a picture, a crease) is no edge of a card, however sharp.
+ */
+export function stepAcross(frame: RgbaFrame, q: Quad, contrast: readonly number[]): number {
+  let least = Infinity;
+  const diffs = new Float64Array(16);
+  for (let i = 0; i < 4; i++) {
+    const a = q[i];
+    const b = q[(i + 1) % 4];
+    const len = distance(a, b);
+    const nx = -(b.y - a.y) / len;
+    const ny = (b.x - a.x) / len;
+    const off = Math.max(3, 0.012 * len);
+    for (let k = 0; k < 16; k++) {
+      const t = 0.15 + (0.7 * k) / 15;
+      const px = a.x + (b.x - a.x) * t;
+      const py = a.y + (b.y - a.y) * t;
+      diffs[k] = Math.abs(lumaAt(frame, px + nx * off, py + ny * off) - lumaAt(frame, px - nx * off, py - ny * off));
+    }
+    // contrast is half the step's height (the fit's central difference over two pixels).
+    least = Math.min(least, median(diffs) / Math.max(1, 2 * contrast[i]));
+  }
+  return least;
+}
+
+/**
  * Per side (side i from corner i to corner i + 1), the share of points just inside it that follow the side's own
  * smooth course of brightness. A card is plain plastic or paper just inside its edge all round
  * (its print starts further in), whatever lies beyond it; an outline of lines that do not belong
@@ -568,7 +596,7 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   // from what the card shows there.
   // `banded` names the ends (0 top, 2 foot) carried out across a printed band: just inside them
   // lies the band, with its own print, not plain card.
-  const accept = (quad: Quad, polarity?: EdgePolarity[], banded: number[] = []): Detection | null => {
+  const accept = (quad: Quad, polarity?: EdgePolarity[], banded: number[] = [], stepped = false): Detection | null => {
     const fine = refine(frame, quad, 3, 1.2, s.minSideSupport, polarity);
     if (!fine || !plausibleShape(fine.quad, s)) return null;
     if (!fine.quad.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height)) return null;
@@ -576,6 +604,9 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     if (minSupport < s.minSideSupport) return null;
     if (signedArea(fine.quad) < s.minAreaFraction * frameArea) return null;
     if (interiorTexture(small, scaleQuad(fine.quad, 1 / factor)) < s.minTexture) return null;
+    // Outlines of straight edges alone must also be steps between card and surface, not thin
+    // lines (outlines of regions are so by how they were found).
+    if (stepped && stepAcross(frame, fine.quad, fine.contrast) < 0.35) return null;
     // The sides in cut-out order, so that the ends carried across a band are sides 0 and 2.
     const upright = orientForCutout(fine.quad);
     const shift = fine.quad.indexOf(upright[0]);
@@ -584,7 +615,7 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     const meanSupport = fine.support.reduce((p, q) => p + q, 0) / 4;
     return { corners: upright, score: 0.5 * minSupport + 0.5 * meanSupport };
   };
-  const tryOutline = (c: Candidate, polarity?: EdgePolarity[]): Detection | null => {
+  const tryOutline = (c: Candidate, polarity?: EdgePolarity[], stepped = false): Detection | null => {
     // Several grey levels often outline the same card; refine it once.
     if (tried.some((q) => maxCornerDistance(q, c.quad) <= 1.5)) return null;
     tried.push(c.quad);
@@ -600,7 +631,7 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     const longSides = len(0) + len(2) > len(1) + len(3) ? [0, 2] : [1, 3];
     if (longSides.some((i) => first.support[i] < 0.6 * s.minSideSupport)) return null;
     // A side this far off is not mended by fitting it once more nearby.
-    const found = first.support.every((v) => v >= 0.6 * s.minSideSupport) ? accept(first.quad, polarity) : null;
+    const found = first.support.every((v) => v >= 0.6 * s.minSideSupport) ? accept(first.quad, polarity, [], stepped) : null;
     return found && reachBeyondBand(found);
   };
   // An outline that stopped at the inner edge of a band printed across one end of the card is
@@ -739,7 +770,7 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     if (edged >= 3 || refinements >= s.maxRefinements) break;
     if (lined.some((q) => maxCornerDistance(q, c.quad) <= 3)) continue;
     edged++;
-    const found = tryOutline(c, sidePolarity(small, c.quad));
+    const found = tryOutline(c, sidePolarity(small, c.quad), true);
     if (found) return found;
   }
   return null;
