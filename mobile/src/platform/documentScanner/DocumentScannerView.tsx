@@ -56,10 +56,11 @@ export function DocumentScannerView({ onCapture, onReady, onUnavailable, torch =
           const photo = await photoOutput.capturePhoto({ flashMode: 'off', enableShutterSound: false }, {});
           try {
             const path = await photo.saveToTemporaryFileAsync();
-            // The image comes upright: the photo's orientation is applied on the way.
+            // Android turns the image's pixels upright; iOS only marks its orientation, which the
+            // redraw of the resize applies, so the image is always redrawn, scaled or not.
             const image = await photo.toImageAsync();
             const scale = Math.min(1, STILL_LONG_SIDE / Math.max(image.width, image.height));
-            const read = scale < 1 ? await image.resizeAsync(Math.round(image.width * scale), Math.round(image.height * scale)) : image;
+            const read = await image.resizeAsync(Math.round(image.width * scale), Math.round(image.height * scale));
             const raw = await read.toRawPixelDataAsync();
             const pixels = imagePixelsToRgba(new Uint8Array(raw.buffer), raw.width, raw.height, raw.pixelFormat);
             if (!pixels) throw new Error(`unreadable still format ${raw.pixelFormat}`);

@@ -212,6 +212,19 @@ describe('frames of a card held in front of the phone', () => {
     expect(takePicture).toHaveBeenCalledTimes(2);
     expect(captures).toHaveLength(1);
   });
+
+  test('a camera whose stills keep failing gives way to the manual shot after three tries', async () => {
+    const { scanner, captures, takePicture, unavailable } = scannerFor(stillScene, 2);
+    takePicture.mockRejectedValue(new Error('unreadable still'));
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (let i = 0; i < 12; i++) {
+      scanner.frame(sightCard(yuvFrame(frameScene, 'up')));
+      await settle();
+    }
+    expect(takePicture).toHaveBeenCalledTimes(3);
+    expect(captures).toEqual([]);
+    expect(unavailable).toEqual(['camera-error']);
+  });
 });
 
 describe('frames the detector cannot use', () => {

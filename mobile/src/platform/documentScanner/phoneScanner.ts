@@ -38,6 +38,8 @@ export interface PhoneScannerOptions {
 
 /** Frames in a row that may be unreadable before the scanner gives up. */
 const UNREADABLE_LIMIT = 15;
+/** Shots that may fail before the scanner gives up: a camera that never delivers a usable still. */
+const FAILED_SHOT_LIMIT = 3;
 const FIRST_FRAME_TIMEOUT = 6000;
 
 /**
@@ -63,6 +65,7 @@ export class PhoneScanner {
   private capturing = false;
   private readable = false;
   private unreadableRun = 0;
+  private failedShots = 0;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: PhoneScannerOptions) {
@@ -139,6 +142,10 @@ export class PhoneScanner {
     } catch (error) {
       console.warn('[PravoLumetra] document scanner capture failed:', error);
       if (this.stopped) return;
+      if (++this.failedShots >= FAILED_SHOT_LIMIT) {
+        this.giveUp('camera-error');
+        return;
+      }
       // Nothing taken: look for the card again.
       this.capturing = false;
       this.tracker.reset();
