@@ -17,6 +17,11 @@ import { blockDifference, bufferPosition, bufferSize } from './testing/cameraBuf
 
 jest.mock('../../../../testkit/src/stripCatalogue.ts', () => require('../../scanner/catalogueForJest').catalogueShim());
 
+// Up to 25 frames of a full preview go through the detector per case, run by the test runner's
+// transpiled code on a machine shared with the other suites: far from the phone's time per frame
+// (which the scanner benchmark measures), so the cases get room.
+jest.setTimeout(120_000);
+
 const luma = (d: ArrayLike<number>, o: number) => (77 * d[o] + 150 * d[o + 1] + 29 * d[o + 2] + 128) >> 8;
 
 /**
