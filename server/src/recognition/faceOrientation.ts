@@ -54,7 +54,8 @@ export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?
     flipped = readFace(turned, face, faceIndex);
   } catch (err) {
     if (!(err instanceof UnusablePictureError)) throw err;
-    if (!upright) throw uprightError;
+    // A picture too blurred, dark or bright to read the other way up says so better than "no card".
+    if (!upright) throw err.reason === 'no-card' ? uprightError : err;
     // Not one control line where the catalogue puts them: more likely a card the other way up
     // that could not be read so than a card whose every strip failed.
     if (controls(upright) === 0) throw unclear(faceIndex);
@@ -66,6 +67,20 @@ export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?
   // A way up stays a candidate when its pose is one a cut-out leaves (not far out of place, and
   // not contradicted by the membranes' ends where they show).
   const ends = (r: FaceReading) => (Number.isFinite(r.endsShift) ? (Math.abs(r.endsShift) <= ENDS_AGREE ? true : Math.abs(r.endsShift) >= ENDS_DISAGREE ? false : null) : null);
+  // Turned, a window's lines land where only a shift of (c + t − 1) of the strip would put them
+  // back on catalogue places: where that shift is larger than any two poses in place could
+  // differ, lines found at their places prove the way up, whatever else (print taken for
+  // membrane ends) says.
+  const turnShift = Math.min(...face.substances.map((s) => Math.abs(s.c + s.t - 1) * s.window.h));
+  if (turnShift > 2 * IN_PLACE_MAX) {
+    // Then any control line found at its place, with the card no further out of place than a
+    // cut-out leaves it (and than half that shift), tells the way up: more of them wins, a tie with other readings is refused.
+    const inPlace = (r: FaceReading | undefined): r is FaceReading => !!r && Math.abs(r.pose.dy) < Math.min(0.5 * turnShift, OUT_OF_PLACE) * FRAME_H && controls(r) > 0;
+    const a = inPlace(upright) ? controls(upright) : 0;
+    const b = inPlace(flipped) ? controls(flipped) : 0;
+    if (a !== b) return a > b ? keep! : asRead;
+    throw unclear(faceIndex);
+  }
   const candidate = (r: FaceReading | undefined): r is FaceReading => !!r && Math.abs(r.pose.dy) <= IN_PLACE_MAX * FRAME_H && ends(r) !== false;
   const up = candidate(upright);
   const down = candidate(flipped);
@@ -77,9 +92,11 @@ export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?
   }
   if (!up) throw unclear(faceIndex);
   const u = upright!;
-  // Both ways: the membranes' ends, where they agree with one only, decide.
+  // Both ways: the membranes' ends, where they agree with one only, decide; where they place
+  // both, the lines are looked for only near their places, and more control lines decide.
   if (ends(u) === true && ends(flipped) !== true && controls(u) > 0) return keep!;
   if (ends(flipped) === true && ends(u) !== true && controls(flipped) > 0) return asRead;
+  if (ends(u) === true && ends(flipped) === true && controls(u) !== controls(flipped)) return controls(u) > controls(flipped) ? keep! : asRead;
   const a = controls(u);
   const b = controls(flipped);
   const ta = twoLines(u);
