@@ -24,7 +24,12 @@ const USABLE = Number(process.env.RECOGNITION_BENCH_CARDS ?? 2400);
 const UNUSABLE = 150;
 /** Every so many usable faces is timed again, alone, after the accuracy run. */
 const TIMING_EVERY = 10;
-const SEED_BASE = 900000;
+/**
+ * Report seeds by default; `RECOGNITION_BENCH_SEEDS=fit` draws other cards (other designs, other
+ * nuisances) from seeds kept for tuning the reader, so that what is reported was not fitted on.
+ */
+const FIT = process.env.RECOGNITION_BENCH_SEEDS === 'fit';
+const SEED_BASE = FIT ? 700000 : 900000;
 const LEVELS = ['clean', 'mild', 'moderate', 'strong'] as const;
 type Level = (typeof LEVELS)[number];
 type Kind = 'usable' | 'too-dark' | 'too-blurred' | 'no-card';
@@ -52,6 +57,8 @@ interface CaseResult {
   /** Read the other way up than the cut-out was: its C and T lines swapped. */
   swapped?: boolean;
   refused?: string;
+  /** The refusal's message, shortened: which of a reason's causes it was. */
+  why?: string;
   lines: { truth: LineTruth; tContrast: number; value: boolean | null; c?: number; t?: number; noise?: number }[];
   /** The picture, kept for the timing pass. */
   jpeg?: Buffer;
@@ -131,6 +138,7 @@ async function runCase(c: BenchCase): Promise<CaseResult> {
   } catch (err) {
     if (!(err instanceof UnusablePictureError)) throw err;
     result.refused = err.reason;
+    result.why = `${err.reason}: ${err.message.replace(/^[^(;]*\(/, '(').slice(0, 48)}`;
     result.lines = substances.map((s) => ({ truth: c.truth[s._id], tContrast: c.tContrastOf[s._id], value: null }));
   }
   return result;
@@ -170,9 +178,10 @@ async function timePictures(jpegs: { jpeg: Buffer; prod_id: string; face: number
 
 /** Pairs of a two-face kit per design family: sent in order, the same face twice, swapped. */
 const PAIRS = Number(process.env.RECOGNITION_BENCH_PAIRS ?? 140);
-const PAIR_SEED = 950000;
+const PAIR_SEED = FIT ? 750000 : 950000;
 type PairKind = 'in order' | 'same face twice' | 'swapped';
 interface PairResult {
+  index: number;
   family: DesignFamily;
   kind: PairKind;
   /** The reason of the refusal, or undefined when the pair was read. */
@@ -200,10 +209,10 @@ async function runPair(index: number): Promise<PairResult[]> {
     try {
       const reading = await readProductStrip(product, pics);
       const right = kind === 'in order' && reading.every((g, f) => g.every((l, i) => l.value === (truth[product.faces[f].substances[i]._id] === 'pos')));
-      out.push({ family, kind, right });
+      out.push({ index, family, kind, right });
     } catch (err) {
       if (!(err instanceof UnusablePictureError)) throw err;
-      out.push({ family, kind, refused: err.reason, right: false });
+      out.push({ index, family, kind, refused: err.reason, right: false });
     }
   }
   return out;
@@ -301,6 +310,13 @@ function report(results: CaseResult[], pairs: PairResult[], timings: Timing[], s
     frows.push([family, String(set.length), pct(ok, lines), pct(readOk, readLines), pct(set.filter((r) => r.refused).length, set.length), String(turned.length), String(swapped), pct(invOk, inv), pct(faint10.ok, faint10.n)]);
   }
   printTable('Per design family (usable faces; half of them cut out upside down)', frows);
+  const causes = [...new Set(usable.filter((r) => r.why).map((r) => r.why!.replace(/\d+ of \d+/, 'n of m')))].sort();
+  const crows: string[][] = [['refused usable faces: cause', ...DESIGN_FAMILIES, 'all']];
+  for (const cause of causes) {
+    const of = (f?: DesignFamily) => usable.filter((r) => r.why?.replace(/\d+ of \d+/, 'n of m') === cause && (!f || r.family === f)).length;
+    crows.push([cause, ...DESIGN_FAMILIES.map((f) => String(of(f))), String(of())]);
+  }
+  if (causes.length) printTable('Causes of refusal of usable faces, per design family', crows);
 
   const prows: string[][] = [['design family', 'pairs', 'in order: read right', 'in order: refused', 'same face twice: refused as wrong-face', 'swapped: refused as wrong-face', 'wrong-face readings']];
   let wrongFaceReadings = 0;
@@ -321,6 +337,10 @@ function report(results: CaseResult[], pairs: PairResult[], timings: Timing[], s
   }
   printTable('Two-face kit, pairs of pictures (a wrong-face reading is the same face twice or swapped read as a reading)', prows);
 
+  const swappedCases = usable.filter((r) => !r.refused && r.swapped && r.lines.some((l) => l.value !== (l.truth === 'invalid' ? null : l.truth === 'pos')));
+  if (swappedCases.length) console.log(`read the wrong way up and misread: ${swappedCases.map((r) => `${r.index}/${r.family}`).join(' ')}`);
+  const wrongPairs = pairs.filter((p) => p.kind !== 'in order' && !p.refused);
+  if (wrongPairs.length) console.log(`wrong-face readings (pair/kind): ${wrongPairs.map((p) => `${p.index}/${p.kind}`).join(' ')}`);
   const wrong = usable.filter((r) => r.lines.some((l) => l.value !== (l.truth === 'invalid' ? null : l.truth === 'pos')));
   if (wrong.length) console.log(`faces with a wrong line (explain one with \`--case N\`): ${wrong.slice(0, 12).map((r) => `${r.index}/${r.level}${r.refused ? `/${r.refused}` : ''}`).join(' ')}${wrong.length > 12 ? ' …' : ''}`);
 
