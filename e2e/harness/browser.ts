@@ -65,8 +65,34 @@ function profileOf(options: PhoneContextOptions): PhoneProfile {
   return defaultPhone;
 }
 
+const violations = new WeakMap<Page, string[]>();
+
+/** What the page's content security policy refused so far (each as "directive blocked-address"). */
+export function cspViolations(page: Page): string[] {
+  return violations.get(page) ?? [];
+}
+
+function watchPolicy(page: Page) {
+  const seen: string[] = [];
+  violations.set(page, seen);
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('csp-violation ') || /Content Security Policy/.test(text)) seen.push(text.replace(/^csp-violation /, ''));
+  });
+}
+
 /** A browser context that behaves as a phone's browser: mobile layout, touch, phone user agent. */
 export async function newPhoneContext(browser: Browser, options: PhoneContextOptions = {}): Promise<BrowserContext> {
+  const context = await phoneContext(browser, options);
+  // Every refusal of the content security policy is reported, so a test can fail on it.
+  await context.addInitScript(
+    "document.addEventListener('securitypolicyviolation', (e) => console.error('csp-violation ' + e.effectiveDirective + ' ' + e.blockedURI));",
+  );
+  context.on('page', watchPolicy);
+  return context;
+}
+
+function phoneContext(browser: Browser, options: PhoneContextOptions): Promise<BrowserContext> {
   const phone = profileOf(options);
   return browser.newContext({
     viewport: { width: phone.width, height: phone.height },
@@ -188,6 +214,8 @@ export async function screenshot(page: Page, name: string, settleMs = 500): Prom
   const path = join(artifactsDir, `${name}.png`);
   await page.screenshot({ path });
   await assertNoSidewaysScroll(page, `screen "${name}"`);
+  const refused = cspViolations(page);
+  if (refused.length) throw new Error(`screen "${name}": the content security policy refused:\n  ${refused.join('\n  ')}`);
   return path;
 }
 

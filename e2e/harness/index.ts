@@ -14,6 +14,7 @@ export {
   sidewaysOverflow,
   assertNoSidewaysScroll,
   assertWithinViewport,
+  cspViolations,
   type PhoneProfile,
   artifactsDir,
   type LaunchedBrowser,

@@ -148,7 +148,7 @@ export async function createApp(config: ServerConfig, options: StartOptions = {}
         throw err;
       }
     };
-    app.use(siteRoutes({ db, images, webDir: config.webDir, stopping: () => stopping, checkToken }));
+    app.use(siteRoutes({ db, images, webDir: config.webDir, secure: Boolean(config.tls), stopping: () => stopping, checkToken }));
     // Sign-in takes two short texts: its body is bounded far below the others'.
     const signInBody = bodyParser({ jsonLimit: '16kb', formLimit: '16kb', textLimit: '16kb', multipart: false });
     const body = bodyParser({ jsonLimit: '6mb', formLimit: '64kb', textLimit: '64kb', multipart: false });

@@ -11,8 +11,8 @@ const user = { _id: 'u1', firstname: 'Ana', lastname: 'Ruiz', username: 'ana', e
 
 function* noFlows() {}
 
-const build = (storage = memoryStorage(), flow: () => Generator = noFlows) =>
-  ({ storage, ...createAppStore({ storage, flow, persistTimeout: 0 }) });
+const build = (storage = memoryStorage(), flow: () => Generator = noFlows, hasAccessToken = async () => true) =>
+  ({ storage, ...createAppStore({ storage, flow, persistTimeout: 0, hasAccessToken }) });
 
 describe('persistence under "root"', () => {
   test('a restored signed-in tree is signed in at once, without the token', async () => {
@@ -69,17 +69,55 @@ describe('persistence under "root"', () => {
     expect(store.getState().auth).toEqual({ isLoggingIn: false, isLoggedIn: false, error: true, user: null });
   });
 
-  test('signing out is stored like any change; the profile stays', async () => {
+  test('signing out forgets the profile and the test under way; only the signed-out auth is stored', async () => {
     const { store, persistor, storage } = build();
     await restored(persistor);
     store.dispatch(A.loginSuccess('t', user));
     store.dispatch(A.userFetchSuccess(user));
+    store.dispatch(A.qrFetchSuccess({ client_id: 'c1', name: 'K', order_folio: 'F1', prod_expiration: '', prod_id: 'p', prod_name: 'BB6', used: false }));
+    store.dispatch(A.img1TestFetchSuccess({ croppedImage: 'data:image/jpeg;base64,AAAA', initialImage: 'blob:x' } as any));
     store.dispatch(A.logoutSuccess());
     await persistor.flush();
+    const text = storage.entries.get(PERSIST_KEY)!;
+    for (const personal of ['Ana', 'ana@demo.test', 'F1', 'base64']) expect(text).not.toContain(personal);
     const restart = build(memoryStorage(Object.fromEntries(storage.entries)));
     await restored(restart.persistor);
     expect(restart.store.getState().auth.isLoggedIn).toBe(false);
-    expect(restart.store.getState().user.data).toEqual(user);
+    expect(restart.store.getState().user.data._id).toBe('');
+    expect(restart.store.getState().qr.data.order_folio).toBe('');
+  });
+
+  test.each([
+    ['no token stored: signed out at once, profile gone, the rest kept', false, false],
+    ['a token stored: signed in at once', true, true],
+  ])('a signed-in copy restored with %s', async (_name, tokenStored, signedIn) => {
+    const storage = memoryStorage({
+      [PERSIST_KEY]: storedCopy({
+        auth: { isLoggingIn: false, isLoggingOut: false, isLoggedIn: true, isLoading: false, user, message: '', error: false },
+        user: { data: user },
+        qr: { data: { client_id: 'c1', name: 'K', order_folio: 'F1', prod_expiration: '', prod_id: 'p', prod_name: 'BB6', used: false } },
+      }),
+    });
+    let asked = 0;
+    const { store, persistor } = build(storage, noFlows, async () => {
+      asked++;
+      return tokenStored;
+    });
+    await restored(persistor);
+    const tree = store.getState();
+    expect(asked).toBe(1);
+    expect(tree.auth.isLoggedIn).toBe(signedIn);
+    expect(tree.auth.user).toEqual(signedIn ? user : null);
+    expect(tree.user.data._id).toBe(signedIn ? 'u1' : '');
+    expect(tree.qr.data.order_folio).toBe('F1');
+  });
+
+  test('a signed-out copy is restored without looking for a token', async () => {
+    const storage = memoryStorage({ [PERSIST_KEY]: storedCopy({ auth: { isLoggedIn: false, user: null } }) });
+    const { persistor } = build(storage, noFlows, async () => {
+      throw new Error('must not be asked');
+    });
+    await restored(persistor);
   });
 
   test('a restart in the middle of a sign-out: the restored tree has none in flight, and a 401 signs out again', async () => {

@@ -15,9 +15,13 @@ import {
   type Storage,
 } from 'redux-persist';
 
+import { ACCESS_TOKEN_KEY } from '../services/accessToken';
+import { secureStore } from '../platform/secureStore';
+import { LOGOUT_SUCCESS } from './actions';
 import { rootFlow } from './flows/rootFlow';
 import type { AuthState } from './reducers/authReducer';
 import { rootReducer, type RootState } from './reducers';
+import { signedOutWithoutToken } from './signInCopy';
 
 export type { RootState } from './reducers';
 
@@ -53,11 +57,35 @@ export interface AppStoreOptions {
   persistTimeout?: number;
   /** Root of the background flows (the sign-in and sign-out flows by default). */
   flow?: () => Generator;
+  /**
+   * Whether an access token is stored (protected storage by default). A stored copy that says
+   * signed in is restored as signed out when there is none, so the app opens on the sign-in
+   * screen instead of screens whose every request would be refused.
+   */
+  hasAccessToken?: () => Promise<boolean>;
+}
+
+const storedTokenExists = async () => (await secureStore.getItem(ACCESS_TOKEN_KEY)) !== null;
+
+/** The device store as the persistor reads it: a signed-in copy counts only with a token behind it. */
+function checkingSignIn(storage: Storage, hasAccessToken: () => Promise<boolean>): Storage {
+  return {
+    async getItem(key: string) {
+      const text: string | null = await storage.getItem(key);
+      if (key !== PERSIST_KEY || text === null) return text;
+      return signedOutWithoutToken(text, () => hasAccessToken().catch(() => false));
+    },
+    setItem: (key: string, value: string) => storage.setItem(key, value),
+    removeItem: (key: string) => storage.removeItem(key),
+  };
 }
 
 // redux-persist's types predate Redux 5's preloaded-state parameter; a plain two-argument
 // reducer satisfies both.
-const treeReducer: Reducer<RootState, UnknownAction> = (state, action) => rootReducer(state, action);
+// A sign-out forgets everything of the user but the signed-out `auth` itself: the profile and
+// the test under way (kit, donor, pictures, reading) go back to their initial records.
+const treeReducer: Reducer<RootState, UnknownAction> = (state, action) =>
+  rootReducer(action.type === LOGOUT_SUCCESS && state ? ({ auth: state.auth } as RootState) : state, action);
 
 export function createAppStore(options: AppStoreOptions = {}) {
   const persistedReducer = persistReducer(
@@ -65,7 +93,7 @@ export function createAppStore(options: AppStoreOptions = {}) {
       key: PERSIST_KEY,
       // The copy sits under exactly "root" in the device store, not redux-persist's "persist:root".
       keyPrefix: '',
-      storage: options.storage ?? AsyncStorage,
+      storage: checkingSignIn(options.storage ?? AsyncStorage, options.hasAccessToken ?? storedTokenExists),
       transforms: [authTokenLeftOut],
       timeout: options.persistTimeout ?? 0,
     },

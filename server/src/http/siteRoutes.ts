@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import send from 'koa-send';
 import { NotFound } from '@feathersjs/errors';
 import type { Knex } from 'knex';
 import type { PictureStore } from '../storage/imageStore.ts';
@@ -8,6 +7,7 @@ import { placeholderPicture } from '../storage/placeholder.ts';
 import { PHOTO_PATH, SIGNATURE_PATH } from '../services/donors/donors.class.ts';
 import { isCurrentDonorPicture, noSuchPicture, pictureReader, type TokenCheck } from './pictureAccess.ts';
 import { isDatabaseUnavailable } from './errorHandler.ts';
+import { securityHeaders, sendWebFile } from './webApp.ts';
 
 export const API_PREFIX = '/api';
 
@@ -19,6 +19,8 @@ interface SiteOptions {
   stopping?: () => boolean;
   /** The user of an access token whose session is open, or null. */
   checkToken: TokenCheck;
+  /** Served over HTTPS (adds Strict-Transport-Security). */
+  secure?: boolean;
 }
 
 async function sendImage(ctx: any, images: PictureStore, folder: string | null, name: string): Promise<void> {
@@ -39,8 +41,9 @@ const unavailable = (message: string) => ({ name: 'Unavailable', message, code: 
  * their plain names), pictures only through the checked routes below, and every other path to the
  * web app's files, with `index.html` for the app's own routes.
  */
-export function siteRoutes({ db, images, webDir, stopping = () => false, checkToken }: SiteOptions) {
+export function siteRoutes({ db, images, webDir, secure = false, stopping = () => false, checkToken }: SiteOptions) {
   const hasWeb = () => existsSync(join(webDir, 'index.html'));
+  const headers = securityHeaders(secure);
   /** A donor's current photo or signature, to a signed-in Staff user of the donor's client. */
   const sendDonorPicture = async (ctx: any, folder: 'donors_images' | 'donors_signatures', file: string) => {
     const user = await pictureReader(ctx, checkToken);
@@ -49,7 +52,7 @@ export function siteRoutes({ db, images, webDir, stopping = () => false, checkTo
     return sendImage(ctx, images, folder, file);
   };
   return async (ctx: any, next: () => Promise<unknown>) => {
-    ctx.set('X-Content-Type-Options', 'nosniff');
+    ctx.set(headers);
     const path: string = ctx.path;
     if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
       const rest = path.slice(API_PREFIX.length) || '/';
@@ -99,13 +102,6 @@ export function siteRoutes({ db, images, webDir, stopping = () => false, checkTo
     }
     if (ctx.method !== 'GET' && ctx.method !== 'HEAD') throw new NotFound(`Path ${path} not found`);
     if (!hasWeb()) throw new NotFound('The web app has not been built (run "npm run build:web")');
-    try {
-      // koa-send refuses paths that leave the root and hidden files.
-      await send(ctx, path === '/' ? '/index.html' : path, { root: webDir, index: 'index.html' });
-    } catch (err: any) {
-      if (err?.status !== 404) throw err;
-      ctx.set('Cache-Control', 'no-cache');
-      await send(ctx, '/index.html', { root: webDir });
-    }
+    if (!(await sendWebFile(ctx, webDir, path))) throw new NotFound(`Path ${path} not found`);
   };
 }

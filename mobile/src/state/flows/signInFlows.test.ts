@@ -2,6 +2,7 @@
  * The sign-in and sign-out flows in the real store, against the real backend (its own process,
  * a temp SQLite). Only the phone's mockKeystore is replaced, by an in-memory one.
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Storage } from 'redux-persist';
 import { all, fork, takeEvery } from 'redux-saga/effects';
 
@@ -11,7 +12,7 @@ import { startFixtureBackend } from '../../services/testing/fixtureBackend';
 import { useNodeFetch } from '../../services/testing/nodeFetch';
 import { freePort, startRealBackend, type RealBackend } from '../../services/testing/realBackend';
 import { secureStore } from '../../platform/secureStore';
-import { LOGIN_SUCCESS, loginRequest, logoutRequest } from '../actions';
+import { LOGIN_SUCCESS, LOGOUT_REQUEST, loginRequest, logoutRequest } from '../actions';
 import { createAppStore } from '../store';
 import { rootFlow } from './rootFlow';
 
@@ -264,6 +265,26 @@ describe('logout flow', () => {
     await app.settled(() => true);
     await new Promise((r) => setTimeout(r, 50));
     expect(app.store.getState().auth.isLoggedIn).toBe(false);
+    expect(mockKeystore.has('accessToken')).toBe(false);
+  });
+
+  it.each([
+    ['the user signs out: only the language choice stays on the device', undefined, ['user-language']],
+    ['the session ended: the kept work stays for the next sign-in', 'ended', ['root', 'user-language', 'work-draft']],
+  ])('%s', async (_name, reason, kept) => {
+    await AsyncStorage.clear();
+    await AsyncStorage.multiSet([
+      ['user-language', 'en'],
+      ['root', '{"user":"{\\"data\\":{\\"email\\":\\"staff1@demo.test\\"}}"}'],
+      ['work-draft', '{"userId":"u1"}'],
+    ]);
+    const app = await signedInApp();
+    app.store.dispatch({ type: LOGOUT_REQUEST, payload: reason ? { reason } : {} });
+    await app.signOutEnded();
+    await app.settled(() => true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(kept);
+    expect(await AsyncStorage.getItem('user-language')).toBe('en');
     expect(mockKeystore.has('accessToken')).toBe(false);
   });
 
