@@ -4,19 +4,21 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { useSelector } from 'react-redux';
 
-import { CameraScreen } from '../screens/CameraScreen/CameraScreen';
-import { DashboardScreen } from '../screens/DashboardScreen/DashboardScreen';
-import { DonorCreateScreen } from '../screens/DonorCreateScreen/DonorCreateScreen';
-import { DonorInformationScreen } from '../screens/DonorInformationScreen/DonorInformationScreen';
-import { LoginScreen } from '../screens/LoginScreen/LoginScreen';
-import { NewTestMainScreen } from '../screens/NewTestMainScreen/NewTestMainScreen';
-import { PendingTestMainScreen } from '../screens/PendingTestMainScreen/PendingTestMainScreen';
-import { PreferencesScreen } from '../screens/PreferencesScreen/PreferencesScreen';
-import { ScannerQRScreen } from '../screens/ScannerQRScreen/ScannerQRScreen';
-import { TermsAndConditionsScreen } from '../screens/TermsAndConditionsScreen/TermsAndConditionsScreen';
-import { TestCaptureScreen } from '../screens/TestCaptureScreen/TestCaptureScreen';
-import { TestResultsScreen } from '../screens/TestResultsScreen/TestResultsScreen';
-import { TestScannerQRScreen } from '../screens/TestScannerQRScreen/TestScannerQRScreen';
+import {
+  CameraScreen,
+  DashboardScreen,
+  DonorCreateScreen,
+  DonorInformationScreen,
+  LoginScreen,
+  NewTestMainScreen,
+  PendingTestMainScreen,
+  PreferencesScreen,
+  ScannerQRScreen,
+  TermsAndConditionsScreen,
+  TestCaptureScreen,
+  TestResultsScreen,
+  TestScannerQRScreen,
+} from './screens/appScreens';
 import type { RootState } from '../state/store';
 import { DrawerMenu } from './DrawerMenu';
 import { navigationTheme } from './navigationTheme';

@@ -1,0 +1,7 @@
+// The screens that use the camera, the QR decoder, the document scanner or the signature pad:
+// on web they load as one piece when the first of them is opened.
+export { CameraScreen } from '../../screens/CameraScreen/CameraScreen';
+export { DonorInformationScreen } from '../../screens/DonorInformationScreen/DonorInformationScreen';
+export { ScannerQRScreen } from '../../screens/ScannerQRScreen/ScannerQRScreen';
+export { TestCaptureScreen } from '../../screens/TestCaptureScreen/TestCaptureScreen';
+export { TestResultsScreen } from '../../screens/TestResultsScreen/TestResultsScreen';
