@@ -1,5 +1,5 @@
 // The gesture facility must be initialised before any navigator module loads.
-import 'react-native-gesture-handler';
+import './src/app/gestures';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

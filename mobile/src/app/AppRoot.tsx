@@ -2,7 +2,6 @@ import * as eva from '@eva-design/eva';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
@@ -10,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppStore } from '../state/store';
 import { AppShell } from './AppShell';
+import { GestureRoot } from './GestureRoot';
 import { evaIconPack } from './evaIconPack';
 import { appTheme } from './theme';
 
@@ -24,7 +24,7 @@ export interface AppRootProps {
 /** Store, persistence gate, icons and theme around the app shell. */
 export function AppRoot({ store, persistor }: AppRootProps) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <Provider store={store}>
         {/* Blank, without a spinner, until the stored tree is back: no sign-in screen flashes. */}
         <PersistGate loading={null} persistor={persistor}>
@@ -36,7 +36,7 @@ export function AppRoot({ store, persistor }: AppRootProps) {
           </ApplicationProvider>
         </PersistGate>
       </Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,5 +1,4 @@
-// The screens that use the camera, the QR decoder, the document scanner or the signature pad:
-// on web they load as one piece when the first of them is opened.
+// The screens that use the camera, the QR decoder, the document scanner or the signature pad.
 export { CameraScreen } from '../../screens/CameraScreen/CameraScreen';
 export { DonorInformationScreen } from '../../screens/DonorInformationScreen/DonorInformationScreen';
 export { ScannerQRScreen } from '../../screens/ScannerQRScreen/ScannerQRScreen';
