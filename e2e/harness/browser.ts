@@ -57,6 +57,11 @@ export interface PhoneContextOptions {
   viewport?: { width: number; height: number };
   locale?: string;
   timezoneId?: string;
+  /**
+   * The app's service worker is blocked unless asked for: once it serves the app, routes set
+   * with page.route no longer see the files it serves.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 function profileOf(options: PhoneContextOptions): PhoneProfile {
@@ -103,6 +108,7 @@ function phoneContext(browser: Browser, options: PhoneContextOptions): Promise<B
     userAgent: MOBILE_UA,
     locale: options.locale ?? 'es-MX',
     timezoneId: options.timezoneId ?? 'America/Mexico_City',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
 }
 

@@ -63,12 +63,12 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
  * Starts the real server (SQLite in a fresh data dir, demo data seeded) on a free loopback port,
  * serving the exported web app.
  */
-export async function startServer(options: { demo?: boolean; env?: Record<string, string> } = {}): Promise<RunningServer> {
+export async function startServer(options: { demo?: boolean; env?: Record<string, string>; port?: number } = {}): Promise<RunningServer> {
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error(`no web build in ${webDir}: run "npm run build:web" first`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'pravo-e2e-'));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const demoPassword = `demo-${randomBytes(6).toString('hex')}`;
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'index.ts')], {
     cwd: repoRoot,

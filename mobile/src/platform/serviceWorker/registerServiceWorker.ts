@@ -1,0 +1,2 @@
+/** A phone build has no service worker: the app is on the device already. */
+export function registerServiceWorker(): void {}
