@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { repoRoot } from './server.ts';
@@ -210,9 +211,46 @@ export async function assertNoSidewaysScroll(page: Page, where = page.url()): Pr
   if (problems.length) throw new Error(`${where}: wider than the phone's screen:\n  ${problems.join('\n  ')}`);
 }
 
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** One rule that the page breaks, as axe-core reports it. */
+export interface AccessibilityViolation {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * The serious and critical accessibility violations of what the page shows now (axe-core, WCAG
+ * 2.1 A and AA rules and axe's best practices). The engine goes in through the debugging
+ * protocol, so the page's content security policy stays as it is.
+ */
+export async function accessibilityViolations(page: Page): Promise<AccessibilityViolation[]> {
+  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(axeSource);
+  return page.evaluate(`(async () => {
+    const result = await window.axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ') + ' ' + (n.html || '').slice(0, 120)) }));
+  })()`);
+}
+
+/** Fails on any serious or critical accessibility violation of what the page shows now. */
+export async function assertAccessible(page: Page, where = page.url()): Promise<void> {
+  const found = await accessibilityViolations(page);
+  if (found.length) {
+    throw new Error(`${where}: accessibility violations:\n  ${found.map((v) => `${v.impact} ${v.id} (${v.help}):\n      ${v.targets.join('\n      ')}`).join('\n  ')}`);
+  }
+}
+
 /**
  * A screenshot once drawer and stack animations (JS-driven on web) have come to rest. Every
- * screen a test shows is also checked here: it must fit the phone's width.
+ * screen a test shows is also checked here: it must fit the phone's width, the content security
+ * policy must have refused nothing, and it must have no serious or critical accessibility fault.
  */
 export async function screenshot(page: Page, name: string, settleMs = 500): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
@@ -222,6 +260,7 @@ export async function screenshot(page: Page, name: string, settleMs = 500): Prom
   await assertNoSidewaysScroll(page, `screen "${name}"`);
   const refused = cspViolations(page);
   if (refused.length) throw new Error(`screen "${name}": the content security policy refused:\n  ${refused.join('\n  ')}`);
+  await assertAccessible(page, `screen "${name}"`);
   return path;
 }
 

@@ -7,7 +7,8 @@ export const colors = {
   background: '#F4F7FB',
   surface: '#FFFFFF',
   text: '#1A2138',
-  muted: '#8F9BB3',
+  // Secondary text: dark enough for a 4.5:1 contrast on white and on the background.
+  muted: '#5B6884',
   border: '#E4E9F2',
   divider: '#EDF1F7',
   skeleton: '#E4E9F2',
@@ -40,4 +41,6 @@ export const appTheme: Record<string, string> = {
   'color-primary-transparent-600': 'rgba(0, 32, 91, 0.48)',
   'color-success-500': colors.success,
   'color-danger-500': colors.danger,
+  // The kit's hint text (#8F9BB3) reads at under 3:1 on white; ours at over 4.5:1.
+  'text-hint-color': colors.muted,
 };

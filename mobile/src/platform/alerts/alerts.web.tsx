@@ -28,7 +28,7 @@ export function AlertHost() {
   // Inside a modal of its own, so that an alert raised from a screen's dialog (itself a modal
   // layer appended to the page) is stacked above that dialog and can be pressed.
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined} aria-label={current.title}>
       <View style={styles.backdrop} testID="alert-backdrop">
         <View
           role="alertdialog"

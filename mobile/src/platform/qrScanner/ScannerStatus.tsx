@@ -4,7 +4,7 @@ import { cameraPermissionTexts } from './cameraPermission';
 
 /** What the scanner shows in place of the camera: a spinner while asking, the text after a refusal. */
 export function ScannerStatus({ phase }: { phase: string }) {
-  if (phase === 'checking') return <ActivityIndicator size="large" color="#FFFFFF" style={styles.center} />;
+  if (phase === 'checking') return <ActivityIndicator size="large" color="#FFFFFF" style={styles.center} accessibilityLabel="Loading" />;
   if (phase === 'refused') {
     return (
       <View style={styles.center} testID="qr-permission-refused">

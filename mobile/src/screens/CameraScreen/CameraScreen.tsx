@@ -159,7 +159,7 @@ export function CameraScreen() {
       <View style={[styles.black, styles.center]} testID="camera-loading">
         <Icon name="star" fill="#fff" style={styles.icon} />
         <Text style={styles.loadingText}>Cargando</Text>
-        <ActivityIndicator size="large" color="#fff" />
+        <ActivityIndicator size="large" color="#fff" accessibilityLabel="Cargando" />
       </View>
     );
   }
@@ -187,6 +187,7 @@ export function CameraScreen() {
             <Pressable
               testID="camera-shutter"
               accessibilityRole="button"
+              accessibilityLabel="Tomar foto"
               accessibilityState={{ disabled: take }}
               disabled={take}
               onPress={takePicture}
@@ -196,7 +197,13 @@ export function CameraScreen() {
             </Pressable>
           </View>
           <View style={styles.third}>
-            <Pressable testID="camera-torch" accessibilityRole="button" onPress={() => setFlashMode((on) => !on)}>
+            <Pressable
+              testID="camera-torch"
+              accessibilityRole="button"
+              accessibilityLabel="Flash"
+              accessibilityState={{ checked: flashMode }}
+              onPress={() => setFlashMode((on) => !on)}
+            >
               <Icon
                 name={flashMode ? 'flash-outline' : 'flash-off-outline'}
                 fill={flashMode ? '#fff' : '#8F9BB3'}
@@ -218,6 +225,7 @@ export function CameraScreen() {
               <Pressable
                 testID="camera-stop"
                 accessibilityRole="button"
+                accessibilityLabel="Detener"
                 disabled={disabled}
                 onPress={stopRecording}
                 style={[styles.shutter, disabled && styles.shutterBusy]}
@@ -228,6 +236,7 @@ export function CameraScreen() {
               <Pressable
                 testID="camera-record"
                 accessibilityRole="button"
+                accessibilityLabel="Grabar"
                 disabled={stop}
                 onPress={takeVideo}
                 style={[styles.shutter, stop && styles.shutterBusy]}
@@ -237,7 +246,13 @@ export function CameraScreen() {
             )}
           </View>
           <View style={styles.third}>
-            <Pressable testID="camera-torch" accessibilityRole="button" onPress={() => setFlashMode((on) => !on)}>
+            <Pressable
+              testID="camera-torch"
+              accessibilityRole="button"
+              accessibilityLabel="Flash"
+              accessibilityState={{ checked: flashMode }}
+              onPress={() => setFlashMode((on) => !on)}
+            >
               <Icon name="star" fill={flashMode ? '#fff' : '#8F9BB3'} style={styles.icon} />
             </Pressable>
           </View>

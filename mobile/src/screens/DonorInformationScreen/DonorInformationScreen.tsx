@@ -165,7 +165,7 @@ export function DonorInformationScreen() {
             {donorInfoRows.map((row) => (
               <View key={row.labelKey} style={styles.field}>
                 <Text style={styles.label}>{t(row.labelKey)}</Text>
-                <Input testID={row.testID} value={row.value(donor)} editable={false} />
+                <Input testID={row.testID} value={row.value(donor)} editable={false} accessibilityLabel={t(row.labelKey)} />
               </View>
             ))}
             <SignatureField signature={typeof donor.signature === 'string' ? donor.signature : ''} onChangeSignature={uploadSignature} />

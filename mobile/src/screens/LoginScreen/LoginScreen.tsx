@@ -61,7 +61,13 @@ export function LoginScreen() {
 
   const eyeIcon = (props?: Partial<{ style: StyleProp<ImageStyle> }>) => (
     // Pressable, not TouchableWithoutFeedback: the latter leaks responder props onto <svg> on web.
-    <Pressable onPress={() => setHidden((value) => !value)} testID="login-eye" accessibilityRole="button" hitSlop={8}>
+    <Pressable
+      onPress={() => setHidden((value) => !value)}
+      testID="login-eye"
+      accessibilityRole="button"
+      accessibilityLabel={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+      hitSlop={8}
+    >
       <Icon {...props} name={hidden ? 'eye-off' : 'eye'} testID={hidden ? 'login-eye-off-icon' : 'login-eye-on-icon'} />
     </Pressable>
   );

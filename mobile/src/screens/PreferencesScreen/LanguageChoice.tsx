@@ -24,13 +24,14 @@ export function LanguageChoice(props: {
         style={styles.field}
         onPress={() => setOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel={props.label}
+        // The visible choice is part of the name, as the rule for labelled controls asks.
+        accessibilityLabel={`${props.label}: ${props.options[props.selectedIndex]?.label ?? ''}`}
         testID={props.testID}
       >
         <Text category="s1">{props.options[props.selectedIndex]?.label}</Text>
         <Icon name="chevron-down-outline" fill={colors.muted} style={styles.chevron} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)} aria-label={props.label}>
         <Pressable style={styles.backdrop} onPress={() => setOpen(false)}>
           <View style={styles.menu} role="menu" aria-label={props.label}>
             {props.options.map((option, index) => (

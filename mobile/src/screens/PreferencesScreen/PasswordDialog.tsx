@@ -23,14 +23,19 @@ export function PasswordDialog(props: PasswordDialogProps) {
   const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const eye = (iconProps?: object) => (
-    <Pressable onPress={props.onToggleHidden} accessibilityRole="button" testID="password-eye">
+    <Pressable
+      onPress={props.onToggleHidden}
+      accessibilityRole="button"
+      accessibilityLabel={t(props.hidden ? 'common:mostrarContrasena' : 'common:ocultarContrasena')}
+      testID="password-eye"
+    >
       <Icon {...iconProps} name={props.hidden ? 'eye-off' : 'eye'} />
     </Pressable>
   );
   return (
     // The platform's modal rather than the kit's: the kit's one places its card by measuring it,
     // which never settles in the web build and leaves the card off screen.
-    <Modal visible={props.visible} animationType="fade" transparent onRequestClose={props.onBackdropPress}>
+    <Modal visible={props.visible} animationType="fade" transparent onRequestClose={props.onBackdropPress} aria-label={t('common:btnContrasena')}>
       <View style={styles.centre}>
         <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={props.onBackdropPress} testID="password-backdrop" />
         {/* A plain view: the kit's Card marks a non-pressable card aria-disabled, which disables its fields too. */}

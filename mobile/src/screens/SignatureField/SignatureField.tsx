@@ -83,7 +83,7 @@ export function SignatureField({
       >
         {t('common:obtenerFirma')}
       </Button>
-      <Modal visible={visible} animationType="none" presentationStyle="fullScreen" onRequestClose={() => setVisible(false)}>
+      <Modal visible={visible} animationType="none" presentationStyle="fullScreen" onRequestClose={() => setVisible(false)} aria-label={t('common:firma')}>
         {visible ? (
           <View style={styles.modal} testID="signature-modal">
             <View style={[styles.bar, { paddingTop: insets.top, height: 56 + insets.top }]}>

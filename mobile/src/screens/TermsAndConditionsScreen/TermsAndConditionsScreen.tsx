@@ -17,7 +17,8 @@ export function TermsAndConditionsScreen() {
         title={t('common:terminosYCondiciones')}
         onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())}
       />
-      <ScrollView contentContainerStyle={styles.content} testID="terms-scroll">
+      {/* Focusable, so that the long notice can be scrolled from a keyboard too. */}
+      <ScrollView contentContainerStyle={styles.content} testID="terms-scroll" tabIndex={0}>
         <Image source={Images.logo} style={styles.logo} resizeMode="contain" />
         <Text category="h4" style={styles.heading}>
           {privacyNotice.heading}

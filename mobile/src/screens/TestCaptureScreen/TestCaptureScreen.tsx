@@ -290,6 +290,7 @@ export function TestCaptureScreen() {
                   disabled={!torchAvailable}
                   accessoryLeft={(props) => <Icon {...props} name="bulb-outline" />}
                   onPress={() => setTorchOn((on) => !on)}
+                  accessibilityRole="button"
                   accessibilityLabel="torch"
                   accessibilityState={{ checked: torchOn }}
                   testID="capture-torch"
