@@ -2,7 +2,9 @@
 // Canny, contours, polygon approximation to four corners) on the same synthetic 640×480 camera
 // frames in the same run: time per frame (median, p95), detection rate, false outlines on frames
 // without a usable card, and corner error as a share of the frame diagonal. Sections: the mixed
-// hand-held set, then every card family on every surface (tables per family and per surface).
+// hand-held set, then every design family of cards on every surface (tables per family and per
+// surface). Report seeds by default; `SCANNER_BENCH_SEEDS=fit` draws other scenes and designs,
+// the ones to tune the detector on, so that the reported figures are of scenes it was not fitted to.
 // A section is a set of scenes measured by `measure` and printed by `printGroups`.
 import { createRequire } from 'node:module';
 import { detectQuad } from '../mobile/src/scanner/index.ts';
@@ -207,7 +209,7 @@ for (const kind of kinds) {
   console.log(`  ${kind.padEnd(14)} ${misses.join(' / ')} of ${of.length}`);
 }
 
-// Every card family on every surface: each scene measured once per detector, three runs for
+// Every design family on every surface: each scene measured once per detector, three runs for
 // the time.
 interface Outcome {
   ms: number[];
@@ -274,11 +276,12 @@ function printGroups(title: string, labelOf: (i: number) => string, frames: Scen
   }
 }
 
-const varied = scannerVariedScenes(6, 11);
+const FIT = process.env.SCANNER_BENCH_SEEDS === 'fit';
+const varied = scannerVariedScenes(6, FIT ? 3 : 11);
 const variedFrames = varied.map((c) => renderScene({ ...c.opts, width: 640, height: 480 }));
 const variedOutcomes = measure(variedFrames, 3);
 console.log('');
-console.log(`Card families × surfaces: ${varied.length} frames (6 per family and surface, one in six without a card), 3 runs each`);
-printGroups('by card family:', (i) => varied[i].family, variedFrames, variedOutcomes);
+console.log(`Design families × surfaces: ${varied.length} frames (6 per family and surface, one in six without a card), 3 runs each, ${FIT ? 'fit' : 'report'} seeds`);
+printGroups('by design family:', (i) => varied[i].family, variedFrames, variedOutcomes);
 printGroups('by surface:', (i) => varied[i].surface, variedFrames, variedOutcomes);
 

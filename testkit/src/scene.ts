@@ -5,15 +5,19 @@
 // `SceneOptions`, drawn from the scene's seed where left out:
 // - the surface: a wooden table, a white or light desk, or a busy pattern (checks, stripes,
 //   blotches, a printed page), with or without clutter lying on it;
-// - the card's look (`look`): with or without the dark header band, its body colour;
+// - the card's look: a maker's design (`design`, any family of `cardDesign`: body colour, window
+//   frames, print, gloss, with or without a header band), or the renderer's own face repainted
+//   (`look`: without the dark header band, another body colour);
 // - a card printed on a sheet of paper (`paper`) instead of a moulded card, the sheet's edges in
 //   or out of view, with the thin frame line the demo sheet prints round each card;
 // - the soft shadow a moulded card casts on the surface (`shadow`).
 // Each scene returns where the card's corners truly are, so tests and benchmarks can score a
 // detector.
-import { CARD_HEIGHT, CARD_WIDTH, renderCard } from './card.ts';
+import { CARD_HEIGHT, CARD_WIDTH, drawCard, renderCard } from './card.ts';
+import { cardDesign, DESIGN_FAMILIES, type CardDesign } from './cardDesign.ts';
 import { invert, rectToQuad } from './homography.ts';
 import { seededRandom } from './seededRandom.ts';
+import { stripProduct } from './stripCatalogue.ts';
 
 // Jest runs modules in a vm context whose global lookups are slow; the renderer makes millions of
 // Math calls, and one module-level binding keeps a scene at tens of milliseconds there too.
@@ -69,6 +73,8 @@ export interface SceneOptions {
   surface?: SurfaceKind;
   /** The card face's look; the renderer's own face when left out. */
   look?: CardLook;
+  /** A maker's card design (see `cardDesign`) instead of the renderer's own face; `look` is then ignored. */
+  design?: CardDesign;
   /** The card printed on a sheet of paper instead of a moulded card. */
   paper?: PaperSheet;
   /**
@@ -189,12 +195,18 @@ function restyle(src: Uint8ClampedArray, look: CardLook): Uint8ClampedArray {
 
 // The face is drawn once per product, truth table and look: the scanner only sees its outline
 // and print, and rendering a face costs more than the rest of a scene.
-function cardFace(prod_id: string, face: number, truth: SceneOptions['truth'], look: CardLook | undefined): Uint8ClampedArray {
-  const key = `${prod_id}/${face}/${JSON.stringify(truth ?? {})}/${JSON.stringify(look ?? {})}`;
+function cardFace(prod_id: string, face: number, truth: SceneOptions['truth'], look: CardLook | undefined, design?: CardDesign): Uint8ClampedArray {
+  const key = `${prod_id}/${face}/${JSON.stringify(truth ?? {})}/${design ? `${design.family}:${design.seed}` : JSON.stringify(look ?? {})}`;
   let data = faces.get(key);
   if (!data) {
-    data = renderCard({ prod_id, face, truth: truth ?? {}, seed: 1 }).data;
-    if (look) data = restyle(data, look);
+    if (design) {
+      data = drawCard(prod_id, face, truth ?? {}, design).data;
+    } else {
+      data = renderCard({ prod_id, face, truth: truth ?? {}, seed: 1 }).data;
+      if (look) data = restyle(data, look);
+    }
+    // Designs are many; keep the cache to the faces a test or benchmark run reuses.
+    if (faces.size > 64) faces.delete(faces.keys().next().value!);
     faces.set(key, data);
   }
   return data;
@@ -568,7 +580,7 @@ export function renderScene(opts: SceneOptions = {}): Scene {
   if (paper) paintSheet(img, paper.margin === undefined ? null : projectCorners(pose, paper.margin), tone, rnd);
   if (withCard) {
     corners = projectCorners(pose);
-    const face = cardFace(opts.prod_id ?? 'p-bb6', opts.face ?? 0, opts.truth, opts.look);
+    const face = cardFace(opts.prod_id ?? 'p-bb6', opts.face ?? 0, opts.truth, opts.look, opts.design);
     if (paper) {
       if (paper.frameLine !== undefined) {
         const line = Math.max(0.002, 0.0025 * (480 / (pose.size * height)));
@@ -714,14 +726,11 @@ export function scannerBenchScenes(count: number, seed = 1): SceneCase[] {
   return out;
 }
 
-/** Card looks the scanner is measured on, by family: what `look` draws for each. */
-export const SCANNER_FAMILIES: Record<string, CardLook | undefined> = {
-  'header band': undefined,
-  'no band': { band: false },
-  'grey body': { band: false, body: [200, 202, 205] },
-  'coloured body': { band: false, body: [170, 205, 232] },
-  'white body': { band: false, body: [243, 243, 240] },
-};
+/**
+ * Card looks the scanner is measured on, by family: every family of maker's designs
+ * (`cardDesign`), a design drawn anew from each scene's seed.
+ */
+export const SCANNER_FAMILIES: readonly string[] = DESIGN_FAMILIES;
 
 /** Surfaces the scanner is measured on: the options each sets. */
 export const SCANNER_SURFACES: Record<string, SceneOptions> = {
@@ -742,8 +751,8 @@ export interface VariedSceneCase extends SceneCase {
 }
 
 /**
- * A reproducible set of hand-held scenes for every card family on every surface: `perCell`
- * scenes each, their pose, light, blur and product drawn at random within the range a hand-held
+ * A reproducible set of hand-held scenes for every design family on every surface: `perCell`
+ * scenes each, a card of a design of its own (either face of a two-face kit), their pose, light, blur and product drawn at random within the range a hand-held
  * capture meets; one scene in six of a cell has no card (the surface alone, or the empty sheet).
  */
 export function scannerVariedScenes(perCell: number, seed = 1): VariedSceneCase[] {
@@ -752,13 +761,15 @@ export function scannerVariedScenes(perCell: number, seed = 1): VariedSceneCase[
   const products = ['p-bb6', 'p-bs6', 'p-st1', 'p-cs5'];
   const out: VariedSceneCase[] = [];
   let n = 0;
-  for (const [family, look] of Object.entries(SCANNER_FAMILIES)) {
+  for (const family of DESIGN_FAMILIES) {
     for (const [surface, base] of Object.entries(SCANNER_SURFACES)) {
       for (let k = 0; k < perCell; k++) {
+        // Scene and design seeds of their own for every run seed, apart from the small ones tests use.
+        const sceneSeed = 5000 + 100000 * seed + n++;
         const opts: SceneOptions = {
           ...base,
-          look,
-          seed: 5000 + n++,
+          design: cardDesign(sceneSeed, family),
+          seed: sceneSeed,
           prod_id: products[Math.floor(rnd() * products.length)],
           rotate: span(-25, 25) + (rnd() < 0.15 ? 180 : 0),
           tilt: span(-20, 20),
@@ -769,6 +780,7 @@ export function scannerVariedScenes(perCell: number, seed = 1): VariedSceneCase[
           light: rnd() < 0.2 ? span(0.35, 0.6) : span(0.85, 1),
           noise: span(1, 3),
         };
+        opts.face = Math.floor(rnd() * stripProduct(opts.prod_id!).faces.length);
         if (k % 6 === 5) opts.card = false;
         out.push({ name: opts.card === false ? 'no card' : 'card', opts, family, surface });
       }
