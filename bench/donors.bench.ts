@@ -7,7 +7,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import knexFactory, { type Knex } from 'knex';
 import { ulid } from 'ulid';
@@ -110,7 +110,7 @@ function autocannon(url: string, token: string): Promise<any> {
   });
 }
 
-interface Row { db: string; server: number; raw: number; rps: number; p50: number; p99: number; errors: number }
+interface Row { db: string; server: number; raw: number; served: number; records: number; recordBytes: number; onePage: number; rps: number; p50: number; p99: number; errors: number }
 
 async function measure(label: string, databaseUrl: string): Promise<Row> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pravo-bench-'));
@@ -144,20 +144,36 @@ async function measure(label: string, databaseUrl: string): Promise<Row> {
       const body = (await res.json()) as { data: unknown[] };
       if (body.data.length !== MINE || (await raw()) !== MINE) throw new Error('the two ways do not give the same 2000 rows');
     }
-    const time = async (fn: () => Promise<number>) => {
-      const xs: number[] = [];
-      for (let i = 0; i < SAMPLES; i++) {
+    // Where the server's time goes: the page the server sends, made in-process (validation,
+    // scoping, the query that gives each donor's JSON text, the page's bytes; no HTTP), the same
+    // donors as records (the query of the raw way and the records made of its rows) and their JSON
+    // bytes, and a page of one donor over HTTP (sign-in check, routing, hooks: what every request pays).
+    const user = (await app.app.service('authentication').authenticate({ strategy: 'jwt', accessToken }, {}, 'jwt')).user;
+    const inProcessQuery = { old_signature: 'true', assigned_to: userId, $limit: '2000', $sort: { createdAt: '-1' }, createdAt: { $lte: lte, $gte: gte } };
+    const served = async () => Buffer.from((await app.app.service('donors').find({ query: inProcessQuery, user, provider: 'rest', authenticated: true })).text).length;
+    const records = async () => (await app.app.service('donors').find({ query: inProcessQuery, user })).data.length;
+    const page = await app.app.service('donors').find({ query: inProcessQuery, user });
+    const recordBytes = async () => Buffer.from(JSON.stringify(page)).length;
+    if ((await app.app.service('donors').find({ query: inProcessQuery, user, provider: 'rest', authenticated: true })).text !== JSON.stringify(page)) throw new Error('the page sent is not the text of the page of records');
+    const newest = page.data[0].createdAt;
+    const onePage = async () => (await (await fetch(`${app.url}/api/donors?%24limit=1&createdAt%5B%24gte%5D=${encodeURIComponent(newest)}`, { headers: { authorization: `Bearer ${accessToken}` } })).arrayBuffer()).byteLength;
+    if ((await (await fetch(`${app.url}/api/donors?%24limit=1&createdAt%5B%24gte%5D=${encodeURIComponent(newest)}`, { headers: { authorization: `Bearer ${accessToken}` } })).json() as any).total !== 1) throw new Error('the one-donor page is not one donor');
+    // Interleaved, so that every way is measured under the same load of a shared machine.
+    const ways = { raw, viaServer, served, records, recordBytes, onePage };
+    const times = Object.fromEntries(Object.keys(ways).map((k) => [k, [] as number[]])) as Record<keyof typeof ways, number[]>;
+    for (let i = 0; i < SAMPLES; i++) {
+      for (const [name, fn] of Object.entries(ways) as Array<[keyof typeof ways, () => Promise<number>]>) {
         const t = process.hrtime.bigint();
         await fn();
-        xs.push(Number(process.hrtime.bigint() - t) / 1e6);
+        times[name].push(Number(process.hrtime.bigint() - t) / 1e6);
       }
-      return median(xs);
-    };
-    const rawMs = await time(raw);
-    const serverMs = await time(viaServer);
+    }
+    const rawMs = median(times.raw);
+    const serverMs = median(times.viaServer);
+    const breakdown = { served: median(times.served), records: median(times.records), recordBytes: median(times.recordBytes), onePage: median(times.onePage) };
     const load = await autocannon(url, accessToken);
     if (load.errors || load.non2xx) console.log(`${label}: ${load.errors} errors (${load.timeouts} time-outs), ${load.non2xx} answers other than 2xx`, load.statusCodeStats);
-    return { db: label, server: serverMs, raw: rawMs, rps: load.requests.average, p50: load.latency.p50, p99: load.latency.p99, errors: load.errors + load.non2xx };
+    return { db: label, server: serverMs, raw: rawMs, ...breakdown, rps: load.requests.average, p50: load.latency.p50, p99: load.latency.p99, errors: load.errors + load.non2xx };
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -183,9 +199,13 @@ if (pg) {
   console.log('PostgreSQL: not measured (no PG_TEST_URL and no PostgreSQL installed)');
 }
 
-console.log(`\ndonors find, ${MINE} of ${TOTAL_DONORS} donors, median of ${SAMPLES}; load: ${CONNECTIONS} connections for ${LOAD_SECONDS} s from a second process`);
+console.log(`\ndonors find, ${MINE} of ${TOTAL_DONORS} donors, median of ${SAMPLES} (each way in turn); load: ${CONNECTIONS} connections for ${LOAD_SECONDS} s from a second process; machine load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
 console.log('| database   | server ms | raw knex ms | server ÷ raw | req/s | p50 ms | p99 ms | errors |');
 console.log('|------------|-----------|-------------|--------------|-------|--------|--------|--------|');
 for (const r of rows) {
   console.log(`| ${r.db.padEnd(10)} | ${r.server.toFixed(1).padStart(9)} | ${r.raw.toFixed(1).padStart(11)} | ${(r.server / r.raw).toFixed(2).padStart(11)}× | ${r.rps.toFixed(0).padStart(5)} | ${String(r.p50).padStart(6)} | ${String(r.p99).padStart(6)} | ${String(r.errors).padStart(6)} |`);
 }
+console.log('\nwhere the time goes (ms): the page as the server makes it, in-process; the same donors as records and their JSON bytes (what the page cost before the database wrote its text); a one-donor page over HTTP (what every request pays); the rest (sending the page)');
+console.log('| database   | page in-process | as records | records to JSON | one-donor page | rest |');
+console.log('|------------|-----------------|------------|-----------------|----------------|------|');
+for (const r of rows) console.log(`| ${r.db.padEnd(10)} | ${r.served.toFixed(1).padStart(15)} | ${r.records.toFixed(1).padStart(10)} | ${r.recordBytes.toFixed(1).padStart(15)} | ${r.onePage.toFixed(1).padStart(14)} | ${(r.server - r.served - r.onePage).toFixed(1).padStart(4)} |`);

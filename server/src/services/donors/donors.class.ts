@@ -10,7 +10,7 @@ import { reencode, type StagedPicture } from '../../storage/imageStore.ts';
 import { assertUniqueDonor, fromUniqueViolation } from '../uniqueness.ts';
 import { isUlid, nowIso, type ServiceContext, type StaffUser } from '../records.ts';
 import { assertOwnScope, page, pageLimit, whereCreatedAt, whereNameMatches } from '../queryParts.ts';
-import { DONOR_COLUMNS, donorCreateSchema, donorPatchSchema, donorQuerySchema, toDonor, type Donor, type DonorQuery } from './donors.schema.ts';
+import { DONOR_COLUMNS, donorCreateSchema, donorJsonSelect, donorPatchSchema, donorQuerySchema, toDonor, type Donor, type DonorQuery } from './donors.schema.ts';
 
 type DonorParams = Params & { user?: StaffUser; files?: UploadedFile[] };
 
@@ -30,6 +30,11 @@ async function signaturePicture(value: string): Promise<Buffer> {
   const match = SIGNATURE_DATA_URL.exec(value);
   if (!match) throw new BadRequest('signature must be a PNG or JPEG picture as a data: URL (data:image/png;base64,…)');
   return reencode(Buffer.from(match[2], 'base64'), 'png', 'The signature');
+}
+
+/** An answer already in its JSON text, sent as it is (see the service's Koa options). */
+export class JsonText {
+  constructor(readonly text: string) {}
 }
 
 export class DonorService {
@@ -54,7 +59,20 @@ export class DonorService {
     const sort = Object.entries(query.$sort ?? { createdAt: -1 });
     for (const [field, dir] of sort) q.orderBy(`donors.${field}`, dir === 1 ? 'asc' : 'desc');
     q.orderBy('donors._id', sort[0]?.[1] === 1 ? 'asc' : 'desc');
-    return page<Donor>(q, 'donors._id', pageLimit(query.$limit), query.$skip ?? 0, toDonor);
+    const limit = pageLimit(query.$limit);
+    const skip = query.$skip ?? 0;
+    if (!params.provider) return page<Donor>(q, 'donors._id', limit, skip, toDonor);
+    // Over HTTP the page goes out as the database wrote its donors' text: the same text as the
+    // page of records would give, at a fraction of the time for a page of thousands.
+    const json = donorJsonSelect(this.ctx.db.client.config.client === 'pg' ? 'pg' : 'sqlite');
+    const texts = await page<{ donor_id: string; donor_json: string }>(q.clearSelect().select(this.ctx.db.raw(json.sql)), 'donors._id', limit, skip, (row) => row);
+    const remade = texts.data.filter((row) => !json.exact(row.donor_json)).map((row) => row.donor_id);
+    const records = new Map<string, string>();
+    if (remade.length) {
+      for (const row of await this.scoped(user).whereIn('donors._id', remade)) records.set(row._id, JSON.stringify(toDonor(row)));
+    }
+    const data = texts.data.map((row) => records.get(row.donor_id) ?? row.donor_json).join(',');
+    return new JsonText(`{"total":${texts.total},"limit":${texts.limit},"skip":${texts.skip},"data":[${data}]}`);
   }
 
   async get(id: string, params: DonorParams): Promise<Donor> {

@@ -111,6 +111,90 @@ export const DONOR_COLUMNS = [
   'clients.name as client_name',
 ];
 
+/** A donor's keys on the wire, in order, with the column each comes from (`client` nests two). */
+const WIRE_FIELDS: Array<[string, string | Array<[string, string]>]> = [
+  ['_id', '"donors"."_id"'],
+  ['ref_id', '"donors"."ref_id"'],
+  ['firstname', '"donors"."firstname"'],
+  ['lastname', '"donors"."lastname"'],
+  ['email', '"donors"."email"'],
+  ['client', [['_id', '"donors"."client"'], ['name', `coalesce("clients"."name", '')`]]],
+  ['phone', '"donors"."phone"'],
+  ['job', '"donors"."job"'],
+  ['department', '"donors"."department"'],
+  ['location', '"donors"."location"'],
+  ['assigned_to', '"donors"."assigned_to"'],
+  ['photo', '"donors"."photo"'],
+  ['signature', '"donors"."signature"'],
+  ['createdAt', '"donors"."createdAt"'],
+  ['updatedAt', '"donors"."updatedAt"'],
+];
+
+const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+/** An object of the fields as SQL that concatenates its JSON text, each value quoted by `quote`. */
+function concatenated(fields: typeof WIRE_FIELDS, quote: (column: string) => Array<string | { sql: string }>): Array<string | { sql: string }> {
+  const parts: Array<string | { sql: string }> = ['{'];
+  fields.forEach(([key, column], i) => {
+    parts.push(`${i ? ',' : ''}${JSON.stringify(key)}:`);
+    parts.push(...(typeof column === 'string' ? quote(column) : concatenated(column, quote)));
+  });
+  parts.push('}');
+  return parts;
+}
+
+function joined(parts: Array<string | { sql: string }>): string {
+  const merged: Array<string | { sql: string }> = [];
+  for (const part of parts) {
+    const last = merged[merged.length - 1];
+    if (typeof part === 'string' && typeof last === 'string') merged[merged.length - 1] = last + part;
+    else merged.push(part);
+  }
+  return merged.map((part) => (typeof part === 'string' ? sqlText(part) : part.sql)).join(' || ');
+}
+
+const PLAIN_PARTS = concatenated(WIRE_FIELDS, (column) => ['"', { sql: column }, '"']);
+// The quotes of the keys and around each value: a text with more has a value with a quote in it.
+const PLAIN_QUOTES = PLAIN_PARTS.reduce<number>((n, part) => n + (typeof part === 'string' ? part.split('"').length - 1 : 0), 0);
+// What JSON escapes in a text besides the quote: the control characters and the backslash.
+const ESCAPED = /[\u0000-\u001f\\]/;
+
+export interface DonorJsonSelect {
+  /** The select list: `donor_id`, and `donor_json` with the donor's JSON text. */
+  sql: string;
+  /**
+   * Whether a `donor_json` is the donor's JSON text as it stands; one that is not (a value in it
+   * holds a character JSON escapes) is made again from the donor's record.
+   */
+  exact(text: string): boolean;
+}
+
+function quotesIn(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf('"'); i !== -1; i = text.indexOf('"', i + 1)) n++;
+  return n;
+}
+
+/**
+ * Each donor as its JSON text, built by the database: the same text as `JSON.stringify(toDonor(row))`,
+ * key for key. A page of 2000 donors is then sent as the database gives it, with no objects made
+ * of its rows and none turned into text again. SQLite's json_object escapes as JSON.stringify does.
+ * PostgreSQL's JSON functions (and any test there for what needs escaping) take longer than the
+ * query itself, so there each value goes between quotes as it is, and the few donors with a
+ * character to escape are found by looking at the text here.
+ */
+export function donorJsonSelect(client: 'pg' | 'sqlite'): DonorJsonSelect {
+  if (client === 'sqlite') {
+    const object = (fields: typeof WIRE_FIELDS): string =>
+      `json_object(${fields.map(([key, column]) => `${sqlText(key)}, ${typeof column === 'string' ? column : object(column)}`).join(', ')})`;
+    return { sql: `"donors"."_id" as "donor_id", ${object(WIRE_FIELDS)} as "donor_json"`, exact: () => true };
+  }
+  return {
+    sql: `"donors"."_id" as "donor_id", ${joined(PLAIN_PARTS)} as "donor_json"`,
+    exact: (text) => !ESCAPED.test(text) && quotesIn(text) === PLAIN_QUOTES,
+  };
+}
+
 export function toDonor(row: any): Donor {
   return {
     _id: row._id,

@@ -3,7 +3,16 @@ import { authenticate as authenticateRequest } from '@feathersjs/koa';
 import { requireStaff, requireStaffMiddleware } from '../../hooks/requireStaff.ts';
 import { multipart } from '../../http/multipart.ts';
 import type { ServiceContext } from '../records.ts';
-import { DonorService } from './donors.class.ts';
+import { DonorService, JsonText } from './donors.class.ts';
+
+/** A page the service gave as JSON text goes out as those bytes, as JSON. */
+async function sendJsonText(ctx: any, next: () => Promise<unknown>): Promise<void> {
+  if (ctx.body instanceof JsonText) {
+    ctx.type = 'application/json; charset=utf-8';
+    ctx.body = Buffer.from(ctx.body.text);
+  }
+  await next();
+}
 
 export function donors(ctx: ServiceContext) {
   return (app: any) => {
@@ -12,6 +21,7 @@ export function donors(ctx: ServiceContext) {
       koa: {
         // Who is asking is settled before a byte of an upload is read.
         before: [authenticateRequest('jwt'), requireStaffMiddleware, multipart({ fileFields: ['photo'], maxFiles: 1, maxFileBytes: 10 * 1024 * 1024, maxFields: 10, maxFieldBytes: 4 * 1024 * 1024 })],
+        after: [sendJsonText],
       },
     });
     app.service('donors').hooks({ around: { all: [authenticate('jwt'), requireStaff] } });

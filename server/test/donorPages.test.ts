@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { backends, bracketQuery, call, signIn, staff1, startTestServer, type TestServer } from './support/testServer.ts';
+
+// Every character JSON escapes in a text, and some it must leave as they are.
+const CONTROLS = Array.from({ length: 31 }, (_, i) => String.fromCharCode(i + 1)).join('');
+const AWKWARD = [
+  `comillas "dobles" y \\barra\\`,
+  `control ${CONTROLS} fin`,
+  `línea\nnueva\ttab\r`,
+  `O'Brien ? $1 %s :name`,
+  `\u2028\u2029\u007f\u0080\u00ff`,
+  `😀 Ωмега 中文`,
+  `"`,
+  `\\`,
+  `}]},{"x":"`,
+];
+
+/** The bytes of an answer, as they came. */
+async function rawAnswer(s: TestServer, path: string, token: string): Promise<{ status: number; type: string | null; text: string }> {
+  const res = await fetch(`${s.api}/${path}`, { headers: { authorization: `Bearer ${token}` } });
+  return { status: res.status, type: res.headers.get('content-type'), text: new TextDecoder().decode(await res.arrayBuffer()) };
+}
+
+for (const backend of backends()) {
+  describe(`donor pages over HTTP (${backend})`, () => {
+    let s: TestServer;
+    let token: string;
+    let user: any;
+
+    before(async () => {
+      s = await startTestServer(backend);
+      ({ token } = await signIn(s, staff1));
+      user = (await s.app.service('authentication').authenticate({ strategy: 'jwt', accessToken: token }, {}, 'jwt')).user;
+      for (const [i, text] of AWKWARD.entries()) {
+        const res = await call(s, 'POST', 'donors', {
+          token,
+          json: { ref_id: `${text} ${i}`, firstname: text, lastname: `${i}${text}`, phone: text.slice(0, 60), job: text, department: text, location: text },
+        });
+        assert.equal(res.status, 201, JSON.stringify(res.body));
+      }
+    });
+    after(() => s?.stop());
+
+    test('each page is the very text of the page of donor records, whatever the donors hold', async () => {
+      const queries: Array<Record<string, unknown>> = [
+        { $limit: 2000 },
+        { old_signature: true, assigned_to: user._id, $limit: 2000, $sort: { createdAt: -1 } },
+        { $limit: 3, $skip: 2, $sort: { firstname: 1 } },
+        { $limit: 2, $sort: { lastname: -1 } },
+        { $limit: 0 },
+        { $skip: 10_000 },
+        { name: { $search: 'comillas' } },
+        { name: { $search: 'Ωмега' } },
+        { createdAt: { $gte: new Date(Date.now() - 60_000).toISOString() }, $limit: 5 },
+        {},
+      ];
+      for (const query of queries) {
+        const answer = await rawAnswer(s, `donors?${bracketQuery(query)}`, token);
+        assert.equal(answer.status, 200, JSON.stringify(query));
+        assert.equal(answer.type, 'application/json; charset=utf-8');
+        const records = await s.app.service('donors').find({ query: JSON.parse(JSON.stringify(query)), user });
+        assert.equal(answer.text, JSON.stringify(records), JSON.stringify(query));
+      }
+      const all = JSON.parse((await rawAnswer(s, 'donors?$limit=2000', token)).text);
+      for (const text of AWKWARD) assert.ok(all.data.some((d: any) => d.firstname === text && d.job === text), `a donor named ${JSON.stringify(text)} comes back as it was written`);
+    });
+
+    test('a refused page answers as before, with no page text', async () => {
+      const answer = await rawAnswer(s, 'donors?$limit=abc', token);
+      assert.equal(answer.status, 400);
+      assert.equal(JSON.parse(answer.text).name, 'BadRequest');
+    });
+  });
+}
