@@ -177,7 +177,9 @@ export async function seedDemo(ctx: ServiceContext, demoPassword: string): Promi
   const kitsJson = join(config.dataDir, 'demo-kits.json');
   const kitsHtml = join(config.dataDir, 'demo-kits.html');
   writeFileSync(kitsJson, `${JSON.stringify(sheet, null, 2)}\n`);
-  const page = await demoKitsPage(sheet, products);
+  const page = await demoKitsPage(sheet, products, {
+    accounts: users.map((u) => ({ email: u.email, type: u.type, client: clientName.get(u.client)! })),
+  });
   writeFileSync(kitsHtml, page.html);
   // The sheet is written before the data is committed: a first start cut short (Ctrl-C, a kill)
   // either left no data, and the next start seeds and writes it again, or left both.
