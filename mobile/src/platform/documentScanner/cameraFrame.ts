@@ -103,6 +103,7 @@ export function uprightRgba(
   turn: FrameTurn,
   mirrored: boolean,
   step: number,
+  into?: (bytes: number) => Uint8ClampedArray,
 ): RgbaFrame {
   const quarter = turn === 'right' || turn === 'left';
   const uprightW = quarter ? bufferHeight : bufferWidth;
@@ -135,7 +136,7 @@ export function uprightRgba(
   }
   const stepU = du * step;
   const stepV = dv * step;
-  const out = new Uint8ClampedArray(w * h * 4);
+  const out = into ? into(w * h * 4) : new Uint8ClampedArray(w * h * 4);
   // One 32-bit write a pixel (alpha opaque) instead of four byte writes.
   const words = new Uint32Array(out.buffer);
   const { r, g, b } = layout;
@@ -145,12 +146,14 @@ export function uprightRgba(
   const alpha = 0xff << sa;
   const greyWord = grey ? new Uint32Array(256) : null;
   if (greyWord) for (let v = 0; v < 256; v++) greyWord[v] = (v << sr) | (v << sg) | (v << sb) | alpha;
-  // In tiles, so that a turned buffer is read a few neighbouring rows at a time, not a column at
-  // a time across the whole buffer.
-  for (let ty = 0; ty < h; ty += TILE) {
-    const yEnd = Math.min(h, ty + TILE);
-    for (let tx = 0; tx < w; tx += TILE) {
-      const xEnd = Math.min(w, tx + TILE);
+  // A turned buffer in tiles, so that it is read a few neighbouring rows at a time, not a column
+  // at a time across the whole buffer; an upright or upside-down one row by row.
+  const tileW = quarter ? TILE : w;
+  const tileH = quarter ? TILE : h;
+  for (let ty = 0; ty < h; ty += tileH) {
+    const yEnd = Math.min(h, ty + tileH);
+    for (let tx = 0; tx < w; tx += tileW) {
+      const xEnd = Math.min(w, tx + tileW);
       for (let y = ty; y < yEnd; y++) {
         let s = origin + y * stepV + tx * stepU;
         let o = y * w + tx;
@@ -164,11 +167,6 @@ export function uprightRgba(
     }
   }
   return { width: w, height: h, data: out };
-}
-
-/** Packed 3-byte pixels (RGB or BGR) to the RGBA the detector reads. */
-export function packedToRgba(bytes: Uint8Array, width: number, height: number, order: 'rgb' | 'bgr'): RgbaFrame {
-  return uprightRgba(bytes, width, height, width * 3, order === 'rgb' ? RGB_LAYOUT : BGR_LAYOUT, 'up', false, 1);
 }
 
 /** Byte layouts of decoded still images, by the image library's pixel format names. */
@@ -212,7 +210,24 @@ export function directPicture(frame: CameraFrame): RgbaFrame | null {
   return { width: frame.width, height: frame.height, data: new Uint8Array(frame.getPixelBuffer()) };
 }
 
-/** The upright RGBA picture of a camera frame, or null when its pixels cannot be read. */
+/**
+ * One picture buffer kept per thread and reused frame after frame: a frame's picture lives only
+ * while the detector reads it, and a fresh 1.2 MB buffer a frame is most of a conversion's cost.
+ */
+function frameScratch(bytes: number): Uint8ClampedArray {
+  const holder = globalThis as unknown as { __scannerFrameScratch?: Uint8ClampedArray };
+  let buffer = holder.__scannerFrameScratch;
+  if (!buffer || buffer.length !== bytes) {
+    buffer = new Uint8ClampedArray(bytes);
+    holder.__scannerFrameScratch = buffer;
+  }
+  return buffer;
+}
+
+/**
+ * The upright RGBA picture of a camera frame, or null when its pixels cannot be read. A converted
+ * picture lives in a buffer the next frame reuses: read it before converting another.
+ */
 export function framePicture(frame: CameraFrame, resizer?: FrameResizer | null): RgbaFrame | null {
   const direct = directPicture(frame);
   if (direct) return direct;
@@ -220,7 +235,8 @@ export function framePicture(frame: CameraFrame, resizer?: FrameResizer | null):
     const resized = resizer.resize(frame);
     try {
       const bytes = new Uint8Array(resized.getPixelBuffer());
-      return packedToRgba(bytes, resized.width, resized.height, resized.channelOrder ?? 'rgb');
+      const layout = resized.channelOrder === 'bgr' ? BGR_LAYOUT : RGB_LAYOUT;
+      return uprightRgba(bytes, resized.width, resized.height, resized.width * 3, layout, 'up', false, 1, frameScratch);
     } finally {
       resized.dispose();
     }
@@ -231,12 +247,12 @@ export function framePicture(frame: CameraFrame, resizer?: FrameResizer | null):
     const luma = frame.getPlanes()[0];
     if (!luma) return null;
     const bytes = new Uint8Array(luma.getPixelBuffer());
-    return uprightRgba(bytes, luma.width, luma.height, luma.bytesPerRow, LUMA_LAYOUT, frame.orientation, frame.isMirrored, step);
+    return uprightRgba(bytes, luma.width, luma.height, luma.bytesPerRow, LUMA_LAYOUT, frame.orientation, frame.isMirrored, step, frameScratch);
   }
   const layout = layoutOf(frame.pixelFormat);
   if (!layout || !frame.hasPixelBuffer) return null;
   const bytes = new Uint8Array(frame.getPixelBuffer());
-  return uprightRgba(bytes, frame.width, frame.height, frame.bytesPerRow, layout, frame.orientation, frame.isMirrored, step);
+  return uprightRgba(bytes, frame.width, frame.height, frame.bytesPerRow, layout, frame.orientation, frame.isMirrored, step, frameScratch);
 }
 
 /**
