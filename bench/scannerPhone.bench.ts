@@ -47,7 +47,7 @@ function sensorFrame(upright: Rgba): CameraFrame {
   };
 }
 
-/** The camera pipeline's RGBA frame, already scaled and turned upright: the detector reads it in place. */
+/** The camera pipeline's RGBA frame, already turned upright (at about the detection size the detector reads it in place). */
 function rgbaFrame(upright: Rgba): CameraFrame {
   const bytes = new Uint8Array(upright.data.buffer.slice(0));
   return {
@@ -108,12 +108,14 @@ for (const size of sizes) {
   }));
   const sensor = frames.map((f) => sensorFrame(f.full));
   const resized = frames.map((f) => resizerOf(f.small));
-  const camera = frames.map((f) => rgbaFrame(f.small));
+  // The camera pipeline's RGBA at the stream's own size: read in place at 640×480, every other
+  // pixel taken at 1280×720.
+  const camera = frames.map((f) => rgbaFrame(f.full));
   const paths: Path[] = [
     { name: 'web worker: RGBA detect', run: () => false, times: [], found: 0 },
     { name: `phone: YUV luma ${size.upright.height}×${size.upright.width} → upright RGBA`, run: () => false, times: [], found: 0 },
     { name: 'phone: GPU-resized RGB → RGBA', run: () => false, times: [], found: 0 },
-    { name: 'phone: camera RGBA, upright (read in place)', run: () => false, times: [], found: 0 },
+    { name: `phone: camera RGBA ${size.upright.height}×${size.upright.width}, upright`, run: () => false, times: [], found: 0 },
   ];
   for (let k = 0; k < frames.length; k++) {
     const runs = [

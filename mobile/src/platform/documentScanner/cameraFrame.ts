@@ -90,9 +90,131 @@ export function layoutOf(pixelFormat: string): PixelLayout | null {
 }
 
 /**
+ * Packed 3-byte pixels, upright and tight, to RGBA words, four pixels from three words read: the
+ * GPU resizer's frames. `swap` trades red and blue (BGR). Little-endian word order; `words` and
+ * `bytes` start on a word boundary.
+ */
+function packedWords(bytes: Uint8Array, pixels: number, words: Uint32Array, swap: boolean): void {
+  const src = new Uint32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.byteLength / 4));
+  const alpha = 0xff << 24;
+  const groups = pixels >> 2;
+  for (let i = 0, s = 0, o = 0; i < groups; i++, s += 3, o += 4) {
+    const w0 = src[s];
+    const w1 = src[s + 1];
+    const w2 = src[s + 2];
+    words[o] = (w0 & 0xffffff) | alpha;
+    words[o + 1] = (w0 >>> 24) | ((w1 & 0xffff) << 8) | alpha;
+    words[o + 2] = (w1 >>> 16) | ((w2 & 0xff) << 16) | alpha;
+    words[o + 3] = (w2 >>> 8) | alpha;
+  }
+  for (let p = groups * 4; p < pixels; p++) words[p] = bytes[3 * p] | (bytes[3 * p + 1] << 8) | (bytes[3 * p + 2] << 16) | alpha;
+  if (swap) {
+    for (let p = 0; p < pixels; p++) {
+      const v = words[p];
+      words[p] = ((v & 0xff) << 16) | (v & 0xff00) | ((v >>> 16) & 0xff) | alpha;
+    }
+  }
+}
+
+/**
+ * Grey bytes to RGBA words, one word of four bytes read at a time. In the buffer, upright pixel
+ * (x, y) lies at origin + x * du + y * dv (every pixel or every other one). Either along rows (du
+ * 1 or 2, dv a whole number of words) or, for a quarter-turned buffer, down its columns (dv ±1 or
+ * ±2, du a whole number of words), where one word read holds a pixel of four (or two) upright
+ * rows. Rows past the last whole group are left to the caller: the number of rows written is
+ * returned.
+ */
+function greyWords(
+  bytes: Uint8Array,
+  origin: number,
+  du: number,
+  dv: number,
+  w: number,
+  h: number,
+  words: Uint32Array,
+  table: Uint32Array,
+): number {
+  const src = new Uint32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.byteLength / 4));
+  if (du === 1 || du === 2) {
+    const per = 4 / du;
+    const groups = Math.floor(w / per);
+    for (let y = 0; y < h; y++) {
+      let s = (origin + y * dv) >> 2;
+      let o = y * w;
+      if (per === 4) {
+        for (let i = 0; i < groups; i++, s++, o += 4) {
+          const v = src[s];
+          words[o] = table[v & 0xff];
+          words[o + 1] = table[(v >>> 8) & 0xff];
+          words[o + 2] = table[(v >>> 16) & 0xff];
+          words[o + 3] = table[v >>> 24];
+        }
+      } else {
+        for (let i = 0; i < groups; i++, s++, o += 2) {
+          const v = src[s];
+          words[o] = table[v & 0xff];
+          words[o + 1] = table[(v >>> 16) & 0xff];
+        }
+      }
+      for (let x = groups * per, b = origin + y * dv + x * du; x < w; x++, b += du) words[y * w + x] = table[bytes[b]];
+    }
+    return h;
+  }
+  // Down the columns, in bands of 64 upright columns so that the rows of the buffer being read
+  // stay in the cache from one group of upright rows to the next.
+  const down = dv < 0;
+  const gap = down ? -dv : dv;
+  const per = 4 / gap;
+  const rows = h - (h % per);
+  const wordStep = du >> 2;
+  const w2 = 2 * w;
+  const w3 = 3 * w;
+  for (let tx = 0; tx < w; tx += 64) {
+    const xEnd = Math.min(w, tx + 64);
+    for (let y = 0; y < rows; y += per) {
+      // The word holding upright rows y.. of column tx.
+      let s = ((down ? origin + y * dv - 3 : origin + y * dv) >> 2) + tx * wordStep;
+      let o = y * w + tx;
+      const oEnd = y * w + xEnd;
+      if (per === 4 && down) {
+        for (; o < oEnd; o++, s += wordStep) {
+          const v = src[s];
+          words[o] = table[v >>> 24];
+          words[o + w] = table[(v >>> 16) & 0xff];
+          words[o + w2] = table[(v >>> 8) & 0xff];
+          words[o + w3] = table[v & 0xff];
+        }
+      } else if (per === 4) {
+        for (; o < oEnd; o++, s += wordStep) {
+          const v = src[s];
+          words[o] = table[v & 0xff];
+          words[o + w] = table[(v >>> 8) & 0xff];
+          words[o + w2] = table[(v >>> 16) & 0xff];
+          words[o + w3] = table[v >>> 24];
+        }
+      } else if (down) {
+        for (; o < oEnd; o++, s += wordStep) {
+          const v = src[s];
+          words[o] = table[v >>> 24];
+          words[o + w] = table[(v >>> 8) & 0xff];
+        }
+      } else {
+        for (; o < oEnd; o++, s += wordStep) {
+          const v = src[s];
+          words[o] = table[v & 0xff];
+          words[o + w] = table[(v >>> 16) & 0xff];
+        }
+      }
+    }
+  }
+  return rows;
+}
+
+/**
  * The upright RGBA picture of a camera buffer lying `turn` relative to upright (and mirrored when
  * `mirrored`), taking every `step`-th pixel of it in both directions: rotation, mirroring,
- * decimation and the format change in one pass over the output.
+ * decimation and the format change in one pass over the output. `into` gives the buffer to write
+ * (by default a new one).
  */
 export function uprightRgba(
   bytes: Uint8Array,
@@ -138,7 +260,7 @@ export function uprightRgba(
   const stepV = dv * step;
   const out = into ? into(w * h * 4) : new Uint8ClampedArray(w * h * 4);
   // One 32-bit write a pixel (alpha opaque) instead of four byte writes.
-  const words = new Uint32Array(out.buffer);
+  const words = new Uint32Array(out.buffer, out.byteOffset, w * h);
   const { r, g, b } = layout;
   const grey = r === g && g === b;
   // Channel shifts of a little-endian word (R lowest); a big-endian machine holds them reversed.
@@ -146,11 +268,38 @@ export function uprightRgba(
   const alpha = 0xff << sa;
   const greyWord = grey ? new Uint32Array(256) : null;
   if (greyWord) for (let v = 0; v < 256; v++) greyWord[v] = (v << sr) | (v << sg) | (v << sb) | alpha;
-  // A turned buffer in tiles, so that it is read a few neighbouring rows at a time, not a column
-  // at a time across the whole buffer; an upright or upside-down one row by row.
+
+  // The shapes the camera gives most often, read a word at a time: packed RGB as it comes from
+  // the GPU resizer, a luma plane upright or lying on its side.
+  let done = 0;
+  const wordAligned = LITTLE_ENDIAN && bytes.byteOffset % 4 === 0;
+  if (wordAligned && step === 1 && bpp === 3 && g === 1 && du === 3 && dv === 3 * w && origin === 0) {
+    packedWords(bytes, w * h, words, r === 2);
+    done = h;
+  } else if (wordAligned && greyWord && (stepU === 1 || stepU === 2) && (stepV & 3) === 0 && (origin & 3) === 0) {
+    done = greyWords(bytes, origin, stepU, stepV, w, h, words, greyWord);
+  } else if (
+    wordAligned &&
+    greyWord &&
+    (stepV === 1 || stepV === -1 || stepV === 2 || stepV === -2) &&
+    (stepU & 3) === 0 &&
+    ((stepV < 0 ? origin - 3 : origin) & 3) === 0
+  ) {
+    done = greyWords(bytes, origin, stepU, stepV, w, h, words, greyWord);
+  }
+
+  // A four-byte pixel is one word whatever the turn or the step: RGBA as it is, BGRA with red
+  // and blue traded.
+  const quad = wordAligned && bpp === 4 && g === 1 && (r === 0 || r === 2) && r + b === 2 && (origin & 3) === 0 && (stepU & 3) === 0 && (stepV & 3) === 0;
+  const src = quad ? new Uint32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.byteLength / 4)) : null;
+  const swap = r === 2;
+
+  // Every other shape (and the rows a word at a time leaves) a pixel at a time. A turned buffer
+  // in tiles, so that it is read a few neighbouring rows at a time, not a column at a time across
+  // the whole buffer; an upright or upside-down one row by row.
   const tileW = quarter ? TILE : w;
   const tileH = quarter ? TILE : h;
-  for (let ty = 0; ty < h; ty += tileH) {
+  for (let ty = done; ty < h; ty += tileH) {
     const yEnd = Math.min(h, ty + tileH);
     for (let tx = 0; tx < w; tx += tileW) {
       const xEnd = Math.min(w, tx + tileW);
@@ -158,7 +307,17 @@ export function uprightRgba(
         let s = origin + y * stepV + tx * stepU;
         let o = y * w + tx;
         const oEnd = y * w + xEnd;
-        if (greyWord) {
+        if (src) {
+          const wordU = stepU >> 2;
+          if (swap) {
+            for (let k = s >> 2; o < oEnd; k += wordU, o++) {
+              const v = src[k];
+              words[o] = ((v & 0xff) << 16) | (v & 0xff00) | ((v >>> 16) & 0xff) | alpha;
+            }
+          } else {
+            for (let k = s >> 2; o < oEnd; k += wordU, o++) words[o] = src[k] | alpha;
+          }
+        } else if (greyWord) {
           for (; o < oEnd; s += stepU, o++) words[o] = greyWord[bytes[s + r]];
         } else {
           for (; o < oEnd; s += stepU, o++) words[o] = (bytes[s + r] << sr) | (bytes[s + g] << sg) | (bytes[s + b] << sb) | alpha;

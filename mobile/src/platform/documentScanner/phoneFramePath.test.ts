@@ -9,7 +9,7 @@ import { isWorkletFunction } from 'react-native-worklets';
 import { renderCard } from '../../../../testkit/src/card';
 import { renderScene, type Scene, type SceneOptions } from '../../../../testkit/src/scene';
 import type { RgbaFrame } from '../../scanner';
-import { sightCard, uprightRgba, LUMA_LAYOUT, type CameraFrame, type FrameResizer, type FrameTurn } from './cameraFrame';
+import { framePicture, sightCard, uprightRgba, LUMA_LAYOUT, type CameraFrame, type FrameResizer, type FrameTurn } from './cameraFrame';
 import { framesNeededOn } from './framesNeeded';
 import { PhoneScanner, frameToPicture, type ScannerOutline, type StillPicture } from './phoneScanner';
 import type { ScannedCard } from './DocumentScannerView.types';
@@ -291,6 +291,90 @@ describe('camera buffers to the upright picture', () => {
     expect(Array.from(out.data.filter((_, i) => i % 4 === 0))).toEqual(upright);
     const mirrored = uprightRgba(bytes, w, h, w, LUMA_LAYOUT, turn, true, 1);
     expect(Array.from(mirrored.data.filter((_, i) => i % 4 === 0))).toEqual([3, 2, 1, 6, 5, 4]);
+  });
+
+  // Buffers of every shape through every way of reading them (a word at a time where rows and
+  // strides allow, a pixel at a time otherwise), against where each pixel must land: sizes with
+  // and without whole words of pixels and rows, padded rows, every turn, mirrored, every other pixel.
+  const channels = (i: number) => [i & 0xff, (i * 7 + 3) & 0xff, (i * 13 + 5) & 0xff];
+  const shapes: [number, number, number, number][] = [
+    // upright width, height, row padding (bytes), step
+    [3, 2, 0, 1],
+    [8, 6, 0, 1],
+    [10, 6, 2, 1],
+    [8, 12, 0, 1],
+    [8, 10, 2, 1],
+    [12, 9, 4, 1],
+    [16, 12, 8, 2],
+    [13, 10, 0, 2],
+    [14, 20, 4, 2],
+  ];
+  const cases = shapes.flatMap((shape) =>
+    (['up', 'right', 'down', 'left'] as FrameTurn[]).flatMap((turn) => [false, true].map((mirrored) => [shape, turn, mirrored] as const)),
+  );
+  const expectedOf = (W: number, H: number, step: number, mirrored: boolean, grey: boolean, swap = false) => {
+    const w = Math.floor(W / step);
+    const h = Math.floor(H / step);
+    const out: number[] = [];
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const ux = mirrored ? W - 1 - x * step : x * step;
+        const [r, g, b] = channels(y * step * W + ux);
+        out.push(...(grey ? [r, r, r] : swap ? [b, g, r] : [r, g, b]), 255);
+      }
+    }
+    return out;
+  };
+  test.each(cases)('a grey %j buffer lying %s (mirrored: %s) comes out upright', ([W, H, pad, step], turn, mirrored) => {
+    const { width: bw, height: bh } = bufferSize(turn, W, H);
+    const stride = bw + pad;
+    const bytes = new Uint8Array(stride * bh);
+    for (let uy = 0; uy < H; uy++) {
+      for (let ux = 0; ux < W; ux++) {
+        const [bx, by] = bufferPosition(turn, bw, bh, ux, uy);
+        bytes[by * stride + bx] = channels(uy * W + ux)[0];
+      }
+    }
+    const out = uprightRgba(bytes, bw, bh, stride, LUMA_LAYOUT, turn, mirrored, step);
+    expect([out.width, out.height]).toEqual([Math.floor(W / step), Math.floor(H / step)]);
+    expect(Array.from(out.data)).toEqual(expectedOf(W, H, step, mirrored, true));
+  });
+
+  test.each(cases)('RGBA and BGRA %j camera frames lying %s (mirrored: %s) come out upright as RGBA', ([W, H, pad, step], turn, mirrored) => {
+    const { width: bw, height: bh } = bufferSize(turn, W, H);
+    const stride = bw * 4 + pad;
+    for (const bgra of [false, true]) {
+      const bytes = new Uint8Array(stride * bh);
+      for (let uy = 0; uy < H; uy++) {
+        for (let ux = 0; ux < W; ux++) {
+          const [bx, by] = bufferPosition(turn, bw, bh, ux, uy);
+          const [r, g, b] = channels(uy * W + ux);
+          bytes.set(bgra ? [b, g, r, 0] : [r, g, b, 0], by * stride + bx * 4);
+        }
+      }
+      const layout = bgra ? { bytesPerPixel: 4, r: 2, g: 1, b: 0 } : { bytesPerPixel: 4, r: 0, g: 1, b: 2 };
+      const out = uprightRgba(bytes, bw, bh, stride, layout, turn, mirrored, step);
+      expect(Array.from(out.data)).toEqual(expectedOf(W, H, step, mirrored, false));
+    }
+  });
+
+  test.each([
+    ['rgb', 5, 3],
+    ['bgr', 5, 3],
+    ['rgb', 8, 4],
+    ['bgr', 7, 1],
+  ] as const)('the GPU resizer\'s packed %s, %i×%i, comes out as RGBA', (order, W, H) => {
+    const packed = new Uint8Array(W * H * 3);
+    for (let i = 0; i < W * H; i++) {
+      const [r, g, b] = channels(i);
+      packed.set(order === 'rgb' ? [r, g, b] : [b, g, r], i * 3);
+    }
+    const resized = { width: W, height: H, channelOrder: order, getPixelBuffer: () => packed.buffer as ArrayBuffer, dispose: jest.fn() };
+    const frame = { ...rgbFrame({ width: 4, height: 4, data: new Uint8Array(64) }, 'rgb-rgba-8-bit', 'right'), pixelFormat: 'private', hasPixelBuffer: false };
+    const out = framePicture(frame, { resize: () => resized })!;
+    expect([out.width, out.height]).toEqual([W, H]);
+    expect(Array.from(out.data)).toEqual(expectedOf(W, H, 1, false, false));
+    expect(resized.dispose).toHaveBeenCalledTimes(1);
   });
 
   test.each<[string, CameraFrame]>([
