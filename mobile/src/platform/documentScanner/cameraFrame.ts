@@ -383,19 +383,41 @@ function frameScratch(bytes: number): Uint8ClampedArray {
   return buffer;
 }
 
+/** The frame scaled to the picture the detector read, and where that picture lies in it. */
+interface FrameArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /**
- * The upright RGBA picture of a camera frame, or null when its pixels cannot be read. A converted
+ * Where the picture the GPU resizer makes of an upright frame lies in the frame scaled to it: the
+ * resizer fills its fixed size with the frame's middle ('cover'), so a 16:9 frame loses its ends.
+ */
+function coverOf(frameWidth: number, frameHeight: number, width: number, height: number): FrameArea {
+  const s = Math.max(width / frameWidth, height / frameHeight);
+  return { x: (frameWidth * s - width) / 2, y: (frameHeight * s - height) / 2, width: frameWidth * s, height: frameHeight * s };
+}
+
+/**
+ * The upright picture of a camera frame for the detector, or null when its pixels cannot be read;
+ * `area` where it is only the middle of the frame (null when it is the whole frame). A converted
  * picture lives in a buffer the next frame reuses: read it before converting another.
  */
-export function framePicture(frame: CameraFrame, resizer?: FrameResizer | null): RgbaFrame | null {
+function readFrame(frame: CameraFrame, resizer?: FrameResizer | null): { picture: RgbaFrame; area: FrameArea | null } | null {
   const direct = directPicture(frame);
-  if (direct) return direct;
-  if (resizer) {
+  if (direct) return { picture: direct, area: null };
+  // The resizer scales the buffer as it lies: only an upright one comes out upright.
+  if (resizer && frame.orientation === 'up' && !frame.isMirrored) {
     const resized = resizer.resize(frame);
     try {
       const bytes = new Uint8Array(resized.getPixelBuffer());
       const layout = resized.channelOrder === 'bgr' ? BGR_LAYOUT : RGB_LAYOUT;
-      return uprightRgba(bytes, resized.width, resized.height, resized.width * 3, layout, 'up', false, 1, frameScratch);
+      const picture = uprightRgba(bytes, resized.width, resized.height, resized.width * 3, layout, 'up', false, 1, frameScratch);
+      const area = coverOf(frame.width, frame.height, picture.width, picture.height);
+      const whole = Math.abs(area.x) < 0.5 && Math.abs(area.y) < 0.5;
+      return { picture, area: whole ? null : area };
     } finally {
       resized.dispose();
     }
@@ -406,21 +428,34 @@ export function framePicture(frame: CameraFrame, resizer?: FrameResizer | null):
     const luma = frame.getPlanes()[0];
     if (!luma) return null;
     const bytes = new Uint8Array(luma.getPixelBuffer());
-    return uprightRgba(bytes, luma.width, luma.height, luma.bytesPerRow, LUMA_LAYOUT, frame.orientation, frame.isMirrored, step, frameScratch);
+    return { picture: uprightRgba(bytes, luma.width, luma.height, luma.bytesPerRow, LUMA_LAYOUT, frame.orientation, frame.isMirrored, step, frameScratch), area: null };
   }
   const layout = layoutOf(frame.pixelFormat);
   if (!layout || !frame.hasPixelBuffer) return null;
   const bytes = new Uint8Array(frame.getPixelBuffer());
-  return uprightRgba(bytes, frame.width, frame.height, frame.bytesPerRow, layout, frame.orientation, frame.isMirrored, step, frameScratch);
+  return { picture: uprightRgba(bytes, frame.width, frame.height, frame.bytesPerRow, layout, frame.orientation, frame.isMirrored, step, frameScratch), area: null };
+}
+
+/**
+ * The upright RGBA picture of a camera frame the detector reads, or null when its pixels cannot
+ * be read. A converted picture lives in a buffer the next frame reuses.
+ */
+export function framePicture(frame: CameraFrame, resizer?: FrameResizer | null): RgbaFrame | null {
+  return readFrame(frame, resizer)?.picture ?? null;
 }
 
 /**
  * The body of the camera's frame callback: the frame's picture, the detector on it, and what
- * was seen. Null when the frame's pixels cannot be read (a private GPU format without a resizer).
+ * was seen, in the whole frame scaled to the detection size. Null when the frame's pixels cannot
+ * be read (a private GPU format without a resizer).
  */
 export function sightCard(frame: CameraFrame, resizer?: FrameResizer | null): FrameSighting | null {
-  const picture = framePicture(frame, resizer);
-  if (!picture) return null;
+  const read = readFrame(frame, resizer);
+  if (!read) return null;
+  const { picture, area } = read;
   const detection = detectQuad(picture);
-  return { corners: detection ? detection.corners : null, width: picture.width, height: picture.height };
+  const corners = detection ? detection.corners : null;
+  if (!area) return { corners, width: picture.width, height: picture.height };
+  const shifted = corners ? (corners.map((p) => ({ x: p.x + area.x, y: p.y + area.y })) as Quad) : null;
+  return { corners: shifted, width: area.width, height: area.height };
 }

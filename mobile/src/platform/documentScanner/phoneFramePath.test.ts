@@ -144,15 +144,15 @@ const stillScene = renderScene({ ...cardScene, width: 960, height: 1280, noise: 
 
 describe('frames of a card held in front of the phone', () => {
   type Resizer = ReturnType<typeof fakeResizer> | null;
-  test.each<[string, number, () => Resizer]>([
-    ['a YUV frame in the sensor orientation (no GPU resizer)', 25, () => null],
-    ['the GPU resizer on iOS, 6 sightings', 6, () => fakeResizer(frameScene)],
-  ])('%s: outline, steady count, one shot, the card cut out', async (_name, framesNeeded, resizerOf) => {
+  test.each<[string, number, FrameTurn, () => Resizer]>([
+    ['a YUV frame in the sensor orientation (no GPU resizer)', 25, 'right', () => null],
+    ['an upright frame through the GPU resizer on iOS, 6 sightings', 6, 'up', () => fakeResizer(frameScene)],
+  ])('%s: outline, steady count, one shot, the card cut out', async (_name, framesNeeded, turn, resizerOf) => {
     const { scanner, outlines, captures, cutouts, takePicture } = scannerFor(stillScene, framesNeeded);
     const resizer = resizerOf();
     const diagonal = Math.hypot(480, 640);
     for (let i = 1; i <= framesNeeded + 10; i++) {
-      const sighting = sightCard(yuvFrame(frameScene, 'right', i), resizer);
+      const sighting = sightCard(yuvFrame(frameScene, turn, i), resizer);
       expect(sighting).not.toBeNull();
       scanner.frame(sighting);
       await settle();
@@ -177,6 +177,45 @@ describe('frames of a card held in front of the phone', () => {
     expect(blockDifference(cut.data, other.data, 720, 1080)).toBeGreaterThan(12);
     // Every resized frame is handed back to the GPU pool.
     if (resizer) expect(resizer.disposed).toBe(framesNeeded + 10);
+  });
+
+  test('a 16:9 stream through the GPU resizer: the outline seen on the middle it keeps lands on the card in the 4:3 still', async () => {
+    // The still is the sensor's 3:4 view; the stream its middle 720 columns at full height; the
+    // resizer fills 480×640 with the stream's middle (rows 160 to 1120), two thirds of its size.
+    const view: SceneOptions = { prod_id: 'p-bb6', rotate: -5, tilt: 8, size: 0.42, seed: 43 };
+    const still = renderScene({ ...view, width: 960, height: 1280, noise: 1 });
+    const crop = (x0: number, y0: number, w: number, h: number, scale: number): RgbaFrame => {
+      const data = new Uint8Array(w * h * 4);
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          const sx = Math.floor(x0 + x * scale);
+          const sy = Math.floor(y0 + y * scale);
+          for (let c = 0; c < 4; c++) data[(y * w + x) * 4 + c] = still.data[(sy * 960 + sx) * 4 + c];
+        }
+      }
+      return { width: w, height: h, data };
+    };
+    const stream = rgbFrame(crop(120, 0, 720, 1280, 1), 'rgb-rgba-8-bit');
+    const resizer = fakeResizer(crop(120, 160, 480, 640, 1.5));
+    const { scanner, captures, cutouts } = scannerFor(still, 6);
+    for (let i = 0; i < 8; i++) {
+      const sighting = sightCard(stream, resizer)!;
+      // The outline is told in the whole stream at the resizer's scale: 480 × 853⅓.
+      expect([sighting.width, sighting.height].map(Math.round)).toEqual([480, 853]);
+      scanner.frame(sighting);
+      await settle();
+    }
+    expect(resizer.disposed).toBe(8);
+    expect(captures).toHaveLength(1);
+    const face = renderCard({ prod_id: 'p-bb6', face: 0, truth: {}, seed: 1 });
+    expect(blockDifference(cutouts[0].data, face.data, 720, 1080)).toBeLessThan(8);
+  });
+
+  test('a frame still lying on its side is not handed to the GPU resizer, which would scale it sideways', () => {
+    const resizer = fakeResizer(frameScene);
+    const sighting = sightCard(yuvFrame(frameScene, 'right'), resizer);
+    expect(resizer.disposed).toBe(0);
+    sighting!.corners!.forEach((p, k) => expect(Math.hypot(p.x - frameScene.corners![k].x, p.y - frameScene.corners![k].y)).toBeLessThan(8));
   });
 
   test.each([
@@ -370,7 +409,7 @@ describe('camera buffers to the upright picture', () => {
       packed.set(order === 'rgb' ? [r, g, b] : [b, g, r], i * 3);
     }
     const resized = { width: W, height: H, channelOrder: order, getPixelBuffer: () => packed.buffer as ArrayBuffer, dispose: jest.fn() };
-    const frame = { ...rgbFrame({ width: 4, height: 4, data: new Uint8Array(64) }, 'rgb-rgba-8-bit', 'right'), pixelFormat: 'private', hasPixelBuffer: false };
+    const frame = { ...rgbFrame({ width: 4, height: 4, data: new Uint8Array(64) }, 'rgb-rgba-8-bit'), pixelFormat: 'private', hasPixelBuffer: false };
     const out = framePicture(frame, { resize: () => resized })!;
     expect([out.width, out.height]).toEqual([W, H]);
     expect(Array.from(out.data)).toEqual(expectedOf(W, H, 1, false, false));
