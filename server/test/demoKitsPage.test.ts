@@ -58,7 +58,8 @@ describe('the demo kits sheet', async () => {
       'BS6, ST1 y CS5: una sola cara',
       'con buena luz, sin reflejos ni sombras',
       'la tarjeta entera a la vista',
-      'pulse «Manual»',
+      'pulse «Manual», encuadre la tarjeta en el marco y pulse «Tomar Foto» (CS5 solo se toma en automático).',
+      'En el menú, «Pruebas Pendientes»: elija un donador.',
       'Para practicar hay 2 de BB6, 2 de BS6, 2 de ST1 y 2 de CS5.',
     ]) {
       assert.ok(all.includes(phrase), `missing: ${phrase}`);

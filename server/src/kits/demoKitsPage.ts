@@ -127,6 +127,8 @@ async function drawSets(sets: TrainingSet[]): Promise<TrainingSet[]> {
   return drawn;
 }
 
+const MANUAL_CODES = ['BB6', 'BS6', 'ST1'];
+
 const ALERT = { expired: 'QR Expirado', used: 'QR Usado', other: 'QR Diferente al cliente' } as const;
 
 /** The alert that the kit screen gives a kit, in the order in which the app checks. */
@@ -228,6 +230,8 @@ export async function demoKitsPage(kits: SheetKit[], products: CatalogueProduct[
 
   const twoFace = products.filter((p) => p.faces.length > 1).map((p) => p.code);
   const oneFace = products.filter((p) => p.faces.length === 1).map((p) => p.code);
+  // The capture screen has a manual frame only for these codes.
+  const autoOnly = products.map((p) => p.code).filter((c) => !MANUAL_CODES.includes(c));
   const homeStaff = accounts.filter((a) => a.type === 'Staff' && a.client === home).map((a) => a.email);
   const perProduct = products
     .map((p) => [p.code, practice.filter((k) => k.prod_id === p.prod_id).length] as const)
@@ -268,10 +272,10 @@ ${homeStaff.length ? `<li>Inicie sesión con una cuenta del personal de ${esc(ho
 </ul>
 <h2>Registrar una prueba de práctica</h2>
 <ol>
-<li>En «Pruebas pendientes» elija un donador.</li>
+<li>En el menú, «Pruebas Pendientes»: elija un donador.</li>
 <li>Pulse «Escanear QR» y enfoque el código de un kit de la lista «Kits para practicar»: la app muestra su folio y el nombre del producto.</li>
 <li>Pulse la tarjeta del donador y fotografíe ${withCards ? 'la tarjeta del mismo producto que el kit (el código, por ejemplo BS6, va en los dos)' : 'una tira del mismo producto que el kit'}.</li>
-<li>Para la foto: la tarjeta sobre una mesa plana, lisa y más oscura que el papel, con buena luz, sin reflejos ni sombras encima; la tarjeta entera a la vista y derecha, ocupando buena parte de la pantalla; el teléfono quieto y paralelo a la mesa hasta que la app tome la foto sola. Si no la toma, pulse «Manual», encuadre la tarjeta en el marco y pulse «Tomar Foto».</li>
+<li>Para la foto: la tarjeta sobre una mesa plana, lisa y más oscura que el papel, con buena luz, sin reflejos ni sombras encima; la tarjeta entera a la vista y derecha, ocupando buena parte de la pantalla; el teléfono quieto y paralelo a la mesa hasta que la app tome la foto sola. Si no la toma, pulse «Manual», encuadre la tarjeta en el marco y pulse «Tomar Foto»${autoOnly.length ? ` (${listOf(autoOnly.map(esc))} solo se toma${autoOnly.length > 1 ? 'n' : ''} en automático)` : ''}.</li>
 ${twoFace.length ? `<li>${listOf(twoFace.map(esc))} tiene${twoFace.length > 1 ? 'n' : ''} dos caras: fotografíe primero la cara 1; en la revisión pulse «2da Cara» y fotografíe la cara 2. Con las dos caras a la vista, pulse «Enviar a reconocimiento».</li>` : ''}
 ${oneFace.length ? `<li>${listOf(oneFace.map(esc))}: una sola cara, una foto y «Enviar a reconocimiento».</li>` : ''}
 <li>Revise cada línea${withCards ? ' contra el «Resultado esperado» escrito bajo la tarjeta' : ''} y registre la prueba.</li>
