@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -341,11 +341,7 @@ async function browserWith(name: string, frames: Iterable<RgbaFrame>): Promise<L
   return launchBrowser({ fakeVideo: video });
 }
 
-// The capture screen is built on the document scanner view; until that is in the tree the app
-// shows a stand-in capture screen and these roads cannot be walked.
-const scannerMissing = !['index.ts', 'index.tsx'].some((f) => existsSync(join(repoRoot, 'mobile', 'src', 'platform', 'documentScanner', f)));
-
-describe('the road of a test in the browser', { skip: scannerMissing && 'the document scanner view is not in the tree yet' }, () => {
+describe('the road of a test in the browser', () => {
   before(async () => {
     road = await startServer();
   });

@@ -19,6 +19,7 @@ import { loadSecret } from './secrets.ts';
 import { FolderPictureStore } from './storage/imageStore.ts';
 import { movePicturesIntoDatabase } from './storage/pictureMigration.ts';
 import { picturesFolder } from './storage/pictureStores.ts';
+import * as recognition from './recognition/index.ts';
 
 const USAGE = `Usage: npm run admin -- <command> [options] [--json]
   client add --name NAME
@@ -128,11 +129,10 @@ async function run(db: Database, kitKey: Buffer, dataDir: string): Promise<numbe
       if (!arg) throw new UsageError('product add needs a JSON file');
       const parsed = JSON.parse(readFileSync(fromStartDir(arg), 'utf8'));
       // Recognition must know a product to read its strips: its catalogue takes it too, by its stricter rules.
-      const recognition = await import('./recognition/index.ts').catch(() => null);
-      const products = (Array.isArray(parsed.products) ? parsed.products : [parsed]).map((p: unknown) => validateProduct(recognition ? recognition.validateProduct(p) : p));
+      const products = (Array.isArray(parsed.products) ? parsed.products : [parsed]).map((p: unknown) => validateProduct(recognition.validateProduct(p)));
       const taught = [];
       for (const p of products) {
-        if (recognition && !recognition.findProduct(p.prod_id)) taught.push(recognition.addProduct(p, recognition.defaultCatalogueFile).prod_id);
+        if (!recognition.findProduct(p.prod_id)) taught.push(recognition.addProduct(p, recognition.defaultCatalogueFile).prod_id);
       }
       const added = await upsertProducts(db, products);
       const ids = products.map((p: { prod_id: string }) => p.prod_id);

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { renderCard } from '@pravolumetra/testkit/card';
+import { encodeJpeg } from '@pravolumetra/testkit/image';
+import { findProduct } from '../src/recognition/index.ts';
 import { filePart, jpeg, png } from './support/pictures.ts';
 import { snapshot } from './support/snapshot.ts';
 import { backends, call, signIn, staff1, startTestServer, type TestServer } from './support/testServer.ts';
-
-const recognitionInstalled = existsSync(fileURLToPath(new URL('../src/recognition/index.ts', import.meta.url)));
 
 for (const backend of backends()) {
   describe(`uploads and pictures (${backend})`, () => {
@@ -155,31 +155,23 @@ for (const backend of backends()) {
         assert.equal(res.status, status, `${what}: ${JSON.stringify(res.body)}`);
       }
       const res = await call(s, 'POST', 'recognitionV2', { token, form: form([face, face]) });
-      if (!recognitionInstalled) {
-        assert.equal(res.status, 501);
-        assert.match(res.body.message, /not installed/);
-      } else {
-        // A plain white picture holds no card: refused as unusable, never a made-up reading.
-        assert.equal(res.status, 422, JSON.stringify(res.body));
-        assert.equal(typeof res.body.data.reason, 'string');
-        assert.equal((await call(s, 'POST', 'recognitionV2', { token, form: form([face], { prod_id: 'p-nope' }) })).status, 400);
-        // A rendered card of both faces, its second face with one substance positive.
-        const { renderCard } = await import('@pravolumetra/testkit/card');
-        const { encodeJpeg } = await import('@pravolumetra/testkit/image');
-        const { findProduct } = await import('../src/recognition/index.ts');
-        const positive = findProduct('p-bb6')!.faces[1].substances[0]._id;
-        const faces = [await encodeJpeg(renderCard({ prod_id: 'p-bb6', face: 0, truth: {}, seed: 3 }), 90), await encodeJpeg(renderCard({ prod_id: 'p-bb6', face: 1, truth: { [positive]: 'pos' }, seed: 4 }), 90)];
-        const read = await call(s, 'POST', 'recognitionV2', { token, form: form(faces) });
-        assert.equal(read.status, 201, JSON.stringify(read.body));
-        assert.equal(read.body.length, 2, 'one group per face, in order');
-        assert.ok(read.body[0].every((line: any) => line.value === false), JSON.stringify(read.body[0]));
-        assert.deepEqual(read.body[1].filter((line: any) => line.value === true).map((line: any) => line._id), [positive]);
-        // The first face sent twice is no reading of the second: 422 naming the wrong face.
-        const twice = await call(s, 'POST', 'recognitionV2', { token, form: form([faces[0], await encodeJpeg(renderCard({ prod_id: 'p-bb6', face: 0, truth: {}, seed: 5, nuisance: { rotate: 1 } }), 90)]) });
-        assert.equal(twice.status, 422, JSON.stringify(twice.body));
-        assert.deepEqual(twice.body.data, { reason: 'wrong-face', face: 2 });
-        assert.match(twice.body.message, /Face 2 looks like face 1: photograph the other side of the card/);
-      }
+      // A plain white picture holds no card: refused as unusable, never a made-up reading.
+      assert.equal(res.status, 422, JSON.stringify(res.body));
+      assert.equal(typeof res.body.data.reason, 'string');
+      assert.equal((await call(s, 'POST', 'recognitionV2', { token, form: form([face], { prod_id: 'p-nope' }) })).status, 400);
+      // A rendered card of both faces, its second face with one substance positive.
+      const positive = findProduct('p-bb6')!.faces[1].substances[0]._id;
+      const faces = [await encodeJpeg(renderCard({ prod_id: 'p-bb6', face: 0, truth: {}, seed: 3 }), 90), await encodeJpeg(renderCard({ prod_id: 'p-bb6', face: 1, truth: { [positive]: 'pos' }, seed: 4 }), 90)];
+      const read = await call(s, 'POST', 'recognitionV2', { token, form: form(faces) });
+      assert.equal(read.status, 201, JSON.stringify(read.body));
+      assert.equal(read.body.length, 2, 'one group per face, in order');
+      assert.ok(read.body[0].every((line: any) => line.value === false), JSON.stringify(read.body[0]));
+      assert.deepEqual(read.body[1].filter((line: any) => line.value === true).map((line: any) => line._id), [positive]);
+      // The first face sent twice is no reading of the second: 422 naming the wrong face.
+      const twice = await call(s, 'POST', 'recognitionV2', { token, form: form([faces[0], await encodeJpeg(renderCard({ prod_id: 'p-bb6', face: 0, truth: {}, seed: 5, nuisance: { rotate: 1 } }), 90)]) });
+      assert.equal(twice.status, 422, JSON.stringify(twice.body));
+      assert.deepEqual(twice.body.data, { reason: 'wrong-face', face: 2 });
+      assert.match(twice.body.message, /Face 2 looks like face 1: photograph the other side of the card/);
     });
   });
 }
