@@ -25,7 +25,7 @@ import { kitKeyFrom } from './kits/kitToken.ts';
 import { createLogger } from './logger.ts';
 import { loadSecret } from './secrets.ts';
 import { services, users } from './services/index.ts';
-import type { ServiceContext } from './services/records.ts';
+import type { ServiceContext } from './declarations.ts';
 import type { PictureStore } from './storage/imageStore.ts';
 import { openPictureStore } from './storage/pictureStores.ts';
 

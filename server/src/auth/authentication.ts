@@ -5,11 +5,12 @@ import { BadRequest, NotAuthenticated } from '@feathersjs/errors';
 import type { Knex } from 'knex';
 import { ulid } from 'ulid';
 import { appendAudit } from '../audit/auditTrail.ts';
-import { loadSessionUser, loadUser } from '../services/users/users.schema.ts';
-import { nowIso, type ServiceContext } from '../services/records.ts';
+import type { ServiceContext } from '../declarations.ts';
+import { nowIso } from '../records.ts';
 import { MIN_SETTING_LENGTH } from '../secrets.ts';
 import { verifyPassword } from './passwords.ts';
 import { SignInThrottle } from './signInThrottle.ts';
+import { loadSessionUser, loadUser } from './staffUser.ts';
 
 const REFUSED = 'Invalid login';
 // An address has at most 254 characters; a password beyond 1024 is no password anyone types.

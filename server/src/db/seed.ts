@@ -8,11 +8,11 @@ import { randomFolio } from '../kits/folio.ts';
 import { readCatalogue, upsertProducts, type CatalogueProduct } from '../kits/catalogue.ts';
 import { demoKitsPage, type SheetKit } from '../kits/demoKitsPage.ts';
 import { sealKitId } from '../kits/kitToken.ts';
-import { PHOTO_PATH, SIGNATURE_PATH } from '../services/donors/donors.class.ts';
-import type { ServiceContext } from '../services/records.ts';
+import type { ServiceContext } from '../declarations.ts';
 import { DEMO_PRODUCTS } from './demoCatalogue.ts';
 import { demoPhoto, demoSignature, demoStrip } from './demoPictures.ts';
 import { donorSearchName } from './searchName.ts';
+import { PHOTO_PATH, SIGNATURE_PATH } from '../storage/donorPictures.ts';
 import type { ImageFolder, StagedPicture } from '../storage/imageStore.ts';
 
 export interface DemoSeed {

@@ -4,7 +4,7 @@ import { NotFound } from '@feathersjs/errors';
 import type { Knex } from 'knex';
 import type { PictureStore } from '../storage/imageStore.ts';
 import { placeholderPicture } from '../storage/placeholder.ts';
-import { PHOTO_PATH, SIGNATURE_PATH } from '../services/donors/donors.class.ts';
+import { PHOTO_PATH, SIGNATURE_PATH } from '../storage/donorPictures.ts';
 import { isCurrentDonorPicture, noSuchPicture, pictureReader, type TokenCheck } from './pictureAccess.ts';
 import { isDatabaseUnavailable } from './errorHandler.ts';
 import { securityHeaders, sendWebFile } from './webApp.ts';

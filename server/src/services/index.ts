@@ -1,4 +1,4 @@
-import type { ServiceContext } from './records.ts';
+import type { ServiceContext } from '../declarations.ts';
 import { users } from './users/users.ts';
 import { logout } from './logout/logout.ts';
 import { donors } from './donors/donors.ts';

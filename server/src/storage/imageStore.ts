@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { Unavailable } from '@feathersjs/errors';
 import type { Knex } from 'knex';
-import { InsufficientStorage, UnsupportedMediaType } from '../http/httpErrors.ts';
+import { InsufficientStorage, UnsupportedMediaType } from '../errors.ts';
 
 /** The only folders a request may name; each maps to its own directory under the data dir. */
 export const IMAGE_FOLDERS = ['donors_images', 'donors_signatures', 'tests'] as const;

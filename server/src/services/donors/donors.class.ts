@@ -6,9 +6,12 @@ import { isDatabaseUnavailable } from '../../http/errorHandler.ts';
 import { donorSearchName } from '../../db/searchName.ts';
 import { dataValidator, formValidator, queryValidator } from '../../hooks/validation.ts';
 import type { UploadedFile } from '../../http/multipart.ts';
+import { PHOTO_PATH, SIGNATURE_PATH } from '../../storage/donorPictures.ts';
 import { reencode, type StagedPicture } from '../../storage/imageStore.ts';
 import { assertUniqueDonor, fromUniqueViolation } from '../uniqueness.ts';
-import { isUlid, nowIso, type ServiceContext, type StaffUser } from '../records.ts';
+import type { ServiceContext } from '../../declarations.ts';
+import type { StaffUser } from '../../auth/staffUser.ts';
+import { isUlid, nowIso } from '../../records.ts';
 import { assertOwnScope, page, pageLimit, whereCreatedAt, whereNameMatches } from '../queryParts.ts';
 import { DONOR_COLUMNS, donorCreateSchema, donorJsonSelect, donorPatchSchema, donorQuerySchema, toDonor, type Donor, type DonorQuery } from './donors.schema.ts';
 
@@ -20,10 +23,6 @@ const checkPatch = dataValidator<Record<string, string>>(donorPatchSchema);
 const checkPatchForm = formValidator<Record<string, string>>(donorPatchSchema);
 
 const SIGNATURE_DATA_URL = /^data:image\/(png|jpeg);base64,([A-Za-z0-9+/\s]+=*)$/;
-
-export const PHOTO_PATH = 'assets/donors_images/';
-// Four pieces, the file name last: the app shows it from /img-token/<fourth piece>.
-export const SIGNATURE_PATH = 'assets/images/donors_signatures/';
 
 /** The pad's drawing as a data URL, checked to be a picture and stored as our own PNG. */
 async function signaturePicture(value: string): Promise<Buffer> {

@@ -2,7 +2,7 @@ import { authenticate } from '@feathersjs/authentication';
 import type { Params } from '@feathersjs/feathers';
 import { appendAudit } from '../../audit/auditTrail.ts';
 import { revokeSessions } from '../../auth/authentication.ts';
-import type { ServiceContext } from '../records.ts';
+import type { ServiceContext } from '../../declarations.ts';
 
 /** POST /logout ends the session of the token it is sent with; the token is refused from then on. */
 class LogoutService {

@@ -4,7 +4,9 @@ import type { Params } from '@feathersjs/feathers';
 import { queryValidator } from '../../hooks/validation.ts';
 import { InvalidKitToken, openKitToken } from '../../kits/kitToken.ts';
 import { kitsWithProduct, toKitInfo, type KitInfo } from '../../kits/kitInfo.ts';
-import { isUlid, type ServiceContext, type StaffUser } from '../records.ts';
+import type { ServiceContext } from '../../declarations.ts';
+import type { StaffUser } from '../../auth/staffUser.ts';
+import { isUlid } from '../../records.ts';
 
 const checkQuery = queryValidator<{ crypt: string }>(Type.Object({ crypt: Type.String({ minLength: 1, maxLength: 512 }) }, { additionalProperties: false }));
 

@@ -5,7 +5,7 @@ import { requireStaff, requireStaffMiddleware } from '../../hooks/requireStaff.t
 import { multipart } from '../../http/multipart.ts';
 import { RecognitionService } from './recognitionV2.class.ts';
 import { RecognitionSlots } from './recognitionLimits.ts';
-import type { ServiceContext } from '../records.ts';
+import type { ServiceContext } from '../../declarations.ts';
 
 export function recognitionV2(ctx: ServiceContext) {
   // Each recognition holds a few decoded frames and keeps one core busy: a few at a time, a few more waiting.

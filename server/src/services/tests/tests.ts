@@ -2,7 +2,7 @@ import { authenticate } from '@feathersjs/authentication';
 import { authenticate as authenticateRequest } from '@feathersjs/koa';
 import { requireStaff, requireStaffMiddleware } from '../../hooks/requireStaff.ts';
 import { multipart } from '../../http/multipart.ts';
-import type { ServiceContext } from '../records.ts';
+import type { ServiceContext } from '../../declarations.ts';
 import { TestService } from './tests.class.ts';
 
 export function tests(ctx: ServiceContext) {

@@ -4,8 +4,10 @@ import { appendAudit } from '../../audit/auditTrail.ts';
 import { revokeSessions } from '../../auth/authentication.ts';
 import { hashPassword, isTooShort, MIN_PASSWORD_LENGTH } from '../../auth/passwords.ts';
 import { dataValidator, queryValidator } from '../../hooks/validation.ts';
-import { nowIso, type ServiceContext, type StaffUser } from '../records.ts';
-import { loadUser, userPatchSchema, userQuerySchema } from './users.schema.ts';
+import type { ServiceContext } from '../../declarations.ts';
+import { loadUser, type StaffUser } from '../../auth/staffUser.ts';
+import { nowIso } from '../../records.ts';
+import { userPatchSchema, userQuerySchema } from './users.schema.ts';
 
 const checkPatch = dataValidator<{ email_notification?: string; push_notification?: string; password?: string }>(userPatchSchema);
 const checkQuery = queryValidator<{ _id?: string }>(userQuerySchema);

@@ -1,6 +1,6 @@
 import { authenticate } from '@feathersjs/authentication';
 import { requireStaff } from '../../hooks/requireStaff.ts';
-import type { ServiceContext } from '../records.ts';
+import type { ServiceContext } from '../../declarations.ts';
 import { UserService } from './users.class.ts';
 
 export function users(ctx: ServiceContext) {
