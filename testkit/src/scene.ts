@@ -678,6 +678,16 @@ export const surfaceSceneCases: SceneCase[] = [
   { name: 'printed page below the card', opts: { surface: 'print', shadow: 0.15, rotate: -3, size: 0.72, seed: 52 } },
 ];
 
+/**
+ * A card of every design family (`cardDesign`) on a plain table, on a cluttered desk and upside
+ * down: the scanner needs no header band, frame or body colour of its own.
+ */
+export const designSceneCases: SceneCase[] = DESIGN_FAMILIES.flatMap((family, k): SceneCase[] => [
+  { name: `${family} design, plain table`, opts: { design: cardDesign(70 + k, family), rotate: 8 - 3 * k, tilt: 10, seed: 70 + k } },
+  { name: `${family} design, cluttered desk`, opts: { design: cardDesign(80 + k, family), background: 'clutter', rotate: -6 + 2 * k, tiltX: 12, size: 0.68, prod_id: k % 2 ? 'p-st1' : 'p-cs5', seed: 80 + k } },
+  { name: `${family} design, upside down`, opts: { design: cardDesign(90 + k, family), rotate: 176 + k, size: 0.66, prod_id: 'p-bb6', face: k % 2, seed: 90 + k } },
+]);
+
 /** Frames without a card: nothing may be outlined in them. */
 export const noCardSceneCases: SceneCase[] = [
   { name: 'empty white desk', opts: { card: false, surface: 'white', seed: 60 } },

@@ -1,4 +1,5 @@
 import {
+  designSceneCases,
   noBandSceneCases,
   noCardSceneCases,
   renderScene,
@@ -63,6 +64,16 @@ const FOUND_SURFACES = [
 
 describe('detectQuad on light and busy surfaces, and on cards printed on paper', () => {
   test.each(rows(surfaceSceneCases.filter((c) => FOUND_SURFACES.includes(c.name))))('%s', (_name, opts) => expectRightOutline(opts));
+});
+
+// Cards of every design family; the scenes still missed are marked as such (a light sheet lying
+// against the card at every grey level, a dark body whose light windows outline a card of their
+// own), so that a fix shows up as a failing `failing` test to move up.
+const DESIGNS_MISSED = ['classic design, cluttered desk', 'recessed design, cluttered desk', 'mixed design, plain table'];
+
+describe('detectQuad on cards of every design family', () => {
+  test.each(rows(designSceneCases.filter((c) => !DESIGNS_MISSED.includes(c.name))))('%s', (_name, opts) => expectRightOutline(opts));
+  test.failing.each(rows(designSceneCases.filter((c) => DESIGNS_MISSED.includes(c.name))))('%s (not found yet)', (_name, opts) => expectRightOutline(opts));
 });
 
 describe('no outline in frames without a card', () => {
