@@ -145,4 +145,6 @@ for (const size of sizes) {
   ratios.push(`${size.label}: camera RGBA ${ratio(paths[3])}, resized ${ratio(paths[2])}, YUV ${ratio(paths[1])}`);
 }
 console.log(`ratio phone/web (median): ${ratios.join('; ')}`);
-console.log('goals: ≤ 15 ms/frame, ≤ 1.2× the web path for the path the phone takes (camera RGBA; the others where a device cannot deliver it)');
+console.log(
+  'goals: ≤ 15 ms/frame, ≤ 1.2× the web path for the path the phone takes (the camera RGBA read in place at 640×480, the GPU resizer for a larger stream; the others where a device gives neither)',
+);
