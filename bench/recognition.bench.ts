@@ -341,6 +341,8 @@ function report(results: CaseResult[], pairs: PairResult[], timings: Timing[], s
   if (swappedCases.length) console.log(`read the wrong way up and misread: ${swappedCases.map((r) => `${r.index}/${r.family}`).join(' ')}`);
   const wrongPairs = pairs.filter((p) => p.kind !== 'in order' && !p.refused);
   if (wrongPairs.length) console.log(`wrong-face readings (pair/kind): ${wrongPairs.map((p) => `${p.index}/${p.kind}`).join(' ')}`);
+  const readWrong = usable.filter((r) => !r.refused && r.lines.some((l) => l.value !== (l.truth === 'invalid' ? null : l.truth === 'pos')));
+  if (readWrong.length) console.log(`faces read with a wrong line: ${readWrong.slice(0, 40).map((r) => `${r.index}/${r.family}/${r.level}`).join(' ')}${readWrong.length > 40 ? ' …' : ''}`);
   const wrong = usable.filter((r) => r.lines.some((l) => l.value !== (l.truth === 'invalid' ? null : l.truth === 'pos')));
   if (wrong.length) console.log(`faces with a wrong line (explain one with \`--case N\`): ${wrong.slice(0, 12).map((r) => `${r.index}/${r.level}${r.refused ? `/${r.refused}` : ''}`).join(' ')}${wrong.length > 12 ? ' …' : ''}`);
 
@@ -456,8 +458,21 @@ async function explain(index: number): Promise<void> {
   console.log(JSON.stringify({ ...c, nuisance: { ...c.nuisance, tContrastOf: undefined } }));
   if (process.env.RECOGNITION_BENCH_SAVE) await sharp(jpeg).toFile(process.env.RECOGNITION_BENCH_SAVE);
   const { readFace } = await import('../server/src/recognition/index.ts');
+  // The other way up too, as the reader weighs it before choosing.
+  try {
+    const w = readFace(turnHalf(rgb), findProduct(c.prod_id)!.faces[c.face]);
+    console.log('turned:', JSON.stringify(w.pose), 'endsShift', w.endsShift, 'lines', w.lines.map((l) => l.value).join(' '), w.measures.map((m) => `C ${m.c.strength.toFixed(3)}@${m.c.at.toFixed(3)} T ${m.t.strength.toFixed(3)}@${m.t.at.toFixed(3)}`).join(' | '));
+  } catch (err) {
+    console.log('turned:', (err as Error).message);
+  }
+  try {
+    const e = readFaceEitherWay(turned, findProduct(c.prod_id)!.faces[c.face]);
+    console.log('either way: upside down', e.upsideDown, 'as the cut-out came', c.upsideDown);
+  } catch (err) {
+    console.log('either way:', (err as Error).message);
+  }
   const r = readFace(rgb, findProduct(c.prod_id)!.faces[c.face]);
-  console.log(JSON.stringify(r.pose), 'spread', r.lineSpread.toFixed(1));
+  console.log(JSON.stringify(r.pose), 'endsShift', r.endsShift, 'spread', r.lineSpread.toFixed(3));
   for (const [i, m] of r.measures.entries()) {
     const s = findProduct(c.prod_id)!.faces[c.face].substances[i];
     if (process.env.RECOGNITION_BENCH_PROFILE === s._id) {

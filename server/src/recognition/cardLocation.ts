@@ -524,17 +524,20 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
 
   const pose: CardPose = { angle, shear, sx: xfit.s, sy: yfit.s, dx: xfit.d, dy: yfit.d };
   // Where the membranes' ends show, they alone place the card along the strips too: how far that
-  // place lies from the one the lines chose (NaN when the ends do not stand out).
+  // place lies from the one the lines chose (NaN when the ends do not stand out, or stand out
+  // only at the edge of the reach). Each end is compared with the membrane just inside it, so
+  // that light falling off along the strip does not make one end of the card look like a rim.
   let endsBest = { d: 0, v: -Infinity };
   let endsSum = 0;
   let endsN = 0;
   for (let e = -ENDS_REACH; e <= ENDS_REACH; e += 1) {
     let v = 0;
-    for (const { win, weight, profile: p } of ys) v += weight * axisScore(p, [{ a: win.y0, b: win.y1 }], CY, yfit.s, yfit.d + e, cap, pol);
+    for (const { win, weight, profile: p } of ys) v += weight * endsScore(p, win.y0, win.y1, CY, yfit.s, yfit.d + e, cap, pol);
     endsSum += v;
     endsN++;
     if (v > endsBest.v) endsBest = { d: e, v };
   }
+  if (Math.abs(endsBest.d) >= ENDS_REACH - 2) endsBest.v = -Infinity;
   const endsShift = endsBest.v - endsSum / endsN > 0.25 * cap ? endsBest.d : NaN;
   // Corners found a little off leave the cut-out slightly keystoned: each window is placed on its
   // own, a few pixels around the card's pose, from its own lines and outline.
@@ -606,6 +609,23 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
   const atLimit = Math.abs(pose.sx - 1) > 0.95 * ds || Math.abs(pose.dx) > 0.95 * xRange || Math.abs(pose.dy) > 0.95 * maxOff * FRAME_H;
   return { pose, windowPoses, contrast, outline, framed: framedBy, ends: endsBy, endsShift, atLimit, unevenness };
 }
+
+/**
+ * How the two ends of a membrane span stand out: at each end, the membrane just inside against a
+ * thin band just outside (brighter inside for `pol` 1), each end's step capped.
+ */
+function endsScore(profile: Profile, y0: number, y1: number, centre: number, s: number, d: number, cap: number, pol: number): number {
+  const a = centre + d + s * (y0 - centre);
+  const b = centre + d + s * (y1 - centre);
+  const g = BAND_GAP * s;
+  const w = BAND * s;
+  const inner = ENDS_INNER * s;
+  const top = pol * (profile.mean((a + g) / 2, (a + g + inner) / 2) - profile.mean((a - g - w) / 2, (a - g) / 2));
+  const foot = pol * (profile.mean((b - g - inner) / 2, (b - g) / 2) - profile.mean((b + g) / 2, (b + g + w) / 2));
+  return 0.5 * (Math.min(cap, top) + Math.min(cap, foot));
+}
+/** Stretch of membrane (card px) compared with the band beyond each of its ends. */
+const ENDS_INNER = 16;
 
 /** How far (px) the membranes' ends alone are looked for around the pose along the strips. */
 const ENDS_REACH = 100;

@@ -45,9 +45,16 @@ export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?
     if (!(err instanceof UnusablePictureError) || err.reason !== 'no-card') throw err;
     uprightError = err;
   }
-  // Every control line where the catalogue puts it: the other way up would put each of them
-  // where no line of the card lies.
-  if (upright && controls(upright) === face.substances.length) return { ...upright, rgb, upsideDown: false };
+  // Turned, a window's lines land where only a shift of (c + t − 1) of the strip would put them
+  // back on catalogue places (T on C's place): where that shift is larger than any two poses in
+  // place could differ, lines found at their places prove the way up.
+  const turnShift = Math.min(...face.substances.map((s) => Math.abs(s.c + s.t - 1) * s.window.h));
+  const farTurn = turnShift > 2 * IN_PLACE_MAX;
+  // Every control line where the catalogue puts it, the card in place: the other way up would
+  // put each of them where no line of the card lies.
+  if (farTurn && upright && controls(upright) === face.substances.length && Math.abs(upright.pose.dy) <= IN_PLACE_MAX * FRAME_H) return { ...upright, rgb, upsideDown: false };
+  // Whether the membranes' ends, where they show, agree with the pose the lines gave.
+  const ends = (r: FaceReading) => (Number.isFinite(r.endsShift) ? (Math.abs(r.endsShift) <= ENDS_AGREE ? true : Math.abs(r.endsShift) >= ENDS_DISAGREE ? false : null) : null);
   const turned = turnHalf(rgb);
   let flipped: FaceReading | undefined;
   try {
@@ -59,6 +66,8 @@ export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?
     // Not one control line where the catalogue puts them: more likely a card the other way up
     // that could not be read so than a card whose every strip failed.
     if (controls(upright) === 0) throw unclear(faceIndex);
+    // Where a turn moves the lines little, they fit either way: the membranes' ends must agree.
+    if (!farTurn && ends(upright) !== true) throw unclear(faceIndex);
     return { ...upright, rgb, upsideDown: false };
   }
   const asRead: OrientedReading = { ...flipped, rgb: turned, upsideDown: true };
@@ -66,13 +75,9 @@ export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?
   if (upright && upright.lines.every((l, i) => l.value === flipped.lines[i].value)) return keep!;
   // A way up stays a candidate when its pose is one a cut-out leaves (not far out of place, and
   // not contradicted by the membranes' ends where they show).
-  const ends = (r: FaceReading) => (Number.isFinite(r.endsShift) ? (Math.abs(r.endsShift) <= ENDS_AGREE ? true : Math.abs(r.endsShift) >= ENDS_DISAGREE ? false : null) : null);
-  // Turned, a window's lines land where only a shift of (c + t − 1) of the strip would put them
-  // back on catalogue places: where that shift is larger than any two poses in place could
-  // differ, lines found at their places prove the way up, whatever else (print taken for
-  // membrane ends) says.
-  const turnShift = Math.min(...face.substances.map((s) => Math.abs(s.c + s.t - 1) * s.window.h));
-  if (turnShift > 2 * IN_PLACE_MAX) {
+  // Lines found at their places prove the way up where a turn would shift them far, whatever
+  // else (print taken for membrane ends) says.
+  if (farTurn) {
     // Then any control line found at its place, with the card no further out of place than a
     // cut-out leaves it (and than half that shift), tells the way up: more of them wins, a tie with other readings is refused.
     const inPlace = (r: FaceReading | undefined): r is FaceReading => !!r && Math.abs(r.pose.dy) < Math.min(0.5 * turnShift, OUT_OF_PLACE) * FRAME_H && controls(r) > 0;
@@ -85,18 +90,22 @@ export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?
   const up = candidate(upright);
   const down = candidate(flipped);
   if (up !== down) {
-    // One way only: taken when something besides single lines vouches for it.
+    // One way only: taken when something besides single lines vouches for it — the membranes'
+    // ends, or a window with both lines while the other way lies plainly out of place (its ends
+    // alone, which print beside a window can fool, do not rule it out then).
     const r = up ? upright! : flipped;
-    if (twoLines(r) || (ends(r) === true && controls(r) > 0)) return up ? keep! : asRead;
+    const other = up ? flipped : upright;
+    const outOfPlace = !other || Math.abs(other.pose.dy) > IN_PLACE_MAX * FRAME_H;
+    if ((twoLines(r) && outOfPlace) || (ends(r) === true && controls(r) > 0)) return up ? keep! : asRead;
     throw unclear(faceIndex);
   }
   if (!up) throw unclear(faceIndex);
   const u = upright!;
-  // Both ways: the membranes' ends, where they agree with one only, decide; where they place
-  // both, the lines are looked for only near their places, and more control lines decide.
+  // Both ways (a turn moves the lines little, and the card lies near its place either way): the
+  // membranes' ends, where they agree with one only, decide. Counting control lines would not:
+  // turned, an invalid strip's T line stands where C belongs.
   if (ends(u) === true && ends(flipped) !== true && controls(u) > 0) return keep!;
   if (ends(flipped) === true && ends(u) !== true && controls(flipped) > 0) return asRead;
-  if (ends(u) === true && ends(flipped) === true && controls(u) !== controls(flipped)) return controls(u) > controls(flipped) ? keep! : asRead;
   const a = controls(u);
   const b = controls(flipped);
   const ta = twoLines(u);
