@@ -277,7 +277,7 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
   let angle = estimateAngle(overview);
   let cos = Math.cos(angle);
   let sin = Math.sin(angle);
-  const ds = opts.maxScaleError ?? 0.12;
+  const ds = opts.maxScaleError ?? 0.09;
   const maxOff = opts.maxOffset ?? 0.12;
   const cap = 0.12 * (opts.bright ?? 240);
 
@@ -650,8 +650,11 @@ function lineEnds(dye: Profile, spans: Span[], centre: number, s: number, d: num
     const b = base + s * (span.b - centre);
     const inset = Math.min(4 * s, (b - a) / 4);
     const inside = dye.mean((a + inset) / 2, (b - inset) / 2);
-    const outside = Math.min(dye.mean((a - g - w) / 2, (a - g) / 2), dye.mean((b + g) / 2, (b + g + w) / 2));
-    total += Math.min(cap, Math.max(0, inside - outside)) - 0.5 * Math.max(0, outside - 0.5 * inside);
+    const left = dye.mean((a - g - w) / 2, (a - g) / 2);
+    const right = dye.mean((b + g) / 2, (b + g + w) / 2);
+    // Print beside a window ("C", "T" at the lines' heights) may darken one side's band; a
+    // template straddling a window's side instead finds dye beyond it as strong as inside.
+    total += Math.min(cap, Math.max(0, inside - Math.min(left, right))) - 0.5 * Math.max(0, Math.max(left, right) - 0.5 * inside);
   }
   return total / spans.length;
 }
@@ -705,20 +708,25 @@ const LINE_SEARCH = 24;
  */
 export function membraneUnevenness(p: Float32Array): number {
   const h = Math.min(16, Math.floor((p.length - 1) / 2));
-  let acc = 0;
+  const r2: number[] = [];
   let level = 0;
-  let count = 0;
   let fine = 0;
   for (let i = h; i < p.length - h; i++) {
     const r = p[i] - 0.5 * (p[i - h] + p[i + h]);
-    acc += r * r;
+    r2.push(r * r);
     level += p[i];
     const d = p[i + 1] - p[i];
     fine += d * d;
-    count++;
   }
+  const count = r2.length;
+  // The most curved third left out: a recess's shadow along one side of the membrane curves the
+  // stretch next to that side only, while clutter, print and finger ridges curve it throughout.
+  r2.sort((a, b) => a - b);
+  const kept = Math.max(1, Math.ceil((count * 2) / 3));
+  let acc = 0;
+  for (let k = 0; k < kept; k++) acc += r2[k];
   const noise = (1.5 / 2) * (fine / count);
-  return Math.sqrt(Math.max(0, acc / count - noise)) / Math.max(1, level / count);
+  return Math.sqrt(Math.max(0, acc / kept - noise)) / Math.max(1, level / count);
 }
 
 /** Maps a point of the card's frame to the picture, full-resolution pixels. */
