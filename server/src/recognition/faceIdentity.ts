@@ -79,6 +79,8 @@ export function lacksOwnMark(rgb: Uint8Array, pose: CardPose, face: ProductFace)
 const SIG_STEP = 4;
 const BLOCKS_X = 6;
 const BLOCKS_Y = 10;
+/** How far around each window (card px) the print signature leaves out, for its rim. */
+const RIM_SKIP = 8;
 /** Shift searched (samples) when matching a block of one picture against the other. */
 const SIG_SHIFT = 2;
 
@@ -96,13 +98,21 @@ export function printSignature(rgb: Uint8Array, pose: CardPose, face: ProductFac
   const w = Math.floor((FRAME_W * 0.94) / SIG_STEP);
   const h = Math.floor((FRAME_H * 0.96) / SIG_STEP);
   const data = new Float32Array(w * h);
+  // The windows and their rims: a thin sharp rim would match only as well as the pose is exact.
+  const r = RIM_SKIP;
   const inWindow = (u: number, v: number) =>
-    face.substances.some((s) => u > s.window.x * FRAME_W + 3 && u < (s.window.x + s.window.w) * FRAME_W - 3 && v > s.window.y * FRAME_H + 3 && v < (s.window.y + s.window.h) * FRAME_H - 3);
+    face.substances.some((s) => u > s.window.x * FRAME_W - r && u < (s.window.x + s.window.w) * FRAME_W + r && v > s.window.y * FRAME_H - r && v < (s.window.y + s.window.h) * FRAME_H + r);
   for (let j = 0; j < h; j++) {
     const v = FRAME_H * 0.02 + j * SIG_STEP;
     for (let i = 0; i < w; i++) {
       const u = FRAME_W * 0.03 + i * SIG_STEP;
       if (inWindow(u, v)) {
+        data[j * w + i] = NaN;
+        continue;
+      }
+      // What lies beyond the picture is not print: left out, not taken from the picture's edge.
+      const [cx, cy] = cardToPicture(pose, u, v);
+      if (cx < 2 || cy < 2 || cx >= FRAME_W - 2 || cy >= FRAME_H - 2) {
         data[j * w + i] = NaN;
         continue;
       }
@@ -134,18 +144,24 @@ export function printLikeness(a: PrintSignature, b: PrintSignature): number {
       const y0 = by * bh + SIG_SHIFT;
       const x1 = Math.min(a.w - SIG_SHIFT, x0 + bw);
       const y1 = Math.min(a.h - SIG_SHIFT, y0 + bh);
-      const spreadA = spreadOf(a, x0, y0, x1, y1, 0, 0);
       let best = -Infinity;
+      let spreadA = 0;
       let spreadB = 0;
+      let overlap = 0;
       for (let sy = -SIG_SHIFT; sy <= SIG_SHIFT; sy++) {
         for (let sx = -SIG_SHIFT; sx <= SIG_SHIFT; sx++) {
           const c = correlation(a, b, x0, y0, x1, y1, sx, sy);
           if (c.r > best) {
             best = c.r;
+            // Both spreads over the samples the two pictures share.
+            spreadA = c.spreadA;
             spreadB = c.spreadB;
+            overlap = c.n;
           }
         }
       }
+      // A block that lies mostly beyond one of the pictures cannot be compared.
+      if (overlap < 0.5 * ((x1 - x0) * (y1 - y0) - countNaN(a, x0, y0, x1, y1))) continue;
       // A block of plain plastic in both pictures says nothing.
       if (Math.max(spreadA, spreadB) < PRINT_SPREAD) continue;
       // Print in one picture and none in the other: as unlike as can be.
@@ -159,25 +175,14 @@ export function printLikeness(a: PrintSignature, b: PrintSignature): number {
 /** Least spread (grey levels) of a block for it to count as print. */
 const PRINT_SPREAD = 12;
 
-function spreadOf(s: PrintSignature, x0: number, y0: number, x1: number, y1: number, sx: number, sy: number): number {
-  let sum = 0;
-  let sum2 = 0;
+/** Samples of a block left out of a signature (inside the windows). */
+function countNaN(s: PrintSignature, x0: number, y0: number, x1: number, y1: number): number {
   let n = 0;
-  for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      const v = s.data[(y + sy) * s.w + x + sx];
-      if (Number.isNaN(v)) continue;
-      sum += v;
-      sum2 += v * v;
-      n++;
-    }
-  }
-  if (n < 8) return 0;
-  const m = sum / n;
-  return Math.sqrt(Math.max(0, sum2 / n - m * m));
+  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (Number.isNaN(s.data[y * s.w + x])) n++;
+  return n;
 }
 
-function correlation(a: PrintSignature, b: PrintSignature, x0: number, y0: number, x1: number, y1: number, sx: number, sy: number): { r: number; spreadB: number } {
+function correlation(a: PrintSignature, b: PrintSignature, x0: number, y0: number, x1: number, y1: number, sx: number, sy: number): { r: number; spreadA: number; spreadB: number; n: number } {
   let sa = 0;
   let sb = 0;
   let saa = 0;
@@ -197,10 +202,10 @@ function correlation(a: PrintSignature, b: PrintSignature, x0: number, y0: numbe
       n++;
     }
   }
-  if (n < 8) return { r: -Infinity, spreadB: 0 };
+  if (n < 8) return { r: -Infinity, spreadA: 0, spreadB: 0, n };
   const ca = saa / n - (sa / n) ** 2;
   const cb = sbb / n - (sb / n) ** 2;
   const cab = sab / n - (sa / n) * (sb / n);
   const r = ca > 1e-6 && cb > 1e-6 ? cab / Math.sqrt(ca * cb) : 0;
-  return { r, spreadB: Math.sqrt(Math.max(0, cb)) };
+  return { r, spreadA: Math.sqrt(Math.max(0, ca)), spreadB: Math.sqrt(Math.max(0, cb)), n };
 }
