@@ -85,4 +85,5 @@ export const en = {
   errorQR: 'Error reading the QR code',
   registroPrueba: 'The test has been successfully registered.',
   escaneoNoDisponible: 'Automatic scanning is not available on this device. Take the photo by hand inside the guide.',
+  linterna: 'Torch',
 } as const;

@@ -86,4 +86,5 @@ export const es = {
   errorQR: 'Error al leer el código QR',
   registroPrueba: 'La prueba se ha registrado exitosamente.',
   escaneoNoDisponible: 'El escaneo automático no está disponible en este dispositivo. Tome la foto a mano dentro de la guía.',
+  linterna: 'Linterna',
 } as const;

@@ -162,6 +162,8 @@ describe('TestCaptureScreen before and in automatic mode', () => {
     expect(screen.getByText('Coloque la prueba sobre una superficie plana para hacer un mejor reconocimiento')).toBeTruthy();
     expect(screen.getByText('Manual')).toBeTruthy();
     expect(mockScanner.props.torch).toBe(false);
+    // The torch button shows only its bulb; a screen reader names it in the app's language.
+    expect(screen.getByLabelText('Linterna')).toBeTruthy();
     await press('top-bar-back');
     expect(mockNavigation.goBack).toHaveBeenCalled();
   });

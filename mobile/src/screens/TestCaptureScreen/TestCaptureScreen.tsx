@@ -291,7 +291,7 @@ export function TestCaptureScreen() {
                   accessoryLeft={(props) => <Icon {...props} name="bulb-outline" />}
                   onPress={() => setTorchOn((on) => !on)}
                   accessibilityRole="button"
-                  accessibilityLabel="torch"
+                  accessibilityLabel={t('common:linterna')}
                   accessibilityState={{ checked: torchOn }}
                   testID="capture-torch"
                 />
