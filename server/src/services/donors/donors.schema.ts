@@ -132,17 +132,18 @@ const WIRE_FIELDS: Array<[string, string | Array<[string, string]>]> = [
 
 const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
-/** An object of the fields as SQL that concatenates its JSON text, each value quoted by `quote`. */
-function concatenated(fields: typeof WIRE_FIELDS, quote: (column: string) => Array<string | { sql: string }>): Array<string | { sql: string }> {
+/** The pieces of an object's JSON text: the keys as text, each value a column between quotes. */
+function concatenated(fields: typeof WIRE_FIELDS): Array<string | { sql: string }> {
   const parts: Array<string | { sql: string }> = ['{'];
   fields.forEach(([key, column], i) => {
     parts.push(`${i ? ',' : ''}${JSON.stringify(key)}:`);
-    parts.push(...(typeof column === 'string' ? quote(column) : concatenated(column, quote)));
+    parts.push(...(typeof column === 'string' ? ['"', { sql: column }, '"'] : concatenated(column)));
   });
   parts.push('}');
   return parts;
 }
 
+/** The pieces as one SQL expression concatenating them. */
 function joined(parts: Array<string | { sql: string }>): string {
   const merged: Array<string | { sql: string }> = [];
   for (const part of parts) {
@@ -153,7 +154,7 @@ function joined(parts: Array<string | { sql: string }>): string {
   return merged.map((part) => (typeof part === 'string' ? sqlText(part) : part.sql)).join(' || ');
 }
 
-const PLAIN_PARTS = concatenated(WIRE_FIELDS, (column) => ['"', { sql: column }, '"']);
+const PLAIN_PARTS = concatenated(WIRE_FIELDS);
 // The quotes of the keys and around each value: a text with more has a value with a quote in it.
 const PLAIN_QUOTES = PLAIN_PARTS.reduce<number>((n, part) => n + (typeof part === 'string' ? part.split('"').length - 1 : 0), 0);
 // What JSON escapes in a text besides the quote: the control characters and the backslash.
@@ -179,9 +180,9 @@ function quotesIn(text: string): number {
  * Each donor as its JSON text, built by the database: the same text as `JSON.stringify(toDonor(row))`,
  * key for key. A page of 2000 donors is then sent as the database gives it, with no objects made
  * of its rows and none turned into text again. SQLite's json_object escapes as JSON.stringify does.
- * PostgreSQL's JSON functions (and any test there for what needs escaping) take longer than the
- * query itself, so there each value goes between quotes as it is, and the few donors with a
- * character to escape are found by looking at the text here.
+ * PostgreSQL's JSON functions take longer than the query itself, and a test there for what needs
+ * escaping a third of it, so there each value goes between quotes as it is, and the few donors
+ * with a character to escape are found by looking at the text here.
  */
 export function donorJsonSelect(client: 'pg' | 'sqlite'): DonorJsonSelect {
   if (client === 'sqlite') {
