@@ -1,8 +1,10 @@
 // The phone camera's frame callback: from the pixels a camera frame carries to the card's outline
-// in the upright picture. Frames come either from the GPU resizer (RGB, already upright and
-// small) or, where it is not available, straight from the camera (YUV, in the sensor's own
-// orientation, of which the luma plane is read). The whole module is a worklet module, so the
-// same functions run on the camera's frame thread on a phone and on the calling thread in tests.
+// in the upright picture. A frame the camera's pipeline has already made upright RGBA of about
+// the detection size is read in place; a larger upright one is scaled by the GPU resizer (packed
+// RGB); any other is converted here (RGBA or the luma plane of YUV, in whatever orientation the
+// buffer lies, every other pixel taken from a large one). The whole module is a worklet module,
+// so the same functions run on the camera's frame thread on a phone and on the calling thread in
+// tests.
 // A worklet takes along what it uses when it is defined: everything here is defined before use.
 'worklet';
 
@@ -428,12 +430,14 @@ function readFrame(frame: CameraFrame, resizer?: FrameResizer | null): { picture
     const luma = frame.getPlanes()[0];
     if (!luma) return null;
     const bytes = new Uint8Array(luma.getPixelBuffer());
-    return { picture: uprightRgba(bytes, luma.width, luma.height, luma.bytesPerRow, LUMA_LAYOUT, frame.orientation, frame.isMirrored, step, frameScratch), area: null };
+    const picture = uprightRgba(bytes, luma.width, luma.height, luma.bytesPerRow, LUMA_LAYOUT, frame.orientation, frame.isMirrored, step, frameScratch);
+    return { picture, area: null };
   }
   const layout = layoutOf(frame.pixelFormat);
   if (!layout || !frame.hasPixelBuffer) return null;
   const bytes = new Uint8Array(frame.getPixelBuffer());
-  return { picture: uprightRgba(bytes, frame.width, frame.height, frame.bytesPerRow, layout, frame.orientation, frame.isMirrored, step, frameScratch), area: null };
+  const picture = uprightRgba(bytes, frame.width, frame.height, frame.bytesPerRow, layout, frame.orientation, frame.isMirrored, step, frameScratch);
+  return { picture, area: null };
 }
 
 /**
