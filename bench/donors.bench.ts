@@ -15,7 +15,8 @@ import { createApp } from '../server/src/app.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { donorSearchName } from '../server/src/db/searchName.ts';
-import { DONOR_COLUMNS } from '../server/src/services/donors/donors.schema.ts';
+import type { JsonText } from '../server/src/services/donors/donors.class.ts';
+import { DONOR_COLUMNS, type Donor } from '../server/src/services/donors/donors.schema.ts';
 import { findPostgresBin } from '../scripts/workspace.mjs';
 
 const TOTAL_DONORS = 100_000;
@@ -150,11 +151,14 @@ async function measure(label: string, databaseUrl: string): Promise<Row> {
     // bytes, and a page of one donor over HTTP (sign-in check, routing, hooks: what every request pays).
     const user = (await app.app.service('authentication').authenticate({ strategy: 'jwt', accessToken }, {}, 'jwt')).user;
     const inProcessQuery = { old_signature: 'true', assigned_to: userId, $limit: '2000', $sort: { createdAt: '-1' }, createdAt: { $lte: lte, $gte: gte } };
-    const served = async () => Buffer.from((await app.app.service('donors').find({ query: inProcessQuery, user, provider: 'rest', authenticated: true })).text).length;
-    const records = async () => (await app.app.service('donors').find({ query: inProcessQuery, user })).data.length;
-    const page = await app.app.service('donors').find({ query: inProcessQuery, user });
+    // Asked as over HTTP the service gives the page's JSON text; asked in-process, its records.
+    const sent = async () => (await app.app.service('donors').find({ query: inProcessQuery, user, provider: 'rest', authenticated: true })) as JsonText;
+    const found = async () => (await app.app.service('donors').find({ query: inProcessQuery, user })) as { data: Donor[] };
+    const served = async () => Buffer.from((await sent()).text).length;
+    const records = async () => (await found()).data.length;
+    const page = await found();
     const recordBytes = async () => Buffer.from(JSON.stringify(page)).length;
-    if ((await app.app.service('donors').find({ query: inProcessQuery, user, provider: 'rest', authenticated: true })).text !== JSON.stringify(page)) throw new Error('the page sent is not the text of the page of records');
+    if ((await sent()).text !== JSON.stringify(page)) throw new Error('the page sent is not the text of the page of records');
     const newest = page.data[0].createdAt;
     const onePage = async () => (await (await fetch(`${app.url}/api/donors?%24limit=1&createdAt%5B%24gte%5D=${encodeURIComponent(newest)}`, { headers: { authorization: `Bearer ${accessToken}` } })).arrayBuffer()).byteLength;
     if ((await (await fetch(`${app.url}/api/donors?%24limit=1&createdAt%5B%24gte%5D=${encodeURIComponent(newest)}`, { headers: { authorization: `Bearer ${accessToken}` } })).json() as any).total !== 1) throw new Error('the one-donor page is not one donor');

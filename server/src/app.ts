@@ -25,12 +25,12 @@ import { kitKeyFrom } from './kits/kitToken.ts';
 import { createLogger } from './logger.ts';
 import { loadSecret } from './secrets.ts';
 import { services, users } from './services/index.ts';
-import type { ServiceContext } from './declarations.ts';
+import type { Application, ServiceContext } from './declarations.ts';
 import type { PictureStore } from './storage/imageStore.ts';
 import { openPictureStore } from './storage/pictureStores.ts';
 
 export interface RunningApp {
-  app: any;
+  app: Application;
   server: Server;
   /** Base address of the server, e.g. http://127.0.0.1:8080 (the backend is under /api). */
   url: string;
@@ -119,7 +119,7 @@ export async function createApp(config: ServerConfig, options: StartOptions = {}
     const ctx: ServiceContext = { db, images, kitKey, config, log };
     let stopping = false;
 
-    const app: any = koa(feathers());
+    const app: Application = koa(feathers());
     // Only the balancer's last X-Forwarded-For entry is its own view of the caller.
     app.proxy = config.trustProxy;
     app.maxIpsCount = 1;

@@ -1,7 +1,9 @@
-import type { HookContext as FeathersHookContext } from '@feathersjs/feathers';
+import type { AuthenticationConfiguration } from '@feathersjs/authentication';
+import type { HookContext as FeathersHookContext, PaginationParams } from '@feathersjs/feathers';
 import type { Application as FeathersApplication } from '@feathersjs/koa';
 import type { Knex } from 'knex';
 import type { Logger } from 'pino';
+import type { SignInThrottle } from './auth/signInThrottle.ts';
 import type { ServerConfig } from './config.ts';
 import type { PictureStore } from './storage/imageStore.ts';
 
@@ -14,9 +16,17 @@ export interface ServiceContext {
   log: Logger;
 }
 
-/** The services by path; each service adds its own entry where it is registered. */
+/** The services by path: each service's module adds its own entry where it registers it. */
 export interface ServiceTypes {}
 
-export type Application = FeathersApplication<ServiceTypes>;
+/** What the app keeps under `app.get`/`app.set`. */
+export interface Configuration {
+  paginate: PaginationParams;
+  // The local strategy's own fault message is kept: only the fields it reads are set.
+  authentication: Omit<AuthenticationConfiguration, 'local'> & { local: { usernameField: string; passwordField: string } };
+  signInThrottle: SignInThrottle;
+}
+
+export type Application = FeathersApplication<ServiceTypes, Configuration>;
 
 export type HookContext<S = any> = FeathersHookContext<Application, S>;

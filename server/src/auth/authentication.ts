@@ -5,7 +5,7 @@ import { BadRequest, NotAuthenticated } from '@feathersjs/errors';
 import type { Knex } from 'knex';
 import { ulid } from 'ulid';
 import { appendAudit } from '../audit/auditTrail.ts';
-import type { ServiceContext } from '../declarations.ts';
+import type { Application, ServiceContext } from '../declarations.ts';
 import { nowIso } from '../records.ts';
 import { MIN_SETTING_LENGTH } from '../secrets.ts';
 import { verifyPassword } from './passwords.ts';
@@ -55,7 +55,7 @@ class SessionJwtStrategy extends JWTStrategy {
 
 class StaffAuthenticationService extends AuthenticationService {
   constructor(
-    app: any,
+    app: Application,
     private readonly ctx: ServiceContext,
     private readonly throttle: SignInThrottle,
     private readonly signingKey: KeyObject,
@@ -120,10 +120,16 @@ class StaffAuthenticationService extends AuthenticationService {
   }
 }
 
+declare module '../declarations.ts' {
+  interface ServiceTypes {
+    authentication: StaffAuthenticationService;
+  }
+}
+
 export function configureAuthentication(ctx: ServiceContext, authSecret: string) {
   // Never sign with an empty or short key (what a half-written key file would give).
   if (typeof authSecret !== 'string' || authSecret.trim().length < MIN_SETTING_LENGTH) throw new Error('The token signing key is missing or too short');
-  return (app: any) => {
+  return (app: Application) => {
     app.set('authentication', {
       secret: authSecret,
       entity: 'user',

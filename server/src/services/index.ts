@@ -1,4 +1,4 @@
-import type { ServiceContext } from '../declarations.ts';
+import type { Application, ServiceContext } from '../declarations.ts';
 import { users } from './users/users.ts';
 import { logout } from './logout/logout.ts';
 import { donors } from './donors/donors.ts';
@@ -8,7 +8,7 @@ import { qrs } from './qrs/qrs.ts';
 import { recognitionV2 } from './recognitionV2/recognitionV2.ts';
 
 export function services(ctx: ServiceContext) {
-  return (app: any) => {
+  return (app: Application) => {
     app.configure(logout(ctx));
     app.configure(donors(ctx));
     app.configure(donorsQueue(ctx));

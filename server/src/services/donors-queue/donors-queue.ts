@@ -1,10 +1,16 @@
 import { authenticate } from '@feathersjs/authentication';
 import { requireStaff } from '../../hooks/requireStaff.ts';
-import type { ServiceContext } from '../../declarations.ts';
+import type { Application, ServiceContext } from '../../declarations.ts';
 import { QueueService } from './donors-queue.class.ts';
 
+declare module '../../declarations.ts' {
+  interface ServiceTypes {
+    'donors-queue': QueueService;
+  }
+}
+
 export function donorsQueue(ctx: ServiceContext) {
-  return (app: any) => {
+  return (app: Application) => {
     app.use('donors-queue', new QueueService(ctx), { methods: ['find', 'get', 'create'] });
     app.service('donors-queue').hooks({ around: { all: [authenticate('jwt'), requireStaff] } });
   };

@@ -2,7 +2,7 @@ import { authenticate } from '@feathersjs/authentication';
 import type { Params } from '@feathersjs/feathers';
 import { appendAudit } from '../../audit/auditTrail.ts';
 import { revokeSessions } from '../../auth/authentication.ts';
-import type { ServiceContext } from '../../declarations.ts';
+import type { Application, ServiceContext } from '../../declarations.ts';
 
 /** POST /logout ends the session of the token it is sent with; the token is refused from then on. */
 class LogoutService {
@@ -19,8 +19,14 @@ class LogoutService {
   }
 }
 
+declare module '../../declarations.ts' {
+  interface ServiceTypes {
+    logout: LogoutService;
+  }
+}
+
 export function logout(ctx: ServiceContext) {
-  return (app: any) => {
+  return (app: Application) => {
     app.use('logout', new LogoutService(ctx), { methods: ['create'] });
     // Any signed-in user may sign out, Staff or not.
     app.service('logout').hooks({ around: { all: [authenticate('jwt')] } });

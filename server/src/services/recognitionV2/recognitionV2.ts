@@ -5,13 +5,19 @@ import { requireStaff, requireStaffMiddleware } from '../../hooks/requireStaff.t
 import { multipart } from '../../http/multipart.ts';
 import { RecognitionService } from './recognitionV2.class.ts';
 import { RecognitionSlots } from './recognitionLimits.ts';
-import type { ServiceContext } from '../../declarations.ts';
+import type { Application, ServiceContext } from '../../declarations.ts';
+
+declare module '../../declarations.ts' {
+  interface ServiceTypes {
+    recognitionV2: RecognitionService;
+  }
+}
 
 export function recognitionV2(ctx: ServiceContext) {
   // Each recognition holds a few decoded frames and keeps one core busy: a few at a time, a few more waiting.
   const concurrency = ctx.config.recognitionConcurrency ?? Math.max(1, Math.min(4, availableParallelism() - 1));
   const slots = new RecognitionSlots(concurrency, ctx.config.recognitionQueue ?? 4 * concurrency);
-  return (app: any) => {
+  return (app: Application) => {
     app.use('recognitionV2', new RecognitionService(slots), {
       methods: ['create'],
       koa: {

@@ -2,11 +2,17 @@ import { authenticate } from '@feathersjs/authentication';
 import { authenticate as authenticateRequest } from '@feathersjs/koa';
 import { requireStaff, requireStaffMiddleware } from '../../hooks/requireStaff.ts';
 import { multipart } from '../../http/multipart.ts';
-import type { ServiceContext } from '../../declarations.ts';
+import type { Application, ServiceContext } from '../../declarations.ts';
 import { TestService } from './tests.class.ts';
 
+declare module '../../declarations.ts' {
+  interface ServiceTypes {
+    tests: TestService;
+  }
+}
+
 export function tests(ctx: ServiceContext) {
-  return (app: any) => {
+  return (app: Application) => {
     app.use('tests', new TestService(ctx), {
       methods: ['find', 'get', 'create'],
       koa: {

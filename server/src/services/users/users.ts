@@ -1,10 +1,16 @@
 import { authenticate } from '@feathersjs/authentication';
 import { requireStaff } from '../../hooks/requireStaff.ts';
-import type { ServiceContext } from '../../declarations.ts';
+import type { Application, ServiceContext } from '../../declarations.ts';
 import { UserService } from './users.class.ts';
 
+declare module '../../declarations.ts' {
+  interface ServiceTypes {
+    users: UserService;
+  }
+}
+
 export function users(ctx: ServiceContext) {
-  return (app: any) => {
+  return (app: Application) => {
     app.use('users', new UserService(ctx), { methods: ['find', 'get', 'patch'] });
     app.service('users').hooks({ around: { all: [authenticate('jwt'), requireStaff] } });
   };
