@@ -54,6 +54,13 @@ const PROBE_END = 0.88;
  */
 export type EdgePolarity = 1 | -1 | 0;
 
+/**
+ * Least step of an edge point, grey levels per pixel across the edge (three taps averaged): a
+ * grey card on a white desk in the light's fall-off, or a card printed on paper, differs from
+ * what lies round it by a few grey levels only along some of its sides.
+ */
+const MIN_STEP = 2;
+
 function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTolerance: number, polarity: EdgePolarity = 0): SideFit | null {
   const flip = polarity === -1 ? -1 : 1;
   const len = Math.hypot(b.x - a.x, b.y - a.y);
@@ -106,7 +113,7 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
     let bestScore = 0;
     for (let s = -r; s <= r; s++) {
       const d = (profile[s + r + 2] - profile[s + r]) / 6;
-      if (d < Math.max(3, 0.25 * maxRise)) continue;
+      if (d < Math.max(MIN_STEP, 0.25 * maxRise)) continue;
       const score = d * (1 - (0.3 * Math.abs(s)) / r);
       if (score > bestScore) {
         bestScore = score;
@@ -141,7 +148,7 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
   if (xs.length < 4) return null;
   const sorted = strengths.slice().sort((p, q) => p - q);
   const median = sorted[sorted.length >> 1];
-  const floor = Math.max(3, 0.2 * median);
+  const floor = Math.max(MIN_STEP, 0.2 * median);
   let fx: number[] = [];
   let fy: number[] = [];
   for (let i = 0; i < xs.length; i++) {
