@@ -8,9 +8,9 @@ import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import jsQR from 'jsqr';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { qrWorkerScript } from '../mobile/scripts/buildQrDecoder.mjs';
 import { qrSceneCases, renderQrScene, syntheticKitCode, type RgbaImage } from '../testkit/src/qrScene.ts';
 
 const require = createRequire(import.meta.url);
@@ -107,19 +107,17 @@ async function inChromium(): Promise<{ worker: Result | string; barcodeDetector:
   const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   if (!existsSync(chromiumPath)) return { worker: 'no Chromium on this machine', barcodeDetector: 'no Chromium on this machine' };
   const { chromium } = await import('playwright-core');
-  const files: Record<string, [string, string]> = {
-    '/zxing/zxing_reader.wasm': [wasmPath, 'application/wasm'],
-    '/zxing/zxing_reader.js': [join(dirname(wasmPath), '..', 'iife', 'reader', 'index.js'), 'text/javascript'],
-    '/zxing/qrDecodeWorker.js': [
-      fileURLToPath(new URL('../mobile/src/platform/qrScanner/worker/qrDecodeWorker.js', import.meta.url)),
-      'text/javascript',
-    ],
+  // The worker as the web build makes it, from its TypeScript source.
+  const files: Record<string, [Buffer | string, string]> = {
+    '/zxing/zxing_reader.wasm': [wasm, 'application/wasm'],
+    '/zxing/zxing_reader.js': [readFileSync(join(dirname(wasmPath), '..', 'iife', 'reader', 'index.js')), 'text/javascript'],
+    '/zxing/qrDecodeWorker.js': [await qrWorkerScript(), 'text/javascript'],
   };
   const server = createServer((req, res) => {
     const file = files[req.url ?? ''];
     if (file) {
       res.writeHead(200, { 'Content-Type': file[1] });
-      res.end(readFileSync(file[0]));
+      res.end(file[0]);
     } else {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end('<!doctype html><title>qr bench</title>');

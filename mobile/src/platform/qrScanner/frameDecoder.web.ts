@@ -1,14 +1,15 @@
 // Decodes codes in camera frames for the web scanner. zxing-wasm runs in a worker
-// (worker/qrDecodeWorker.js, served with zxing's reader from our own origin under /zxing/); where
+// (worker/qrDecodeWorker.ts, built by the web build and served with zxing's reader from our own origin under /zxing/); where
 // a worker cannot start, the same reader runs on the page. Measured against jsQR and the
 // browser's BarcodeDetector in bench/qr.bench.ts: zxing-wasm reads more of the hard scenes
 // (blur, dim light, small codes) at a tenth of jsQR's time per frame.
 import { setZXingModuleOverrides as setBarcodeDetectorOverrides } from 'barcode-detector/ponyfill';
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { deviceLog } from '../log';
+import { readerOptions, type QrWorkerReply, type QrWorkerRequest } from './worker/qrWorkerProtocol';
 
-/** Where the web build keeps zxing's reader and our worker (copied there by the web build script). */
+/** Where the web build keeps zxing's reader and our worker (put there by the web build script). */
 export function decoderBase(): string {
   return new URL('/zxing/', window.location.href).href;
 }
@@ -19,9 +20,6 @@ export function decoderBase(): string {
 const locateFile = (path: string, prefix: string) => (path.endsWith('.wasm') ? decoderBase() + path : prefix + path);
 prepareZXingModule({ overrides: { locateFile } });
 setBarcodeDetectorOverrides({ locateFile });
-
-// Every symbology: the scanner looks up whatever code the camera reads.
-const readerOptions: ReaderOptions = { formats: [], tryHarder: true, maxNumberOfSymbols: 1 };
 
 /** Longest side of the frame handed to the decoder; a phone stream of 1280×720 is halved. */
 export const MAX_FRAME_SIDE = 960;
@@ -43,6 +41,7 @@ function startWorker(): Promise<Backend> {
       reject(error);
       return;
     }
+    const post = (message: QrWorkerRequest, transfer: Transferable[] = []) => worker.postMessage(message, transfer);
     const pending = new Map<number, (text: string | null) => void>();
     let nextId = 1;
     const settleAll = () => {
@@ -57,19 +56,19 @@ function startWorker(): Promise<Backend> {
         return new Promise((done) => {
           pending.set(id, done);
           if ('bitmap' in frame) {
-            worker.postMessage({ type: 'decode', id, bitmap: frame.bitmap }, [frame.bitmap]);
+            post({ type: 'decode', id, bitmap: frame.bitmap }, [frame.bitmap]);
           } else {
             const { width, height, data } = frame.image;
-            worker.postMessage({ type: 'decode', id, width, height, data: data.buffer }, [data.buffer]);
+            post({ type: 'decode', id, width, height, data: data.buffer as ArrayBuffer }, [data.buffer as ArrayBuffer]);
           }
         });
       },
     };
-    worker.onmessage = (event: MessageEvent) => {
-      const m = event.data as { type: string; id?: number; text?: string | null; error?: string };
+    worker.onmessage = (event: MessageEvent<QrWorkerReply>) => {
+      const m = event.data;
       if (m.type === 'ready') resolve(backend);
       else if (m.type === 'failed') reject(new Error(m.error));
-      else if (m.type === 'result' && m.id !== undefined) {
+      else if (m.type === 'result') {
         if (m.error) deviceLog.warn('qr worker decode failed', m.error);
         pending.get(m.id)?.(m.text ?? null);
         pending.delete(m.id);
@@ -80,7 +79,7 @@ function startWorker(): Promise<Backend> {
       settleAll();
       reject(new Error(event.message || 'qr worker failed to load'));
     };
-    worker.postMessage({ type: 'warm' });
+    post({ type: 'warm' });
   });
 }
 
