@@ -155,10 +155,10 @@ function joined(parts: Array<string | { sql: string }>): string {
 }
 
 const PLAIN_PARTS = concatenated(WIRE_FIELDS);
-// The quotes of the keys and around each value: a text with more has a value with a quote in it.
-const PLAIN_QUOTES = PLAIN_PARTS.reduce<number>((n, part) => n + (typeof part === 'string' ? part.split('"').length - 1 : 0), 0);
-// What JSON escapes in a text besides the quote: the control characters and the backslash.
-const ESCAPED = /[\u0000-\u001f\\]/;
+// The text of a donor whose values need no escaping: the keys as they are, and values with no
+// quote, backslash or control character in them (any of those fails the match).
+const PLAIN_VALUE = '[^"\\\\\\u0000-\\u001f]*';
+const PLAIN_SHAPE = new RegExp(`^${PLAIN_PARTS.map((part) => (typeof part === 'string' ? part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') : PLAIN_VALUE)).join('')}$`);
 
 export interface DonorJsonSelect {
   /** The select list: `donor_id`, and `donor_json` with the donor's JSON text. */
@@ -168,12 +168,6 @@ export interface DonorJsonSelect {
    * holds a character JSON escapes) is made again from the donor's record.
    */
   exact(text: string): boolean;
-}
-
-function quotesIn(text: string): number {
-  let n = 0;
-  for (let i = text.indexOf('"'); i !== -1; i = text.indexOf('"', i + 1)) n++;
-  return n;
 }
 
 /**
@@ -192,7 +186,7 @@ export function donorJsonSelect(client: 'pg' | 'sqlite'): DonorJsonSelect {
   }
   return {
     sql: `"donors"."_id" as "donor_id", ${joined(PLAIN_PARTS)} as "donor_json"`,
-    exact: (text) => !ESCAPED.test(text) && quotesIn(text) === PLAIN_QUOTES,
+    exact: (text) => PLAIN_SHAPE.test(text),
   };
 }
 
