@@ -60,3 +60,53 @@ export const queryValidator = validatorWith(queryAjv, 'query');
 export const dataValidator = validatorWith(dataAjv, 'data');
 /** Multipart text parts are all texts, so numbers among them are coerced like query values. */
 export const formValidator = validatorWith(queryAjv, 'form');
+
+/** Why a field of a record was refused, in words an app can map to its own texts. */
+export type FieldReason = 'required' | 'too-long' | 'not-an-email' | 'not-a-text' | 'unknown-field' | 'invalid';
+
+/** The field and the reason of a schema error on a flat record of texts. */
+export function fieldRefusal(error: ErrorObject | undefined): { field: string; reason: FieldReason } {
+  const at = error?.instancePath ? error.instancePath.slice(1).split('/')[0] : '';
+  switch (error?.keyword) {
+    case 'required':
+      return { field: (error.params as { missingProperty: string }).missingProperty, reason: 'required' };
+    case 'minLength':
+      return { field: at, reason: 'required' };
+    case 'maxLength':
+      return { field: at, reason: 'too-long' };
+    case 'pattern':
+    case 'format':
+      return { field: at, reason: at === 'email' ? 'not-an-email' : 'invalid' };
+    case 'type':
+      return { field: at, reason: 'not-a-text' };
+    case 'additionalProperties':
+      return { field: (error.params as { additionalProperty: string }).additionalProperty, reason: 'unknown-field' };
+    default:
+      return { field: at, reason: 'invalid' };
+  }
+}
+
+/**
+ * A validator of a flat record of texts that trims the texts first (so that blanks alone do not
+ * pass for a required value, and values are stored without stray blanks), and refuses with
+ * `data: {field, reason}` naming the first field at fault. `keepAsSent` names fields that are
+ * not to be trimmed (pictures as data: URLs, passwords).
+ */
+export function trimmedRecordValidator<T>(schema: object, options: { coerce?: boolean; keepAsSent?: string[] } = {}) {
+  const check = (options.coerce ? queryAjv : dataAjv).compile(schema);
+  const keep = new Set(options.keepAsSent ?? []);
+  return (value: unknown): T => {
+    const copy: any = value === undefined ? {} : structuredClone(value);
+    if (copy && typeof copy === 'object' && !Array.isArray(copy)) {
+      for (const [key, field] of Object.entries(copy)) if (typeof field === 'string' && !keep.has(key)) copy[key] = field.trim();
+    }
+    if (!check(copy)) {
+      const first = check.errors?.[0];
+      throw new BadRequest(describe(first, 'data'), {
+        ...fieldRefusal(first ?? undefined),
+        errors: check.errors?.map((e: ErrorObject) => ({ path: e.instancePath, message: e.message })),
+      });
+    }
+    return copy as T;
+  };
+}

@@ -4,7 +4,7 @@ import { ulid } from 'ulid';
 import { appendAudit } from '../../audit/auditTrail.ts';
 import { isDatabaseUnavailable } from '../../http/errorHandler.ts';
 import { donorSearchName } from '../../db/searchName.ts';
-import { dataValidator, formValidator, queryValidator } from '../../hooks/validation.ts';
+import { queryValidator, trimmedRecordValidator } from '../../hooks/validation.ts';
 import type { UploadedFile } from '../../http/multipart.ts';
 import { PHOTO_PATH, SIGNATURE_PATH } from '../../storage/donorPictures.ts';
 import { reencode, type StagedPicture } from '../../storage/imageStore.ts';
@@ -18,9 +18,10 @@ import { DONOR_COLUMNS, donorCreateSchema, donorJsonSelect, donorPatchSchema, do
 type DonorParams = Params & { user?: StaffUser; files?: UploadedFile[] };
 
 const checkQuery = queryValidator<DonorQuery>(donorQuerySchema);
-const checkCreate = dataValidator<Record<string, string>>(donorCreateSchema);
-const checkPatch = dataValidator<Record<string, string>>(donorPatchSchema);
-const checkPatchForm = formValidator<Record<string, string>>(donorPatchSchema);
+// Texts are trimmed before they are checked: a field of blanks alone counts as empty.
+const checkCreate = trimmedRecordValidator<Record<string, string>>(donorCreateSchema);
+const checkPatch = trimmedRecordValidator<Record<string, string>>(donorPatchSchema, { keepAsSent: ['signature'] });
+const checkPatchForm = trimmedRecordValidator<Record<string, string>>(donorPatchSchema, { coerce: true, keepAsSent: ['signature'] });
 
 const SIGNATURE_DATA_URL = /^data:image\/(png|jpeg);base64,([A-Za-z0-9+/\s]+=*)$/;
 
