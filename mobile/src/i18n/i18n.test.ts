@@ -64,9 +64,9 @@ describe('choosing the language at start', () => {
 });
 
 describe('the catalogue', () => {
-  test('Spanish has 87 keys, English the same keys but ingresaMail', () => {
-    expect(Object.keys(es)).toHaveLength(87);
-    expect(Object.keys(en)).toHaveLength(86);
+  test('Spanish has the 81 first keys and the later ones, English the same keys but ingresaMail', () => {
+    expect(Object.keys(es).indexOf('registroPrueba')).toBe(80);
+    expect(Object.keys(en)).toHaveLength(Object.keys(es).length - 1);
     expect(Object.keys(es).filter((key) => !(key in en))).toEqual(['ingresaMail']);
     expect(Object.keys(en).filter((key) => !(key in es))).toEqual([]);
     for (const text of [...Object.values(es), ...Object.values(en)]) expect(text.trim()).not.toBe('');

@@ -36,7 +36,9 @@ export const loginSuccess = (token: string, user: StaffUser) =>
   ({ type: LOGIN_SUCCESS, payload: { user, token } }) as const;
 export const loginFailure = (error: boolean, message?: string) =>
   ({ type: LOGIN_FAILURE, payload: { error, message } }) as const;
-export const logoutRequest = () => ({ type: LOGOUT_REQUEST, payload: {} }) as const;
+/** `ended`: the session ended by itself (a 401), not by the user; the work under way is kept. */
+export const logoutRequest = (reason?: 'ended') =>
+  ({ type: LOGOUT_REQUEST, payload: reason ? { reason } : {} }) as { type: typeof LOGOUT_REQUEST; payload: { reason?: 'ended' } };
 export const logoutSuccess = () => ({ type: LOGOUT_SUCCESS, payload: {} }) as const;
 export const logoutFailure = (error: boolean) => ({ type: LOGOUT_FAILURE, payload: { error } }) as const;
 export const updateMessage = (message: string) => ({ type: UPDATE_MESSAGE, payload: { message } }) as const;

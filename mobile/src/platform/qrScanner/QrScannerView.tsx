@@ -28,7 +28,7 @@ async function obtainCamera(): Promise<boolean> {
  * (ML Kit on Android, AVFoundation on iOS) with no restriction of code types. Muted: the scanner
  * records no audio and so never asks for the microphone.
  */
-export function QrScannerView({ onCode, style, testID }: QrScannerViewProps) {
+export function QrScannerView({ onCode, style, testID, onLeave, leaveLabel }: QrScannerViewProps) {
   const [phase, setPhase] = useState<'checking' | 'running' | 'refused'>('checking');
   const onCodeRef = useRef(onCode);
   onCodeRef.current = onCode;
@@ -59,7 +59,7 @@ export function QrScannerView({ onCode, style, testID }: QrScannerViewProps) {
           <ScanFrameMask />
         </>
       )}
-      <ScannerStatus phase={phase} />
+      <ScannerStatus phase={phase} onLeave={onLeave} leaveLabel={leaveLabel} />
     </View>
   );
 }

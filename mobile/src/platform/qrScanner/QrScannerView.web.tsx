@@ -29,7 +29,7 @@ async function browserPermission(): Promise<CameraPermissionState> {
  * Frames are decoded off the page's thread (see frameDecoder.web.ts), one at a time: while one is
  * in decoding, newer frames are skipped rather than queued, so a code is read from a fresh frame.
  */
-export function QrScannerView({ onCode, style, testID }: QrScannerViewProps) {
+export function QrScannerView({ onCode, style, testID, onLeave, leaveLabel }: QrScannerViewProps) {
   const [phase, setPhase] = useState<'checking' | 'running' | 'refused'>('checking');
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const onCodeRef = useRef(onCode);
@@ -147,7 +147,7 @@ export function QrScannerView({ onCode, style, testID }: QrScannerViewProps) {
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: phase === 'running' ? 'block' : 'none' }}
       />
       {phase === 'running' && <ScanFrameMask />}
-      <ScannerStatus phase={phase} />
+      <ScannerStatus phase={phase} onLeave={onLeave} leaveLabel={leaveLabel} />
     </View>
   );
 }

@@ -4,4 +4,3 @@ export { QrScannerView } from './QrScannerView';
 export type { QrScannerViewProps } from './QrScannerView.types';
 export { cameraPermissionTexts, permissionStep, type CameraPermissionState } from './cameraPermission';
 export { prepareQrScanner } from './prepareQrScanner';
-export { useLeaveOnBrowserBack } from './useLeaveOnBrowserBack';

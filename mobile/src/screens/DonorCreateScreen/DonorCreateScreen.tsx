@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Button, Divider, Input, Spinner, Text } from '@ui-kitten/components';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSelector } from 'react-redux';
@@ -12,7 +12,9 @@ import { TopBar } from '../../app/TopBar';
 import { colors, spacing } from '../../app/theme';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
+import { failureMessage } from '../../services/failureMessage';
 import { serviceClient } from '../../services/serviceClient';
+import { liveDonorForm, takeRestoredDonorForm } from '../../state/workDraft';
 import type { RootState } from '../../state/store';
 import {
   canSubmitDonor,
@@ -28,10 +30,17 @@ export function DonorCreateScreen() {
   const { t } = useTranslation();
   const navigation = useNavigation();
   const user = useSelector((state: RootState) => state.auth.user);
-  const [form, setForm] = useState<DonorForm>(emptyDonorForm);
+  // A form typed when the session ended comes back after the same user signs in again.
+  const [form, setForm] = useState<DonorForm>(() => ({ ...emptyDonorForm, ...(takeRestoredDonorForm() as Partial<DonorForm> | null) }));
   const [loading, setLoading] = useState(false);
   const inputs = useRef<Partial<Record<FormEntry, TextInput | null>>>({});
   const creating = useRef(false);
+
+  // What is typed is kept in view of the session ending; nothing is left once the screen is gone.
+  useEffect(() => {
+    liveDonorForm.set(form);
+  }, [form]);
+  useEffect(() => () => liveDonorForm.set(null), []);
 
   const change = useCallback((entry: FormEntry, value: string) => {
     setForm((previous) => ({ ...previous, [entry]: value }));
@@ -51,7 +60,8 @@ export function DonorCreateScreen() {
       AppEvents.emit('refreshDonors');
     } else {
       deviceLog.error('donors create failed', result.status, result.body);
-      alerts.alert('Error', t('common:errorGeneral'));
+      const message = failureMessage(t, result);
+      if (message !== null) alerts.alert('Error', message);
       setLoading(false);
     }
   }, [form, user, t]);

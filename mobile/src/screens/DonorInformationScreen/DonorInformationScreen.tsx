@@ -16,6 +16,7 @@ import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
 import { MultipartForm } from '../../services/multipartForm';
 import type { Donor } from '../../services/records';
+import { failureMessage } from '../../services/failureMessage';
 import { serviceClient } from '../../services/serviceClient';
 import type { RootState } from '../../state/store';
 import { SignatureField } from '../SignatureField/SignatureField';
@@ -68,7 +69,8 @@ export function DonorInformationScreen() {
       } else {
         deviceLog.error('donor photo upload failed', result.status, result.body);
         setLoading(false);
-        alerts.alert('Error', t('common:errorGeneral'));
+        const message = failureMessage(t, result);
+        if (message !== null) alerts.alert('Error', message);
       }
     },
     [userId, t],
@@ -90,7 +92,8 @@ export function DonorInformationScreen() {
       } else {
         deviceLog.error('donor signature upload failed', result.status, result.body);
         setLoading(false);
-        alerts.alert('Error', t('common:errorGeneral'));
+        const message = failureMessage(t, result);
+        if (message !== null) alerts.alert('Error', message);
       }
     },
     [userId, t],
@@ -135,7 +138,8 @@ export function DonorInformationScreen() {
       AppEvents.emit('refreshDonors');
       navigation.goBack();
     } else {
-      alerts.alert('Error', t('common:errorGeneral'));
+      const message = failureMessage(t, result);
+      if (message !== null) alerts.alert('Error', message);
       deviceLog.error('donors-queue create failed', result.status, result.body);
     }
   }, [staffId, navigation, t]);

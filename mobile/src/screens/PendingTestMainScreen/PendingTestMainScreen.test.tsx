@@ -11,7 +11,7 @@ import { deviceLog } from '../../platform/log';
 import { startFixtureBackend } from '../../services/testing/fixtureBackend';
 import { useNodeFetch } from '../../services/testing/nodeFetch';
 import { freePort, startRealBackend, type RealBackend } from '../../services/testing/realBackend';
-import { emptyKit } from '../../state/stateRecords';
+import { emptyKit, emptyQueuedDonor } from '../../state/stateRecords';
 import { renderPendingStack, signInStaff } from './pendingStackHarness';
 
 const mockKeystore = new Map<string, string>();
@@ -183,12 +183,18 @@ describe('PendingTestMainScreen', () => {
     }
   });
 
-  it('choosing a donor stores it in donorQr only and opens the kit screen', async () => {
+  it.each([
+    ['the same donor coming back keeps the kit scanned for them', true],
+    ['another donor does not get the kit scanned for the one before', false],
+  ])('%s', async (_what, sameDonor) => {
     const earlierKit = { ...emptyKit(), order_folio: 'OF-OLD', prod_name: 'Prueba vieja', client_id: user.client!._id };
-    const stack = renderPendingStack({ user, qr: earlierKit });
-    await waitFor(() => expect(shownNames()).toContain('Juan Ortega'));
     const entries = (await api('GET', `donors-queue?assigned_to=${user._id}&%24limit=2000`)).data;
     const juan = entries.find((e: { donor: { firstname: string } }) => e.donor.firstname === 'Juan');
+    const other = entries.find((e: { donor: { _id: string } }) => e.donor._id !== juan.donor._id);
+    const before = sameDonor ? juan : other;
+    const earlierDonor = { ...emptyQueuedDonor(), id: before.donor._id, queue: before._id, firstname: before.donor.firstname };
+    const stack = renderPendingStack({ user, qr: earlierKit, donorQr: earlierDonor });
+    await waitFor(() => expect(shownNames()).toContain('Juan Ortega'));
 
     await act(() => fireEvent.press(screen.getByTestId(`pending-card-${juan._id}`)));
     await waitFor(() => expect(stack.route()).toBe('TestScannerQRScreen'));
@@ -200,9 +206,9 @@ describe('PendingTestMainScreen', () => {
       photo: '',
       signature: '',
     });
-    // The kit an earlier identification left is still there, shown with the newly chosen donor.
-    expect(stack.store.getState().qr.data).toEqual(earlierKit);
-    expect(screen.getByTestId('@kit-folio/input').props.value).toBe('OF-OLD');
-    expect(screen.getByText('Juan Ortega')).toBeTruthy();
+    expect(stack.store.getState().qr.data).toEqual(sameDonor ? earlierKit : emptyKit());
+    expect(screen.getByTestId('@kit-folio/input').props.value).toBe(sameDonor ? 'OF-OLD' : '');
+    // Without a kit there is no donor card, so strip capture cannot be reached with the old kit.
+    expect(screen.queryByTestId('kit-donor-card') !== null).toBe(sameDonor);
   });
 });

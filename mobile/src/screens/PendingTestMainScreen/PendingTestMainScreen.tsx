@@ -4,7 +4,7 @@ import { Divider } from '@ui-kitten/components';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { AppEvents } from '../../app/AppEvents';
 import { Images } from '../../app/Images';
@@ -17,7 +17,9 @@ import type { PendingTestStackParamList } from '../../navigation/routes';
 import { deviceLog } from '../../platform/log';
 import type { Page, QueueEntry } from '../../services/records';
 import { serviceClient } from '../../services/serviceClient';
-import { donorQrFetchSuccess } from '../../state/actions';
+import { donorQrFetchSuccess, qrFetchSuccess } from '../../state/actions';
+import { emptyKit } from '../../state/stateRecords';
+import { keepsKit } from '../../state/testUnderWay';
 import type { RootState } from '../../state/store';
 import { PendingTestCard } from './PendingTestCard';
 import { createLatestGate, narrowByFirstName, queuedDonorOf, queueQuery } from './pendingQueue';
@@ -28,6 +30,7 @@ export function PendingTestMainScreen() {
   const { t } = useTranslation();
   const navigation = useNavigation<Navigation>();
   const dispatch = useDispatch();
+  const store = useStore<RootState>();
   const userId = useSelector((state: RootState) => state.auth.user?._id ?? '');
   const [entries, setEntries] = useState<QueueEntry[]>([]);
   const [searchText, setSearchText] = useState('');
@@ -73,10 +76,13 @@ export function PendingTestMainScreen() {
     (queueId: string) => {
       const entry = entriesRef.current.find((e) => e._id === queueId);
       if (!entry) return;
-      dispatch(donorQrFetchSuccess(queuedDonorOf(entry)));
+      const chosen = queuedDonorOf(entry);
+      // A kit scanned for another donor must not wait on the kit screen for this one.
+      if (!keepsKit(store.getState().donorQr.data, chosen)) dispatch(qrFetchSuccess(emptyKit()));
+      dispatch(donorQrFetchSuccess(chosen));
       navigation.navigate('TestScannerQRScreen');
     },
-    [dispatch, navigation],
+    [dispatch, navigation, store],
   );
 
   const renderEntry = useCallback(

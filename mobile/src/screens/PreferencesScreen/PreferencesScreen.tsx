@@ -11,6 +11,7 @@ import { TopBar } from '../../app/TopBar';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
 import type { StaffUser } from '../../services/records';
+import { failureMessage } from '../../services/failureMessage';
 import { serviceClient } from '../../services/serviceClient';
 import { userFetchSuccess } from '../../state/actions';
 import type { RootState } from '../../state/store';
@@ -79,7 +80,8 @@ export function PreferencesScreen() {
       alerts.alert(t('common:actualizacionExitosa'), t('common:actualizacionExitosaDes'));
     } else {
       deviceLog.error('users patch password failed', result.status, result.body);
-      alerts.alert('Error', t('common:errorGeneral'));
+      const message = failureMessage(t, result);
+      if (message !== null) alerts.alert('Error', message);
     }
   };
 

@@ -141,14 +141,14 @@ describe('ScannerQRScreen', () => {
   // Every row names all four values: jest takes a test function with more parameters than the
   // row has values for a callback-style test.
   it.each<[string, () => string, string, boolean]>([
-    ['a used kit', () => kit('used').qr, 'QR Usado', false],
-    ['an expired kit', () => kit('expired').qr, 'QR Expirado', false],
-    ['another client\'s kit', () => kit('fresh', 'Laboratorio Otra').qr, 'QR Diferente al cliente', false],
-    ['a forged code', () => forged(kit('fresh').qr), 'Error al leer el código QR', false],
-    ['a code that is no kit code at all', () => 'https://example.test/promo', 'Error al leer el código QR', false],
-    ['a code holding an unpaired surrogate', () => `${kit('fresh').qr}\uD800`, 'Error al leer el código QR', false],
-    ['a kit while the server is unreachable', () => kit('fresh').qr, 'Error al leer el código QR', true],
-  ])('refuses %s', async (_name, code, message, serverDown) => {
+    ['a used kit', () => kit('used').qr, 'QR Usado\nEsta prueba ya se usó en otro registro: use otra prueba.', false],
+    ['an expired kit', () => kit('expired').qr, 'QR Expirado\nEsta prueba ya caducó: use otra prueba.', false],
+    ['another client\'s kit', () => kit('fresh', 'Laboratorio Otra').qr, 'QR Diferente al cliente\nEsta prueba es de otro cliente: use una prueba de su cliente.', false],
+    ['a forged code', () => forged(kit('fresh').qr), 'Error al leer el código QR\nEscanee el código de nuevo, cerca de la cámara y con buena luz; si no se lee, use otra prueba.', false],
+    ['a code that is no kit code at all', () => 'https://example.test/promo', 'Error al leer el código QR\nEscanee el código de nuevo, cerca de la cámara y con buena luz; si no se lee, use otra prueba.', false],
+    ['a code holding an unpaired surrogate', () => `${kit('fresh').qr}\uD800`, 'Error al leer el código QR\nEscanee el código de nuevo, cerca de la cámara y con buena luz; si no se lee, use otra prueba.', false],
+    ['a kit while the server is unreachable', () => kit('fresh').qr, 'Error al leer el código QR\nEscanee el código de nuevo, cerca de la cámara y con buena luz; si no se lee, use otra prueba.', true],
+  ])('refuses %s, saying what to do', async (_name, code, message, serverDown) => {
     const earlier = { ...emptyKit(), order_folio: 'OF-EARLIER', prod_name: 'Kit anterior', client_id: staff1.user.client!._id };
     const stack = openKitScreen(staff1.user, earlier);
     await openScanner(stack);
@@ -174,7 +174,7 @@ describe('ScannerQRScreen', () => {
       mockScanner.onCode!(kit('fresh').qr);
     });
     await waitFor(() => expect(alertCalls).toHaveLength(1));
-    expect(alertCalls[0][1]).toBe('QR Usado');
+    expect(alertCalls[0][1]).toMatch(/^QR Usado\n/);
     await act(async () => alertCalls[0][2]![0].onPress!());
     await waitFor(() => expect(stack.route()).toBe('TestScannerQRScreen'));
     expect(stack.store.getState().qr.data).toEqual(emptyKit());

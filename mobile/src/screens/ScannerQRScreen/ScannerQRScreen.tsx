@@ -10,7 +10,7 @@ import { useDispatch, useStore } from 'react-redux';
 import type { PendingTestStackParamList } from '../../navigation/routes';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
-import { QrScannerView, useLeaveOnBrowserBack } from '../../platform/qrScanner';
+import { QrScannerView } from '../../platform/qrScanner';
 import type { QrAnswer } from '../../services/records';
 import { serviceClient } from '../../services/serviceClient';
 import { qrFetchSuccess } from '../../state/actions';
@@ -50,30 +50,39 @@ export function ScannerQRScreen() {
     if (shown.current && navigation.isFocused()) navigation.goBack();
   }, [navigation]);
 
-  useLeaveOnBrowserBack(backToKitScreen);
-
   const onCode = useCallback(
     async (text: string) => {
       if (!scanning.current) return;
       scanning.current = false;
       setLookingUp(true);
+      // The kit is for the donor chosen now; an answer that comes after another donor was
+      // chosen must not hand that donor this kit.
+      const donorId = store.getState().donorQr.data.id;
       const answer = await serviceClient.find<QrAnswer>('qrs', { crypt: text });
       if (!answer.ok) deviceLog.error('qrs find failed', answer.status, answer.body);
       const decision = checkKit(answer, store.getState().auth.user, new Date());
       if (shown.current) setLookingUp(false);
       if (decision.accepted) {
+        if (store.getState().donorQr.data.id !== donorId) return;
         dispatch(qrFetchSuccess(decision.kit));
         backToKitScreen();
         return;
       }
-      alerts.alert('Error', t(decision.message), [{ text: 'OK', onPress: backToKitScreen }]);
+      // The refusal keeps its words and says what to do next.
+      alerts.alert('Error', `${t(decision.message)}\n${t(`${decision.message}Des`)}`, [{ text: 'OK', onPress: backToKitScreen }]);
     },
     [backToKitScreen, dispatch, store, t],
   );
 
   return (
     <View style={styles.screen} testID="scanner-qr-screen">
-      <QrScannerView onCode={onCode} style={styles.camera} testID="qr-scanner" />
+      <QrScannerView
+        onCode={onCode}
+        style={styles.camera}
+        testID="qr-scanner"
+        onLeave={() => navigation.goBack()}
+        leaveLabel={t('common:regresar')}
+      />
       {lookingUp && (
         <View style={styles.busy} testID="qr-lookup-busy">
           <Spinner size="giant" status="control" />

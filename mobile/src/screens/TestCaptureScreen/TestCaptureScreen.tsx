@@ -210,6 +210,10 @@ export function TestCaptureScreen() {
     return (
       <View style={styles.permission} testID="capture-permission">
         <Text>You must accept camera permission</Text>
+        {/* The way back for a browser or phone whose camera stays refused. */}
+        <Button appearance="outline" style={styles.permissionBack} onPress={() => navigation.goBack()} testID="capture-permission-back">
+          {t('common:regresar')}
+        </Button>
       </View>
     );
   }
@@ -385,6 +389,7 @@ function FaceView({ face, cropping, testID }: { face: CapturedImage; cropping: b
 
 const styles = StyleSheet.create({
   permission: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  permissionBack: { marginTop: spacing.lg },
   screen: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   hint: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.md, paddingVertical: spacing.sm },

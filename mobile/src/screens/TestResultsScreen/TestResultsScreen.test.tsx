@@ -155,12 +155,12 @@ describe('TestResultsScreen registration', () => {
   });
 
   it.each([
-    ['the kit was used meanwhile (409)', { ok: false, status: 409, body: { code: 409 } }, undefined],
-    ['no connection', { ok: false, status: 0, body: null }, undefined],
-    ['the read-back fails', { ok: true, data: { _id: 'T1' } }, { ok: false, status: 500, body: {} }],
-    ['the create answers 2xx with an empty body', { ok: true, data: undefined }, undefined],
-    ['the create answers 2xx without an id', { ok: true, data: { name: 'x' } }, undefined],
-  ])('keeps everything when %s and says so', async (_name, createAnswer, getAnswer) => {
+    ['the kit was used meanwhile (409)', { ok: false, status: 409, body: { code: 409 } }, undefined, 'Ha ocurrido un error, intente nuevamente.'],
+    ['no connection', { ok: false, status: 0, body: null }, undefined, 'No hay conexión con el servidor: revise la red e intente de nuevo.'],
+    ['the read-back fails', { ok: true, data: { _id: 'T1' } }, { ok: false, status: 500, body: {} }, 'Ha ocurrido un error, intente nuevamente.'],
+    ['the create answers 2xx with an empty body', { ok: true, data: undefined }, undefined, 'Ha ocurrido un error, intente nuevamente.'],
+    ['the create answers 2xx without an id', { ok: true, data: { name: 'x' } }, undefined, 'Ha ocurrido un error, intente nuevamente.'],
+  ])('keeps everything when %s and says so', async (_name, createAnswer, getAnswer, message) => {
     const store = arrange();
     fireEvent.press(screen.getByTestId('result-step-COC'));
     const before = store.getState();
@@ -168,7 +168,7 @@ describe('TestResultsScreen registration', () => {
     getSpy.mockResolvedValue(getAnswer);
 
     await act(async () => fireEvent.press(screen.getByTestId('results-register')));
-    expect(alertSpy).toHaveBeenCalledWith('Error', 'Ha ocurrido un error, intente nuevamente.');
+    expect(alertSpy).toHaveBeenCalledWith('Error', message);
     const after = store.getState();
     for (const slice of ['qr', 'donorQr', 'testResults', 'img1Test', 'img2Test'] as const) expect(after[slice]).toBe(before[slice]);
     expect(label('COC')).toBe('NEGATIVO');

@@ -12,6 +12,7 @@ import { Routes } from '../../navigation/routes';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
 import type { StripLine } from '../../services/records';
+import { failureMessage } from '../../services/failureMessage';
 import { serviceClient } from '../../services/serviceClient';
 import {
   donorQrFetchSuccess,
@@ -54,7 +55,8 @@ export function TestResultsScreen() {
   const fail = (what: string, status: number, body: unknown) => {
     deviceLog.error(what, status, body);
     if (alive.current) setRegistering(false);
-    alerts.alert('Error', t('common:errorGeneral'));
+    const message = failureMessage(t, { status, body });
+    if (message !== null) alerts.alert('Error', message);
   };
 
   const register = async () => {

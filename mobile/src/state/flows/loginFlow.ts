@@ -5,6 +5,8 @@ import { httpClient, type HttpResult } from '../../services/httpClient';
 import type { AuthenticationAnswer, StaffUser } from '../../services/records';
 import { deviceLog } from '../../platform/log';
 import { secureStore } from '../../platform/secureStore';
+import { clearTestActions, hasTestUnderWay, restoreTestActions } from '../testUnderWay';
+import { offerRestoredWork, takeWorkDraft, type WorkDraft } from '../workDraft';
 
 export const NOT_STAFF_MESSAGE = 'No es usuario de tipo Staff';
 export const BAD_CREDENTIALS_MESSAGE = 'Las credenciales son inválidas.';
@@ -51,10 +53,27 @@ export function* login(action: LoginRequestAction) {
 
     // Stored before loginSuccess: the first screen after sign-in calls the services with it.
     yield call([secureStore, secureStore.setItem], ACCESS_TOKEN_KEY, accessToken);
+    yield call(takeBackWork, user._id);
     yield put(loginSuccess(accessToken, user));
     yield put(userFetchSuccess(user));
   } catch (error) {
     deviceLog.error('sign-in failed', String(error));
     yield put(loginFailure(true, TRY_AGAIN_MESSAGE));
   }
+}
+
+/**
+ * The work kept when this user's last session ended by itself comes back (the test under way
+ * into its slices, the donor form for its screen); anybody else starts without a test.
+ */
+function* takeBackWork(userId: string) {
+  let draft: WorkDraft | null = null;
+  try {
+    draft = yield call(takeWorkDraft, userId);
+  } catch (error) {
+    deviceLog.error('sign-in: cannot read the kept work', String(error));
+  }
+  const test = draft?.test;
+  for (const action of hasTestUnderWay(test) ? restoreTestActions(test) : clearTestActions()) yield put(action);
+  if (draft) offerRestoredWork(draft);
 }

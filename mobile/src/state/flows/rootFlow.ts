@@ -1,7 +1,10 @@
 import { eventChannel, type EventChannel } from 'redux-saga';
-import { all, fork, put, select, take, takeLatest } from 'redux-saga/effects';
+import { all, call, fork, put, select, take, takeLatest } from 'redux-saga/effects';
 import { LOGIN_REQUEST, LOGOUT_REQUEST, logoutRequest } from '../actions';
+import { deviceLog } from '../../platform/log';
 import { setUnauthorizedHandler } from '../../services/unauthorized';
+import { testUnderWayOf } from '../testUnderWay';
+import { currentRouteName, liveDonorForm, saveWorkDraft } from '../workDraft';
 import { login } from './loginFlow';
 import { logout } from './logoutFlow';
 
@@ -10,12 +13,27 @@ function unauthorizedChannel(): EventChannel<true> {
 }
 
 interface AuthView {
-  auth: { isLoggedIn: boolean; isLoggingOut: boolean };
+  auth: { isLoggedIn: boolean; isLoggingOut: boolean; user: { _id?: string } | null };
+}
+
+/** Keeps the donor form being typed and the test under way for the same user's next sign-in. */
+export function* keepWorkUnderWay() {
+  const state: AuthView & Parameters<typeof testUnderWayOf>[0] = yield select();
+  try {
+    yield call(saveWorkDraft, {
+      userId: state.auth.user?._id ?? '',
+      route: currentRouteName(),
+      donorForm: liveDonorForm.get() ?? undefined,
+      test: testUnderWayOf(state),
+    });
+  } catch (error) {
+    deviceLog.error('cannot keep the work under way', String(error));
+  }
 }
 
 /**
- * A resource service answering 401 means the token expired or was revoked: sign out, so the
- * sign-in screen comes back instead of screens that silently stay empty.
+ * A resource service answering 401 means the token expired or was revoked: keep the work under
+ * way, then sign out, so the sign-in screen comes back instead of screens that silently stay empty.
  */
 export function* signOutOnUnauthorized() {
   const channel: EventChannel<true> = unauthorizedChannel();
@@ -23,7 +41,9 @@ export function* signOutOnUnauthorized() {
     while (true) {
       yield take(channel);
       const { isLoggedIn, isLoggingOut }: AuthView['auth'] = yield select((state: AuthView) => state.auth);
-      if (isLoggedIn && !isLoggingOut) yield put(logoutRequest());
+      if (!isLoggedIn || isLoggingOut) continue;
+      yield call(keepWorkUnderWay);
+      yield put(logoutRequest('ended'));
     }
   } finally {
     channel.close();
