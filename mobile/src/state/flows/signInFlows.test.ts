@@ -12,7 +12,11 @@ import { startFixtureBackend } from '../../services/testing/fixtureBackend';
 import { useNodeFetch } from '../../services/testing/nodeFetch';
 import { freePort, startRealBackend, type RealBackend } from '../../services/testing/realBackend';
 import { secureStore } from '../../platform/secureStore';
-import { LOGIN_SUCCESS, LOGOUT_REQUEST, loginRequest, logoutRequest } from '../actions';
+import { i18n } from '../../i18n';
+import { alerts } from '../../platform/alerts';
+import { LOGIN_SUCCESS, LOGOUT_REQUEST, donorQrFetchSuccess, img1TestFetchSuccess, loginRequest, logoutRequest, qrFetchSuccess, testResultsFetchSuccess } from '../actions';
+import { emptyKit, emptyQueuedDonor } from '../stateRecords';
+import { liveDonorForm, takeRestoredDonorForm, takeResume, useDraftStorage, WORK_DRAFT_KEY } from '../workDraft';
 import { createAppStore } from '../store';
 import { rootFlow } from './rootFlow';
 
@@ -328,5 +332,85 @@ describe('restart', () => {
     } finally {
       globalThis.fetch = realFetch;
     }
+  });
+});
+
+describe('work kept over an ended session', () => {
+  const kit = { ...emptyKit(), order_folio: 'OF-9', prod_name: 'Prueba BB6', name: 'K-9', prod_id: 'p-bb6' };
+  const donor = { ...emptyQueuedDonor(), id: 'D1', queue: 'Q1', firstname: 'Ana', lastname: 'Ruiz' };
+  const reading = [[{ _id: 'COC', name: 'Cocaína', color: '#7B1FA2', value: true }]];
+  const form = { ref_id: 'R-5', firstname: 'Luisa', lastname: '', email: '', phone: '', job: '', department: '', location: '' };
+
+  async function signedInWithWork(storage = memoryStorage()) {
+    useDraftStorage(storage);
+    const app = startApp(storage);
+    app.store.dispatch(loginRequest('local', 'staff1@demo.test', backend.demoPassword));
+    await app.signInEnded();
+    app.store.dispatch(donorQrFetchSuccess(donor));
+    app.store.dispatch(qrFetchSuccess(kit));
+    app.store.dispatch(testResultsFetchSuccess(reading));
+    app.store.dispatch(img1TestFetchSuccess({ croppedImage: 'data:image/jpeg;base64,AAAA', initialImage: 'data:image/jpeg;base64,AAAA' }));
+    liveDonorForm.set(form);
+    return app;
+  }
+
+  async function endSession(app: Awaited<ReturnType<typeof signedInWithWork>>) {
+    mockKeystore.set('accessToken', 'expired-or-forged');
+    await serviceClient.find('donors-queue', { $limit: 1 });
+    await app.settled((s) => !s.auth.isLoggedIn && !s.auth.isLoggingOut);
+    liveDonorForm.set(null);
+  }
+
+  const alertSpy = jest.spyOn(alerts, 'alert').mockImplementation(() => undefined);
+  beforeEach(() => alertSpy.mockClear());
+  afterAll(() => alertSpy.mockRestore());
+
+  it('a 401 says the session ended, forgets the test in the tree, and keeps it for the same user', async () => {
+    const app = await signedInWithWork();
+    const userId = app.store.getState().auth.user!._id;
+    await endSession(app);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(alertSpy).toHaveBeenCalledWith(i18n.t('common:sesionTerminada'), i18n.t('common:sesionTerminadaDes'));
+    expect(i18n.t('common:sesionTerminadaDes')).toMatch(/session has ended|sesión terminó/);
+    expect(app.store.getState().qr.data).toEqual(emptyKit());
+    expect(app.store.getState().donorQr.data).toEqual(emptyQueuedDonor());
+    const kept = JSON.parse(app.storage.data.get(WORK_DRAFT_KEY)!);
+    expect(kept).toMatchObject({ userId, donorForm: form, test: { qr: kit, donorQr: donor, testResults: reading } });
+
+    app.store.dispatch(loginRequest('local', 'staff1@demo.test', backend.demoPassword));
+    await app.signInEnded();
+    const state = app.store.getState();
+    expect([state.qr.data, state.donorQr.data, state.testResults.data, state.img1Test.data.croppedImage]).toEqual([kit, donor, reading, 'data:image/jpeg;base64,AAAA']);
+    expect(takeRestoredDonorForm()).toEqual(form);
+    expect(takeResume()).toMatchObject({ userId });
+    // Given back once: the kept work is gone from the device.
+    expect(app.storage.data.has(WORK_DRAFT_KEY)).toBe(false);
+  });
+
+  it('another user signing in gets none of it, and it is wiped', async () => {
+    const app = await signedInWithWork();
+    await endSession(app);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(app.storage.data.has(WORK_DRAFT_KEY)).toBe(true);
+    app.store.dispatch(loginRequest('local', 'staff2@demo.test', backend.demoPassword));
+    await app.signInEnded();
+    const state = app.store.getState();
+    expect([state.qr.data, state.donorQr.data, state.testResults.data]).toEqual([emptyKit(), emptyQueuedDonor(), []]);
+    expect(takeRestoredDonorForm()).toBeNull();
+    expect(takeResume()).toBeNull();
+    expect(app.storage.data.has(WORK_DRAFT_KEY)).toBe(false);
+  });
+
+  it('an explicit sign-out forgets the test and keeps nothing, without the session-ended message', async () => {
+    const storage = memoryStorage();
+    storage.data.set(WORK_DRAFT_KEY, JSON.stringify({ userId: 'someone', donorForm: form }));
+    const app = await signedInWithWork(storage);
+    app.store.dispatch(logoutRequest());
+    await app.signOutEnded();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(app.store.getState().qr.data).toEqual(emptyKit());
+    expect(app.store.getState().testResults.data).toEqual([]);
+    expect(storage.data.has(WORK_DRAFT_KEY)).toBe(false);
+    expect(alertSpy).not.toHaveBeenCalled();
   });
 });
