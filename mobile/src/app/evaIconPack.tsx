@@ -40,6 +40,9 @@ import LogOutOutline from 'react-native-eva-icons/icons/LogOutOutline';
 import HomeOutline from 'react-native-eva-icons/icons/HomeOutline';
 import ClipboardOutline from 'react-native-eva-icons/icons/ClipboardOutline';
 import Trash2Outline from 'react-native-eva-icons/icons/Trash_2Outline';
+import AlertTriangleOutline from 'react-native-eva-icons/icons/AlertTriangleOutline';
+import CloseCircleOutline from 'react-native-eva-icons/icons/CloseCircleOutline';
+import ExpandOutline from 'react-native-eva-icons/icons/ExpandOutline';
 
 type SvgIcon = React.ComponentType<SvgProps>;
 
@@ -84,6 +87,9 @@ const svgIcons: Record<string, SvgIcon> = {
   'home-outline': HomeOutline,
   'clipboard-outline': ClipboardOutline,
   'trash-2-outline': Trash2Outline,
+  'alert-triangle-outline': AlertTriangleOutline,
+  'close-circle-outline': CloseCircleOutline,
+  'expand-outline': ExpandOutline,
 };
 
 export const evaIconNames = Object.keys(svgIcons);

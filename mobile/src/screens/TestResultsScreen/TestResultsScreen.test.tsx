@@ -177,13 +177,41 @@ describe('TestResultsScreen registration', () => {
     if (!createAnswer.ok || !('data' in createAnswer && (createAnswer.data as { _id?: string } | undefined)?._id)) expect(getSpy).not.toHaveBeenCalled();
   });
 
-  it('cancels without a request: kit, donor and reading go, the images stay', () => {
+  it('asks before cancelling; keeping on reviewing changes nothing', () => {
+    const store = arrange();
+    const before = store.getState();
+    fireEvent.press(screen.getByTestId('results-cancel'));
+    const [title, message, buttons] = alertSpy.mock.calls[0];
+    expect([title, message]).toEqual([i18n.t('common:cancelarTestPregunta'), i18n.t('common:cancelarTestDes')]);
+    expect(buttons.map((b: { text: string }) => b.text)).toEqual([i18n.t('common:seguirRevisando'), i18n.t('common:cancelarTest')]);
+    buttons[0].onPress?.();
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+    expect(store.getState()).toBe(before);
+  });
+
+  it('a confirmed cancel sends nothing, forgets kit, donor, reading and the captures, and returns to the queue', () => {
     const store = arrange();
     fireEvent.press(screen.getByTestId('results-cancel'));
+    act(() => alertSpy.mock.calls[0][2][1].onPress());
     expect(createSpy).not.toHaveBeenCalled();
     expect(mockNavigation.navigate).toHaveBeenCalledWith('PendingTestMainScreen', undefined, { pop: true });
     const state = store.getState();
     expect([state.qr.data.name, state.donorQr.data.id, state.testResults.data]).toEqual(['', '', []]);
-    expect([state.img1Test.data.croppedImage, state.img2Test.data.croppedImage]).toEqual(['file:///one.jpg', 'file:///two.jpg']);
+    expect([state.img1Test.data.croppedImage, state.img2Test.data.croppedImage]).toEqual(['', '']);
+  });
+
+  it('shows donor, folio, each face beside its group, and three distinct looks', () => {
+    arrange();
+    expect(screen.getByTestId('results-donor')).toHaveTextContent(/Ana Pérez/);
+    expect(screen.getByTestId('results-folio')).toHaveTextContent(/F-100/);
+    expect(screen.getByTestId('results-face-1')).toBeTruthy();
+    expect(screen.getByTestId('results-face-2')).toBeTruthy();
+    const looks = ['COC', 'THC', 'AMP'].map((id) => screen.getByTestId(`result-look-${id}`).props.style);
+    const colours = new Set(looks.map((st) => JSON.stringify(st)));
+    expect(colours.size).toBe(3);
+    fireEvent.press(screen.getByTestId('results-face-2'));
+    expect(screen.getByTestId('results-face-full-image').props.source).toEqual({ uri: 'file:///two.jpg' });
+    fireEvent.press(screen.getByTestId('results-face-full-close'));
+    expect(screen.queryByTestId('results-face-full')).toBeNull();
   });
 });

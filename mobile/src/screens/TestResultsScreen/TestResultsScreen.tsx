@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Button, CheckBox, Icon, Spinner, Text } from '@ui-kitten/components';
 import React, { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { AppEvents } from '../../app/AppEvents';
@@ -24,7 +24,8 @@ import {
 import { emptyCapturedImage, emptyKit, emptyQueuedDonor, emptyReading } from '../../state/stateRecords';
 import type { RootState } from '../../state/store';
 import { registrationForm } from './registrationForm';
-import { resultLabel, shownLines, stepLine } from './resultCycle';
+import { resultLook, shownLines, stepLine } from './resultCycle';
+import { clearTestActions } from '../../state/testUnderWay';
 
 export function TestResultsScreen() {
   const { t } = useTranslation();
@@ -32,6 +33,10 @@ export function TestResultsScreen() {
   const dispatch = useDispatch();
   const store = useStore<RootState>();
   const reading = useSelector((state: RootState) => state.testResults.data);
+  const donor = useSelector((state: RootState) => state.donorQr.data);
+  const folio = useSelector((state: RootState) => state.qr.data?.order_folio ?? '');
+  const faces = useSelector((state: RootState) => [state.img1Test.data?.croppedImage ?? '', state.img2Test.data?.croppedImage ?? ''] as const, shallowPair);
+  const [fullFace, setFullFace] = useState<number | null>(null);
   const [registering, setRegistering] = useState(false);
   const alive = useRef(true);
 
@@ -90,11 +95,16 @@ export function TestResultsScreen() {
     backToQueue();
   };
 
-  const cancel = () => {
+  // Cancelling throws the captures and the reading away: it is asked first.
+  const discard = () => {
     backToQueue();
-    dispatch(qrFetchSuccess(emptyKit()));
-    dispatch(donorQrFetchSuccess(emptyQueuedDonor()));
-    dispatch(testResultsFetchSuccess(emptyReading()));
+    for (const clear of clearTestActions()) dispatch(clear);
+  };
+  const cancel = () => {
+    alerts.alert(t('common:cancelarTestPregunta'), t('common:cancelarTestDes'), [
+      { text: t('common:seguirRevisando'), style: 'cancel' },
+      { text: t('common:cancelarTest'), style: 'destructive', onPress: discard },
+    ]);
   };
 
   const groups = Array.isArray(reading) ? reading.slice(0, 2) : [];
@@ -102,6 +112,16 @@ export function TestResultsScreen() {
   return (
     <View style={styles.screen} testID="test-results-screen">
       <TopBar title={t('common:resultadosPrueba')} />
+      <View style={styles.testInfo} testID="results-test-info">
+        <Text style={styles.infoLine} numberOfLines={2} testID="results-donor">
+          <Text style={styles.infoLabel}>{`${t('common:donador')}: `}</Text>
+          {`${donor?.firstname ?? ''} ${donor?.lastname ?? ''}`.trim()}
+        </Text>
+        <Text style={styles.infoLine} testID="results-folio">
+          <Text style={styles.infoLabel}>Folio: </Text>
+          {folio}
+        </Text>
+      </View>
       <Text style={styles.instruction}>Favor de verificar todos los resultados.</Text>
       <View style={styles.heads}>
         <View style={styles.head}>
@@ -115,10 +135,19 @@ export function TestResultsScreen() {
       </View>
       <ScrollView style={styles.lists} contentContainerStyle={styles.listsContent}>
         {groups.map((group, groupIndex) => (
-          <View key={groupIndex} style={groupIndex > 0 ? styles.secondGroup : undefined} testID={`result-group-${groupIndex + 1}`}>
-            {shownLines(Array.isArray(group) ? group : []).map(({ line, index }) => (
-              <LineRow key={line._id} line={line} onStep={() => step(groupIndex, index)} disabled={registering} />
-            ))}
+          <View key={groupIndex} style={[styles.group, groupIndex > 0 && styles.secondGroup]} testID={`result-group-${groupIndex + 1}`}>
+            <FaceThumb
+              uri={faces[groupIndex] ?? ''}
+              title={t(groupIndex === 0 ? 'common:caraUno' : 'common:caraDosTitulo')}
+              openLabel={t('common:verImagen')}
+              testID={`results-face-${groupIndex + 1}`}
+              onOpen={() => setFullFace(groupIndex)}
+            />
+            <View style={styles.groupLines}>
+              {shownLines(Array.isArray(group) ? group : []).map(({ line, index }) => (
+                <LineRow key={line._id} line={line} onStep={() => step(groupIndex, index)} disabled={registering} />
+              ))}
+            </View>
           </View>
         ))}
       </ScrollView>
@@ -139,12 +168,57 @@ export function TestResultsScreen() {
           </View>
         )}
       </View>
+      {fullFace !== null && faces[fullFace] ? (
+        <FullFace
+          uri={faces[fullFace]}
+          title={t(fullFace === 0 ? 'common:caraUno' : 'common:caraDosTitulo')}
+          closeLabel={t('common:cerrar')}
+          onClose={() => setFullFace(null)}
+        />
+      ) : null}
     </View>
   );
 }
 
+function shallowPair(a: readonly [string, string], b: readonly [string, string]) {
+  return a[0] === b[0] && a[1] === b[1];
+}
+
+/** The face's cut-out beside its lines; a tap shows it over the whole screen. */
+function FaceThumb(props: { uri: string; title: string; openLabel: string; testID: string; onOpen(): void }) {
+  return (
+    <View style={styles.thumbColumn}>
+      <Text style={styles.thumbTitle}>{props.title}</Text>
+      {props.uri !== '' ? (
+        <Pressable onPress={props.onOpen} accessibilityRole="imagebutton" accessibilityLabel={`${props.openLabel}: ${props.title}`} testID={props.testID}>
+          <Image source={{ uri: props.uri }} style={styles.thumb} resizeMode="contain" />
+          <Icon name="expand-outline" fill={colors.white} style={styles.thumbExpand} />
+        </Pressable>
+      ) : (
+        <View style={[styles.thumb, styles.thumbMissing]} testID={`${props.testID}-missing`}>
+          <Icon name="image-outline" fill={colors.muted} style={styles.headIcon} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function FullFace(props: { uri: string; title: string; closeLabel: string; onClose(): void }) {
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={props.onClose}>
+      <View style={styles.fullBackdrop} testID="results-face-full">
+        <Text style={styles.fullTitle}>{props.title}</Text>
+        <Image source={{ uri: props.uri }} style={styles.fullImage} resizeMode="contain" testID="results-face-full-image" />
+        <Button appearance="outline" status="control" onPress={props.onClose} testID="results-face-full-close" style={styles.fullClose}>
+          {props.closeLabel}
+        </Button>
+      </View>
+    </Modal>
+  );
+}
+
 function LineRow({ line, onStep, disabled }: { line: StripLine; onStep(): void; disabled: boolean }) {
-  const label = resultLabel(line.value);
+  const look = resultLook(line.value);
   return (
     <View style={styles.row} testID={`result-line-${line._id}`}>
       <View style={styles.lineName}>
@@ -155,9 +229,12 @@ function LineRow({ line, onStep, disabled }: { line: StripLine; onStep(): void; 
         {/* The box's own toggle is ignored: every press steps true → false → null → true. */}
         <CheckBox checked={line.value === true} onChange={onStep} disabled={disabled} testID={`result-step-${line._id}`}>
           {() => (
-            <Text style={styles.label} testID={`result-label-${line._id}`}>
-              {label}
-            </Text>
+            <View style={[styles.pill, { backgroundColor: look.background, borderColor: look.color }]} testID={`result-look-${line._id}`}>
+              <Icon name={look.icon} fill={look.color} style={styles.pillIcon} />
+              <Text style={[styles.label, { color: look.color }]} testID={`result-label-${line._id}`}>
+                {look.label}
+              </Text>
+            </View>
           )}
         </CheckBox>
       </View>
@@ -178,8 +255,24 @@ const styles = StyleSheet.create({
   lineName: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   droplet: { width: 22, height: 22, marginRight: spacing.sm },
   nameText: { flexShrink: 1 },
-  lineResult: { flex: 1 },
-  label: { fontWeight: 'bold', marginLeft: spacing.sm },
+  lineResult: { flexShrink: 0 },
+  label: { fontWeight: 'bold', fontSize: 13 },
+  pill: { flexDirection: 'row', alignItems: 'center', marginLeft: spacing.sm, paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: 12, borderWidth: 1 },
+  pillIcon: { width: 16, height: 16, marginRight: spacing.xs },
+  testInfo: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, gap: 2 },
+  infoLine: { color: colors.text },
+  infoLabel: { fontWeight: 'bold', color: colors.primary },
+  group: { flexDirection: 'row', paddingLeft: spacing.sm },
+  groupLines: { flex: 1 },
+  thumbColumn: { width: 84, paddingTop: spacing.sm, alignItems: 'center' },
+  thumbTitle: { fontSize: 12, fontWeight: 'bold', color: colors.primary, marginBottom: spacing.xs },
+  thumb: { width: 76, height: 114, borderRadius: 4, backgroundColor: colors.divider },
+  thumbMissing: { alignItems: 'center', justifyContent: 'center' },
+  thumbExpand: { position: 'absolute', right: 4, bottom: 4, width: 18, height: 18 },
+  fullBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.92)', alignItems: 'center', justifyContent: 'center', padding: spacing.md },
+  fullTitle: { color: colors.white, fontWeight: 'bold', marginBottom: spacing.sm },
+  fullImage: { width: '100%', flex: 1 },
+  fullClose: { marginTop: spacing.md, minWidth: 160 },
   foot: { padding: spacing.md, borderTopWidth: 1, borderColor: colors.divider },
   buttons: { flexDirection: 'row', gap: spacing.sm },
   button: { flex: 1 },

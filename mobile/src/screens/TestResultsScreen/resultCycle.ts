@@ -33,3 +33,23 @@ export function shownLines(group: StripLine[]): { line: StripLine; index: number
     .map((line, index) => ({ line, index }))
     .filter(({ line }) => typeof line._id === 'string' && line._id !== '');
 }
+
+export interface ResultLook {
+  label: ResultLabel;
+  /** Eva icon drawn beside the label, so that the result reads without its colour too. */
+  icon: string;
+  /** Text and icon colour (at least 4.5:1 on `background`), and the pill's tint. */
+  color: string;
+  background: string;
+}
+
+const looks: Record<ResultLabel, ResultLook> = {
+  'PRES. POSITIVO': { label: 'PRES. POSITIVO', icon: 'alert-triangle-outline', color: '#B71C1C', background: '#FDECEA' },
+  NEGATIVO: { label: 'NEGATIVO', icon: 'checkmark-circle-2-outline', color: '#1B5E20', background: '#E8F5E9' },
+  INVÁLIDO: { label: 'INVÁLIDO', icon: 'close-circle-outline', color: '#5D4037', background: '#FFF3E0' },
+};
+
+/** How a result is drawn: a distinct colour, icon and label for each of the three. */
+export function resultLook(value: unknown): ResultLook {
+  return looks[resultLabel(value)];
+}
