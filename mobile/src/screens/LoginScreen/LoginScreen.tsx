@@ -59,6 +59,10 @@ export function LoginScreen() {
 
   useFailureAlert(error, message);
 
+  const submit = () => {
+    if (canSubmit(email, password)) dispatch(loginRequest('local', email, password));
+  };
+
   const eyeIcon = (props?: Partial<{ style: StyleProp<ImageStyle> }>) => (
     // Pressable, not TouchableWithoutFeedback: the latter leaks responder props onto <svg> on web.
     <Pressable
@@ -108,6 +112,9 @@ export function LoginScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             accessoryRight={eyeIcon}
+            // Enter (the keyboard's go key) signs in, as the button does.
+            returnKeyType="go"
+            onSubmitEditing={submit}
             style={styles.field}
           />
 
@@ -116,7 +123,7 @@ export function LoginScreen() {
             style={styles.button}
             disabled={!canSubmit(email, password)}
             accessoryLeft={isLoggingIn ? spinner : undefined}
-            onPress={() => dispatch(loginRequest('local', email, password))}
+            onPress={submit}
           >
             Entrar
           </Button>

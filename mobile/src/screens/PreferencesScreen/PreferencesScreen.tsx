@@ -86,7 +86,7 @@ export function PreferencesScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="preferences-screen">
       <TopBar title={t('common:preferencias')} onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())} />
       <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
         <Divider style={styles.rule} />
