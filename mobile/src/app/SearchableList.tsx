@@ -15,6 +15,8 @@ export interface SearchableListProps<T> {
   renderItem: ListRenderItem<T>;
   /** Rows of one fixed height let the list place them without measuring (smooth with 2000 rows). */
   rowHeight?: number;
+  /** What an empty list says (by default "No se encontraron donadores."). */
+  emptyText?: string;
 }
 
 /**
@@ -53,7 +55,7 @@ export function SearchableList<T>(props: SearchableListProps<T>) {
           contentContainerStyle={props.data.length === 0 ? styles.emptyList : undefined}
           ListEmptyComponent={
             <Text style={styles.empty} testID={`${props.testID}-empty`}>
-              {t('common:sinDonors')}
+              {props.emptyText ?? t('common:sinDonors')}
             </Text>
           }
         />

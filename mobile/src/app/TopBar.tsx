@@ -1,5 +1,6 @@
 import { Icon, Text } from '@ui-kitten/components';
 import React from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,14 +21,15 @@ const SIDE_WIDTH = 80;
 /** The bar every screen draws on top: navy background, white bold centred title. */
 export function TopBar({ title, onMenu, onBack, right }: TopBarProps) {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]} testID="top-bar">
       <View style={styles.row}>
         <View style={[styles.side, styles.left]}>
           {onBack ? (
-            <TopBarAction icon="arrow-back-outline" onPress={onBack} testID="top-bar-back" label="Back" />
+            <TopBarAction icon="arrow-back-outline" onPress={onBack} testID="top-bar-back" label={t('common:atras')} />
           ) : onMenu ? (
-            <TopBarAction icon="menu" onPress={onMenu} testID="top-bar-menu" label="Menu" />
+            <TopBarAction icon="menu" onPress={onMenu} testID="top-bar-menu" label={t('common:menu')} />
           ) : null}
         </View>
         <Text category="h6" style={styles.title} numberOfLines={2} testID="top-bar-title">

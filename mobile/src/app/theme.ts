@@ -7,8 +7,8 @@ export const colors = {
   background: '#F4F7FB',
   surface: '#FFFFFF',
   text: '#1A2138',
-  // Secondary text: dark enough for a 4.5:1 contrast on white and on the background.
-  muted: '#5B6884',
+  // Grey text that still reads at 4.5:1 on white and on the light backgrounds.
+  muted: '#5B6782',
   border: '#E4E9F2',
   divider: '#EDF1F7',
   skeleton: '#E4E9F2',
@@ -39,8 +39,8 @@ export const appTheme: Record<string, string> = {
   'color-primary-transparent-400': 'rgba(0, 32, 91, 0.32)',
   'color-primary-transparent-500': 'rgba(0, 32, 91, 0.40)',
   'color-primary-transparent-600': 'rgba(0, 32, 91, 0.48)',
+  // The kit's hint grey (captions, descriptions, labels) drawn dark enough to read at 4.5:1.
+  'text-hint-color': colors.muted,
   'color-success-500': colors.success,
   'color-danger-500': colors.danger,
-  // The kit's hint text (#8F9BB3) reads at under 3:1 on white; ours at over 4.5:1.
-  'text-hint-color': colors.muted,
 };

@@ -1,6 +1,7 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 import { useSelector } from 'react-redux';
 import { Images } from '../../app/Images';
 import { ScreenBackground } from '../../app/ScreenBackground';
@@ -18,6 +19,7 @@ import { TestCard } from './TestCard';
 
 export function DashboardScreen() {
   const navigation = useNavigation();
+  const { t } = useTranslation();
   const userId = useSelector((state: RootState) => state.auth.user?._id ?? '');
   const [tests, setTests] = useState<TestRecord[]>([]);
   const [searchText, setSearchText] = useState('');
@@ -51,7 +53,7 @@ export function DashboardScreen() {
       <TopBar
         title="DASHBOARD"
         onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())}
-        right={<TopBarAction icon="refresh-outline" onPress={fullLoad} testID="dashboard-refresh" label="Refresh" />}
+        right={<TopBarAction icon="refresh-outline" onPress={fullLoad} testID="dashboard-refresh" label={t('common:actualizar')} />}
       />
       <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
         <SearchableList
@@ -62,6 +64,8 @@ export function DashboardScreen() {
           data={tests}
           keyExtractor={(item) => item._id}
           renderItem={({ item }) => <TestCard test={item} />}
+          // The dashboard lists tests, so its empty list speaks of tests.
+          emptyText={t('common:sinPruebas')}
         />
       </ScreenBackground>
     </View>

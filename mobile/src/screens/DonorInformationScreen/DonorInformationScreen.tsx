@@ -153,7 +153,7 @@ export function DonorInformationScreen() {
           <TopBarAction
             icon="checkmark-circle-2-outline"
             testID="donor-send-to-queue"
-            label="Send to the queue"
+            label={t('common:enviarAPruebas')}
             onPress={sendToQueue}
           />
         }
@@ -181,6 +181,17 @@ export function DonorInformationScreen() {
               onPress={() => navigation.navigate('CameraScreen', { type: 'photo' })}
             >
               {t('common:tomarFoto')}
+            </Button>
+            {/* The top bar's check icon, spelled out: what it does is not guessed from an icon. */}
+            <Button
+              testID="donor-send-to-queue-labelled"
+              size="large"
+              appearance="outline"
+              style={styles.photoButton}
+              accessoryLeft={(props) => <Icon {...props} name="checkmark-circle-2-outline" />}
+              onPress={sendToQueue}
+            >
+              {t('common:enviarAPruebas')}
             </Button>
           </ScrollView>
         )}

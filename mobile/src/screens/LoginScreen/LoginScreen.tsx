@@ -13,6 +13,7 @@ import {
   type TextProps,
   type ViewProps,
 } from 'react-native';
+import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { Images } from '../../app/Images';
@@ -48,6 +49,8 @@ function FieldLabel(text: string) {
 
 // Sign-in texts are fixed Spanish: they do not follow the chosen language.
 export function LoginScreen() {
+  // The screen's texts are fixed; what assistive tools read out follows the language.
+  const { t } = useTranslation();
   const dispatch = useDispatch();
   const isLoggingIn = useSelector((state: AuthView) => state.auth.isLoggingIn);
   const error = useSelector((state: AuthView) => state.auth.error);
@@ -69,7 +72,7 @@ export function LoginScreen() {
       onPress={() => setHidden((value) => !value)}
       testID="login-eye"
       accessibilityRole="button"
-      accessibilityLabel={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+      accessibilityLabel={t(hidden ? 'common:mostrarContrasena' : 'common:ocultarContrasena')}
       hitSlop={8}
     >
       <Icon {...props} name={hidden ? 'eye-off' : 'eye'} testID={hidden ? 'login-eye-off-icon' : 'login-eye-on-icon'} />

@@ -88,11 +88,11 @@ export function NewTestMainScreen() {
         onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())}
         right={
           <>
-            <TopBarAction icon="refresh-outline" testID="donors-refresh" label="Refresh" onPress={() => fetchFullList()} />
+            <TopBarAction icon="refresh-outline" testID="donors-refresh" label={t('common:actualizar')} onPress={() => fetchFullList()} />
             <TopBarAction
               icon="plus-outline"
               testID="donors-add"
-              label="Add donor"
+              label={t('common:agregarDonor')}
               onPress={() => navigation.navigate('DonorCreateScreen')}
             />
           </>

@@ -106,7 +106,7 @@ export function PendingTestMainScreen() {
       <TopBar
         title={t('common:pruebasPendientes')}
         onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())}
-        right={<TopBarAction icon="refresh-outline" testID="pending-refresh" label="Refresh" onPress={() => void load()} />}
+        right={<TopBarAction icon="refresh-outline" testID="pending-refresh" label={t('common:actualizar')} onPress={() => void load()} />}
       />
       <Divider />
       <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>

@@ -98,7 +98,8 @@ export function PreferencesScreen() {
           {profileFields.map((field) => (
             <Input
               key={field.key}
-              label={t(field.label)}
+              // A read-only field, not a disabled one: its label must read as plainly as the rest.
+              label={() => <Text style={styles.fieldLabel}>{t(field.label)}</Text>}
               value={profile[field.key]}
               placeholder={field.placeholder}
               disabled
@@ -173,4 +174,5 @@ const styles = StyleSheet.create({
   rule: { marginHorizontal: spacing.md },
   field: { marginBottom: spacing.sm },
   readOnly: { color: colors.primary },
+  fieldLabel: { fontWeight: 'bold', color: colors.text, marginBottom: spacing.xs, fontSize: 13 },
 });
