@@ -224,6 +224,15 @@ describe('a staff member\'s day', () => {
     await visible(page, 'donor-create-submit').click();
     assert.match(await readAlert(page), /El email no es una dirección válida/);
     await dismissAlert(page);
+    // A reference that another donor of the client has already.
+    await fill({ ref_id: 'DUP-1', email: '' });
+    await visible(page, 'donor-create-submit').click();
+    assert.match(await readAlert(page), /Registro exitoso/);
+    await dismissAlert(page);
+    await fill({ ref_id: ' DUP-1 ', firstname: 'Otra', lastname: 'Persona', phone: '2', job: 'j', department: 'd', location: 'l' });
+    await visible(page, 'donor-create-submit').click();
+    assert.match(await readAlert(page), /Ya existe un donador con este identificador: use otro identificador\./);
+    await dismissAlert(page);
 
     // In English the same refusal reads in English.
     await page.goBack();
