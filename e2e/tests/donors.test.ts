@@ -239,11 +239,11 @@ describe('the donor road in the browser', () => {
     await page.waitForTimeout(100);
     assert.equal(await focused(), '@donor-create-location/input', 'return on the last field keeps it focused');
 
-    // A mobile number longer than the backend takes: it answers 400, the app says so and keeps
-    // what was typed.
+    // A mobile number longer than the backend takes: it answers 400 naming the field, the app
+    // says which and keeps what was typed.
     await fill('phone', '5'.repeat(61));
     await submit.click();
-    assert.match(await readAlert(page), /Error[\s\S]*Ha ocurrido un error, intente nuevamente\./);
+    assert.match(await readAlert(page), /Error[\s\S]*El campo «Celular» es demasiado largo: acórtelo e intente de nuevo\./);
     await dismissAlert(page);
     assert.equal(await inputByTestId(page, 'donor-create-firstname').inputValue(), firstname);
 

@@ -251,7 +251,7 @@ describe('pending tests and kit identification in the browser', () => {
     await dismissAlert(page, 'Ok');
 
     const alertText = await readAlert(page, 20_000);
-    assert.match(alertText, /^Error\s+QR Usado\s+OK$/);
+    assert.match(alertText, /^Error\s+QR Usado\s+Esta prueba ya se usó en otro registro: use otra prueba\.\s+OK$/);
     await shot(page, 'scanner-used-kit');
     await dismissAlert(page, 'OK');
     await page.locator('[data-testid="test-scanner-qr-screen"]:visible').waitFor({ timeout: 10_000 });

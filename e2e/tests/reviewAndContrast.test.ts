@@ -74,20 +74,17 @@ async function testUnderWay() {
   const reading = await api(token, 'POST', 'recognitionV2', form);
   assert.equal(reading.status, 201, JSON.stringify(reading.body));
   const donor = { id: entry.donor._id, queue: entry._id, firstname: entry.donor.firstname, lastname: entry.donor.lastname, photo: entry.donor.photo, signature: entry.donor.signature };
-  return { kit, donor, reading: reading.body, faces, pos, invalid, neg: product.faces[0].substances[2]._id, entryId: entry._id };
+  return { userId: auth.user._id, kit, donor, reading: reading.body, faces, pos, invalid, neg: product.faces[0].substances[2]._id, entryId: entry._id };
 }
 
-/** Puts the test under way into the app's stored tree, as a capture would have left it. */
-async function storeTestUnderWay(page: Page, test: Awaited<ReturnType<typeof testUnderWay>>) {
-  await page.evaluate((t) => {
-    const copy = JSON.parse(localStorage.getItem('root') ?? '{}');
-    copy.qr = JSON.stringify({ data: t.kit });
-    copy.donorQr = JSON.stringify({ data: t.donor });
-    copy.testResults = JSON.stringify({ data: t.reading });
-    copy.img1Test = JSON.stringify({ data: { croppedImage: t.faces[0], initialImage: t.faces[0] } });
-    copy.img2Test = JSON.stringify({ data: { croppedImage: t.faces[1], initialImage: t.faces[1] } });
-    localStorage.setItem('root', JSON.stringify(copy));
-  }, test);
+/**
+ * Leaves the test on the device as a session that ended on the review screen keeps it: the same
+ * user's next sign-in reopens the review with it.
+ */
+async function keepTestUnderWay(page: Page, test: Awaited<ReturnType<typeof testUnderWay>>) {
+  const image = (uri: string) => ({ croppedImage: uri, initialImage: uri });
+  const draft = { userId: test.userId, route: 'TestResultsScreen', test: { qr: test.kit, donorQr: test.donor, testResults: test.reading, img1Test: image(test.faces[0]), img2Test: image(test.faces[1]) } };
+  await page.evaluate((text) => localStorage.setItem('work-draft', text), JSON.stringify(draft));
 }
 
 interface ContrastProblem {
@@ -174,11 +171,10 @@ describe('the review screen', () => {
   test('shows donor, folio, both faces beside their groups and three distinct results; cancel asks; register stores', { timeout: 120_000 }, async () => {
     const work = await testUnderWay();
     const page = await phone();
+    await page.goto(server.url);
+    await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
+    await keepTestUnderWay(page, work);
     await signIn(page, server.url, 'staff1@demo.test', server.demoPassword);
-    await visible(page, 'top-bar-menu').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
-    await storeTestUnderWay(page, work);
-    await page.goto(`${server.url}/pending/results`);
     await visible(page, 'test-results-screen').waitFor({ timeout: 30_000 });
 
     assert.match(await visible(page, 'results-donor').innerText(), new RegExp(`${work.donor.firstname} ${work.donor.lastname}`));

@@ -114,17 +114,24 @@ describe('a staff member\'s day', () => {
     assert.equal(await page.locator('[data-testid="kit-donor-card"]:visible').count(), 0, `${secondName} must not get ${firstName}'s kit`);
     await screenshot(page, 'staff-day-1-other-donor-no-kit');
 
-    // A reload keeps the app on the kit screen, with the queue beneath it.
-    await page.reload();
-    await visible(page, 'test-scanner-qr-screen').waitFor({ timeout: 30_000 });
-    assert.equal(await inputByTestId(page, 'kit-folio').inputValue(), '');
+    // Back walks on down to the dashboard, forward comes again, all inside the app.
     await page.goBack();
     await visible(page, 'pending-test-main-screen').waitFor({ timeout: 15_000 });
     await page.goBack();
     await visible(page, 'dashboard-refresh').waitFor({ timeout: 15_000 });
+    assert.equal(path(page), '/dashboard');
     assert.equal(new URL(page.url()).origin, server.url, 'Back stays in the app');
     await page.goForward();
     await visible(page, 'pending-test-main-screen').waitFor({ timeout: 15_000 });
+    // A reload is a start of the app: the dashboard, signed in; the other donor still has no kit.
+    await page.reload();
+    await visible(page, 'dashboard-refresh').waitFor({ timeout: 30_000 });
+    assert.equal(path(page), '/dashboard');
+    await openFromMenu(page, 'drawer-pending-test', 'pending-test-main-screen');
+    await second.click();
+    await visible(page, 'test-scanner-qr-screen').waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('[data-testid="kit-donor-card"]:visible').count(), 0);
   });
 
   test('signing out forgets the kit: the same donor after signing in again needs a new scan', { timeout: 120_000 }, async () => {

@@ -1,4 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 /**
@@ -37,6 +37,22 @@ export const screenPaths = {
   },
 } as const;
 
+/**
+ * Opening the page (a first visit or a reload) is a start of the app, which opens on its first
+ * screen whatever the address says; after that, the browser's back and forward move between
+ * the screens that the addresses name.
+ */
+export function startOnFirstScreen(): LinkingOptions<ReactNavigation.RootParamList>['getStateFromPath'] {
+  let started = false;
+  return (path, options) => {
+    if (!started) {
+      started = true;
+      return undefined;
+    }
+    return getStateFromPath(path, options);
+  };
+}
+
 /** Only the web build keeps addresses; a phone's navigation needs none. */
 export const appLinking: LinkingOptions<ReactNavigation.RootParamList> | undefined =
-  Platform.OS === 'web' ? { enabled: true, prefixes: [], config: screenPaths as any } : undefined;
+  Platform.OS === 'web' ? { enabled: true, prefixes: [], config: screenPaths as any, getStateFromPath: startOnFirstScreen() } : undefined;
