@@ -133,6 +133,8 @@ describe('persistence under "root"', () => {
     await restored(persistor);
     expect(store.getState().auth).toMatchObject({ isLoggedIn: true, isLoggingOut: false, isLoggingIn: false });
     reportUnauthorized();
+    // The work under way is put aside first (a storage write), then the sign-out starts.
+    await new Promise((r) => setTimeout(r, 20));
     expect(requests).toEqual([A.LOGOUT_REQUEST]);
     // A sign-out under way when the copy is written is not stored as under way either.
     await persistor.flush();
