@@ -28,12 +28,12 @@ export function* logout(action?: { payload?: { reason?: string } }) {
   // A failed sign-out request never keeps the user signed in; httpClient does not throw.
   yield call(httpClient.post, 'logout', undefined, token ? { Authorization: `Bearer ${token}` } : undefined);
   yield put(logoutSuccess());
-  yield all(clearTestActions().map((clear) => put(clear)));
   try {
     yield call([secureStore, secureStore.removeItems], [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY]);
   } catch (error) {
     deviceLog.error('sign-out: cannot remove the stored tokens', String(error));
   }
+  yield all(clearTestActions().map((clear) => put(clear)));
   if (ended) {
     alerts.alert(i18n.t('common:sesionTerminada'), i18n.t('common:sesionTerminadaDes'));
     return;
