@@ -280,9 +280,10 @@ describe('logout flow', () => {
     await AsyncStorage.multiSet([
       ['user-language', 'en'],
       ['root', '{"user":"{\\"data\\":{\\"email\\":\\"staff1@demo.test\\"}}"}'],
-      ['work-draft', '{"userId":"u1"}'],
     ]);
     const app = await signedInApp();
+    // Work kept from a session that ended earlier (the sign-in itself takes any kept before it).
+    await AsyncStorage.setItem('work-draft', '{"userId":"u1"}');
     app.store.dispatch({ type: LOGOUT_REQUEST, payload: reason ? { reason } : {} });
     await app.signOutEnded();
     await app.settled(() => true);
