@@ -184,13 +184,16 @@ function shallowPair(a: readonly [string, string], b: readonly [string, string])
   return a[0] === b[0] && a[1] === b[1];
 }
 
-/** The face's cut-out beside its lines; a tap shows it over the whole screen. */
+/**
+ * The face's cut-out beside its lines; a tap shows it over the whole screen. A plain button:
+ * react-native-web gives "imagebutton" no role, and a label needs one.
+ */
 function FaceThumb(props: { uri: string; title: string; openLabel: string; testID: string; onOpen(): void }) {
   return (
     <View style={styles.thumbColumn}>
       <Text style={styles.thumbTitle}>{props.title}</Text>
       {props.uri !== '' ? (
-        <Pressable onPress={props.onOpen} accessibilityRole="imagebutton" accessibilityLabel={`${props.openLabel}: ${props.title}`} testID={props.testID}>
+        <Pressable onPress={props.onOpen} accessibilityRole="button" accessibilityLabel={`${props.openLabel}: ${props.title}`} testID={props.testID}>
           <Image source={{ uri: props.uri }} style={styles.thumb} resizeMode="contain" />
           <Icon name="expand-outline" fill={colors.white} style={styles.thumbExpand} />
         </Pressable>
