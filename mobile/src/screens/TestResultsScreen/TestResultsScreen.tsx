@@ -208,7 +208,7 @@ function FaceThumb(props: { uri: string; title: string; openLabel: string; testI
 
 function FullFace(props: { uri: string; title: string; closeLabel: string; onClose(): void }) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={props.onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={props.onClose} aria-label={props.title}>
       <View style={styles.fullBackdrop} testID="results-face-full">
         <Text style={styles.fullTitle}>{props.title}</Text>
         <Image source={{ uri: props.uri }} style={styles.fullImage} resizeMode="contain" testID="results-face-full-image" />
