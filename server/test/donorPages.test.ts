@@ -7,9 +7,10 @@ const CONTROLS = Array.from({ length: 31 }, (_, i) => String.fromCharCode(i + 1)
 const AWKWARD = [
   `comillas "dobles" y \\barra\\`,
   `control ${CONTROLS} fin`,
-  `línea\nnueva\ttab\r`,
+  // Inner line breaks and tabs stay; the ends of a text are trimmed when it is stored.
+  `línea\nnueva\r\ttab`,
   `O'Brien ? $1 %s :name`,
-  `\u2028\u2029\u007f\u0080\u00ff`,
+  `x\u2028\u2029\u007f\u0080\u00ff`,
   `😀 Ωмега 中文`,
   `"`,
   `\\`,

@@ -36,7 +36,9 @@ for (const backend of backends()) {
       for (const k of kits) {
         assert.match(k.order_folio, FOLIO);
         const random = k.order_folio.slice(8);
-        assert.ok(!shareRun(random, k.name.toUpperCase()) && !shareRun(random, k._id), `${k.order_folio} follows from ${k.name} / ${k._id}`);
+        // Two independent random texts share a run of 4 of the 26-character id once in a few
+        // hundred kits, one of 6 almost never.
+        assert.ok(!shareRun(random, k.name.toUpperCase()) && !shareRun(random, k._id, 6), `${k.order_folio} follows from ${k.name} / ${k._id}`);
       }
       assert.equal(new Set(kits.map((k) => k.order_folio.slice(8))).size, kits.length);
       for (const m of made) assert.ok(kits.some((k) => k._id === m._id));
