@@ -115,4 +115,6 @@ export const en = {
   caraDosTitulo: 'Face 2',
   verImagen: 'View the full image',
   cerrar: 'Close',
+  grabar: 'Record',
+  detenerGrabacion: 'Stop recording',
 } as const;

@@ -116,4 +116,6 @@ export const es = {
   caraDosTitulo: 'Cara 2',
   verImagen: 'Ver la imagen completa',
   cerrar: 'Cerrar',
+  grabar: 'Grabar',
+  detenerGrabacion: 'Detener la grabación',
 } as const;

@@ -1,6 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { Icon, Spinner, Text } from '@ui-kitten/components';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppEvents } from '../../app/AppEvents';
@@ -33,6 +34,7 @@ const audioPermissionTexts = {
 };
 
 export function CameraScreen() {
+  const { t } = useTranslation();
   const navigation = useNavigation();
   const params = (useRoute().params ?? {}) as CameraParams;
   const mode = cameraModeOf(params.type);
@@ -159,7 +161,7 @@ export function CameraScreen() {
       <View style={[styles.black, styles.center]} testID="camera-loading">
         <Icon name="star" fill="#fff" style={styles.icon} />
         <Text style={styles.loadingText}>Cargando</Text>
-        <ActivityIndicator size="large" color="#fff" accessibilityLabel="Cargando" />
+        <ActivityIndicator size="large" color="#fff" accessibilityLabel={t('common:cargando')} />
       </View>
     );
   }
@@ -187,7 +189,7 @@ export function CameraScreen() {
             <Pressable
               testID="camera-shutter"
               accessibilityRole="button"
-              accessibilityLabel="Tomar foto"
+              accessibilityLabel={t('common:tomarFoto')}
               accessibilityState={{ disabled: take }}
               disabled={take}
               onPress={takePicture}
@@ -200,7 +202,7 @@ export function CameraScreen() {
             <Pressable
               testID="camera-torch"
               accessibilityRole="button"
-              accessibilityLabel="Flash"
+              accessibilityLabel={t('common:linterna')}
               accessibilityState={{ checked: flashMode }}
               onPress={() => setFlashMode((on) => !on)}
             >
@@ -225,7 +227,7 @@ export function CameraScreen() {
               <Pressable
                 testID="camera-stop"
                 accessibilityRole="button"
-                accessibilityLabel="Detener"
+                accessibilityLabel={t('common:detenerGrabacion')}
                 disabled={disabled}
                 onPress={stopRecording}
                 style={[styles.shutter, disabled && styles.shutterBusy]}
@@ -236,7 +238,7 @@ export function CameraScreen() {
               <Pressable
                 testID="camera-record"
                 accessibilityRole="button"
-                accessibilityLabel="Grabar"
+                accessibilityLabel={t('common:grabar')}
                 disabled={stop}
                 onPress={takeVideo}
                 style={[styles.shutter, stop && styles.shutterBusy]}
@@ -249,7 +251,7 @@ export function CameraScreen() {
             <Pressable
               testID="camera-torch"
               accessibilityRole="button"
-              accessibilityLabel="Flash"
+              accessibilityLabel={t('common:linterna')}
               accessibilityState={{ checked: flashMode }}
               onPress={() => setFlashMode((on) => !on)}
             >
