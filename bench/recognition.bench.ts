@@ -317,6 +317,10 @@ function report(results: CaseResult[], pairs: PairResult[], timings: Timing[], s
     crows.push([cause, ...DESIGN_FAMILIES.map((f) => String(of(f))), String(of())]);
   }
   if (causes.length) printTable('Causes of refusal of usable faces, per design family', crows);
+  for (const cause of causes) {
+    const some = usable.filter((r) => r.why?.replace(/\d+ of \d+/, 'n of m') === cause).slice(0, 10);
+    console.log(`  ${cause.slice(0, 40)}…: ${some.map((r) => `${r.index}/${r.family}/${r.level}`).join(' ')}`);
+  }
 
   const prows: string[][] = [['design family', 'pairs', 'in order: read right', 'in order: refused', 'same face twice: refused as wrong-face', 'swapped: refused as wrong-face', 'wrong-face readings']];
   let wrongFaceReadings = 0;

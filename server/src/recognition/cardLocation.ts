@@ -49,7 +49,7 @@ export interface CardLocation {
   ends: number[];
   /** Per window: how the membrane stands out from what surrounds it, across and along (the lesser). */
   framed: number[];
-  /** Per window: how clearly its control line outlines it (`controlLineOutline`), 0 without one. */
+  /** Per window: how clearly its lines outline it (`controlLineOutline`), 0 without any. */
   outline: number[];
   /** The best fit lies at the edge of the search: whatever matched there, it is not a card in place. */
   atLimit: boolean;
@@ -652,25 +652,32 @@ function lineEnds(dye: Profile, spans: Span[], centre: number, s: number, d: num
     const inside = dye.mean((a + inset) / 2, (b - inset) / 2);
     const left = dye.mean((a - g - w) / 2, (a - g) / 2);
     const right = dye.mean((b + g) / 2, (b + g + w) / 2);
+    // Where the lines end: dye just inside each end against just beyond it. A template as wide
+    // as a frame around the membrane holds nearly as much dye inside, but its ends fall on the
+    // frame, where the lines have already ended.
+    const stepLeft = dye.mean((a + g) / 2, (a + g + w) / 2) - left;
+    const stepRight = dye.mean((b - g - w) / 2, (b - g) / 2) - right;
+    const ends = 0.5 * (Math.min(cap, Math.max(0, stepLeft)) + Math.min(cap, Math.max(0, stepRight)));
     // Print beside a window ("C", "T" at the lines' heights) may darken one side's band; a
     // template straddling a window's side instead finds dye beyond it as strong as inside.
-    total += Math.min(cap, Math.max(0, inside - Math.min(left, right))) - 0.5 * Math.max(0, Math.max(left, right) - 0.5 * inside);
+    total += 0.5 * (Math.min(cap, Math.max(0, inside - Math.min(left, right))) + ends) - 0.5 * Math.max(0, Math.max(left, right) - 0.5 * inside);
   }
   return total / spans.length;
 }
 
 /**
- * How clearly a window's control line outlines it, as a relative contrast: the line's darkness
- * over the membrane's middle, less what either side of the membrane shows at that height (a
- * line ends at the membrane's edges; print beside it shows on one side at most). 0 when none.
+ * How clearly a window's lines outline it, as a relative contrast: the darkness of the clearer
+ * line, C or T (an invalid strip may still show T), over the membrane's middle, less what either
+ * side of the membrane shows at that height (a line ends at the membrane's edges; print beside
+ * it shows on one side at most). 0 when none.
  */
 function controlLineOutline(rgb: Uint8Array, pose: CardPose, w: { x0: number; x1: number; lines: number[]; half: number }, cos: number, sin: number): number {
   const toPic = (u: number, v: number) => cardToPicture(pose, u, v);
   const lenU = w.x1 - w.x0;
   let best = 0;
-  // The line may sit a little off its catalogue place: the darkest of a few rows around it.
-  for (let e = -LINE_SEARCH; e <= LINE_SEARCH; e += 3) {
-    const at = w.lines[0] + e;
+  // A line may sit a little off its catalogue place: the darkest of a few rows around it.
+  for (const place of w.lines) for (let e = -LINE_SEARCH; e <= LINE_SEARCH; e += 3) {
+    const at = place + e;
     const h = w.half * 0.6;
     const stripe = (u0: number, u1: number, v: number) => {
       const n = Math.max(2, Math.round((u1 - u0) / 2));
