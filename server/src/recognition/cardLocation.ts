@@ -612,7 +612,7 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
 
 /**
  * How the two ends of a membrane span stand out: at each end, the membrane just inside against a
- * thin band just outside (brighter inside for `pol` 1), each end's step capped.
+ * thin band just outside (brighter inside for `pol` 1); the lesser of the two steps, capped.
  */
 function endsScore(profile: Profile, y0: number, y1: number, centre: number, s: number, d: number, cap: number, pol: number): number {
   const a = centre + d + s * (y0 - centre);
@@ -622,7 +622,8 @@ function endsScore(profile: Profile, y0: number, y1: number, centre: number, s: 
   const inner = ENDS_INNER * s;
   const top = pol * (profile.mean((a + g) / 2, (a + g + inner) / 2) - profile.mean((a - g - w) / 2, (a - g) / 2));
   const foot = pol * (profile.mean((b - g - inner) / 2, (b - g) / 2) - profile.mean((b + g) / 2, (b + g + w) / 2));
-  return 0.5 * (Math.min(cap, top) + Math.min(cap, foot));
+  // Both ends must show: print beside one end (a name under the window) steps at one end only.
+  return Math.min(cap, top, foot);
 }
 /** Stretch of membrane (card px) compared with the band beyond each of its ends. */
 const ENDS_INNER = 16;
