@@ -13,9 +13,9 @@ const luma = (rgb: Uint8Array, x: number, y: number) => {
   return (rgb[i] + 2 * rgb[i + 1] + rgb[i + 2]) * 0.25;
 };
 
-/** Mean luminance over a rectangle of the card (card pixels), sampled every 3 px. */
-function meanOver(rgb: Uint8Array, pose: CardPose, u0: number, v0: number, u1: number, v1: number): number {
-  let sum = 0;
+/** Mean colour (per channel) over a rectangle of the card (card pixels), sampled every 3 px; NaN when mostly beyond the picture. */
+function meanOver(rgb: Uint8Array, pose: CardPose, u0: number, v0: number, u1: number, v1: number): [number, number, number] {
+  const sum = [0, 0, 0];
   let n = 0;
   let all = 0;
   for (let v = v0; v < v1; v += 3) {
@@ -24,11 +24,12 @@ function meanOver(rgb: Uint8Array, pose: CardPose, u0: number, v0: number, u1: n
       const [x, y] = cardToPicture(pose, u, v);
       // What lies beyond the picture is not counted; too little inside it says nothing.
       if (x < 0 || y < 0 || x >= FRAME_W || y >= FRAME_H) continue;
-      sum += luma(rgb, x, y);
+      const i = ((y | 0) * FRAME_W + (x | 0)) * 3;
+      for (let c = 0; c < 3; c++) sum[c] += rgb[i + c];
       n++;
     }
   }
-  return n >= 0.4 * all && n > 0 ? sum / n : NaN;
+  return n >= 0.4 * all && n > 0 ? [sum[0] / n, sum[1] / n, sum[2] / n] : [NaN, NaN, NaN];
 }
 
 /** How much a face's mark place stands out from the card just beside it (0: nothing printed there; NaN: not in the picture). */
@@ -46,9 +47,10 @@ export function markInk(rgb: Uint8Array, pose: CardPose, mark: { x: number; y: n
   const side = Math.max(10, 0.4 * (u1 - u0));
   const inward = (u0 + u1) / 2 < FRAME_W / 2;
   const around = inward ? meanOver(rgb, pose, u1 + gap, v0 + ih, u1 + gap + side, v1 - ih) : meanOver(rgb, pose, u0 - gap - side, v0 + ih, u0 - gap, v1 - ih);
-  if (Number.isNaN(inside) || Number.isNaN(around)) return NaN;
-  // A dark badge on the plastic, or a light one on a dark printed band.
-  return Math.abs(inside - around) / Math.max(1, inside, around);
+  if (Number.isNaN(inside[0]) || Number.isNaN(around[0])) return NaN;
+  // A dark badge on the plastic, or a light one on a dark printed band; in colour, as grey ink
+  // on a dark blue card stands out in red and blue, not in brightness.
+  return Math.max(...[0, 1, 2].map((c) => Math.abs(inside[c] - around[c]) / Math.max(40, inside[c], around[c])));
 }
 
 /** Least darkness of a printed mark, and how much darker it must be than the other face's place. */
@@ -79,6 +81,9 @@ export function lacksOwnMark(rgb: Uint8Array, pose: CardPose, face: ProductFace)
 const SIG_STEP = 4;
 const BLOCKS_X = 6;
 const BLOCKS_Y = 10;
+/** Margins of the print signature, fractions of the card's width and height. */
+const SIG_MARGIN_X = 0.06;
+const SIG_MARGIN_Y = 0.035;
 /** How far around each window (card px) the print signature leaves out, for its rim. */
 const RIM_SKIP = 8;
 /** Shift searched (samples) when matching a block of one picture against the other. */
@@ -95,17 +100,18 @@ const PATCH = [-1.5, -0.5, 0.5, 1.5].flatMap((du) => [-1.5, -0.5, 0.5, 1.5].map(
 
 /** Samples the card's print in its own frame, the windows left out. */
 export function printSignature(rgb: Uint8Array, pose: CardPose, face: ProductFace): PrintSignature {
-  const w = Math.floor((FRAME_W * 0.94) / SIG_STEP);
-  const h = Math.floor((FRAME_H * 0.96) / SIG_STEP);
+  // Clear of the card's edges, where a scale a few per cent off would sample what lies beyond.
+  const w = Math.floor((FRAME_W * (1 - 2 * SIG_MARGIN_X)) / SIG_STEP);
+  const h = Math.floor((FRAME_H * (1 - 2 * SIG_MARGIN_Y)) / SIG_STEP);
   const data = new Float32Array(w * h);
   // The windows and their rims: a thin sharp rim would match only as well as the pose is exact.
   const r = RIM_SKIP;
   const inWindow = (u: number, v: number) =>
     face.substances.some((s) => u > s.window.x * FRAME_W - r && u < (s.window.x + s.window.w) * FRAME_W + r && v > s.window.y * FRAME_H - r && v < (s.window.y + s.window.h) * FRAME_H + r);
   for (let j = 0; j < h; j++) {
-    const v = FRAME_H * 0.02 + j * SIG_STEP;
+    const v = FRAME_H * SIG_MARGIN_Y + j * SIG_STEP;
     for (let i = 0; i < w; i++) {
-      const u = FRAME_W * 0.03 + i * SIG_STEP;
+      const u = FRAME_W * SIG_MARGIN_X + i * SIG_STEP;
       if (inWindow(u, v)) {
         data[j * w + i] = NaN;
         continue;
