@@ -411,6 +411,26 @@ function edgeLines(img: GreyImage, minGradient: number, maxLines: number): { pea
   return { peaks, fitted };
 }
 
+/**
+ * Greatest Sobel gradient (|gx| + |gy|, grey levels × 4) of a pixel of plain card body: the grain
+ * of the plastic and the sensor's noise stay below it, print and the edges of a pattern do not.
+ */
+const CALM_GRADIENT = 24;
+
+/** The grey copy's pixels without an edge through them (Sobel below `maxGradient`) as 255, the rest 0. */
+function plainPixels(img: GreyImage, maxGradient: number): GreyImage {
+  const { width: w, height: h, data } = img;
+  const out = new Uint8Array(w * h);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
+      const sx = data[i - w + 1] + 2 * data[i + 1] + data[i + w + 1] - data[i - w - 1] - 2 * data[i - 1] - data[i + w - 1];
+      const sy = data[i + w - 1] + 2 * data[i + w] + data[i + w + 1] - data[i - w - 1] - 2 * data[i - w] - data[i - w + 1];
+      out[i] = Math.abs(sx) + Math.abs(sy) < maxGradient ? 255 : 0;
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
 /** Least-squares plane v = a + b·x + c·y over the points kept, with its rms residual. */
 function fitPlane(xs: number[], ys: number[], vs: number[], keep: boolean[] | null): [number, number, number, number] | null {
   let n = 0, sx = 0, sy = 0, sv = 0, sxx = 0, sxy = 0, syy = 0, sxv = 0, syv = 0;
@@ -735,6 +755,22 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
       lined.push(c.quad);
       const found = tryOutline(c);
       if (found && cornered(found)) return found;
+    }
+  }
+  // A card on a busy print (a printed page, a patterned cloth): its plain body amid the print,
+  // a region of pixels without an edge through them, on a grey copy twice as fine (the card's
+  // margin round its windows is a pixel or two wide at the coarse one). Not an outline that a band
+  // printed across one end closes: that is a card cut off by the frame as often as not.
+  if (!plain) {
+    const fineFactor = Math.max(1, Math.floor(factor / 2));
+    const fine = fineFactor === factor ? small : downscaleToGrey(frame, fineFactor);
+    const calm = plainPixels(fine, CALM_GRADIENT);
+    for (const c of roughOutlines(calm, s, 128, 64).sort((p, q) => q.area - p.area)) {
+      const k = fineFactor / factor;
+      const found = tryOutline({ quad: scaleQuad(c.quad, k), area: c.area * k * k });
+      if (!found) continue;
+      const q = scaleQuad(found.corners, 1 / factor);
+      if (!banded.has(found) && !darkBandBeyond(small, q, 'top') && !darkBandBeyond(small, q, 'bottom')) return found;
     }
   }
   // Last, a card that no grey level parts from what it lies on (a white card on a white desk, a
