@@ -96,7 +96,9 @@ export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?
     const r = up ? upright! : flipped;
     const other = up ? flipped : upright;
     const outOfPlace = !other || Math.abs(other.pose.dy) > IN_PLACE_MAX * FRAME_H;
-    if ((twoLines(r) && outOfPlace) || (ends(r) === true && controls(r) > 0)) return up ? keep! : asRead;
+    // The same membrane ends seen from both ways: near this way's pose, far from the other's.
+    const endsRuleOut = !!other && ends(other) === false && Math.abs(r.endsShift) < ENDS_DISAGREE;
+    if ((twoLines(r) && (outOfPlace || endsRuleOut)) || (ends(r) === true && controls(r) > 0)) return up ? keep! : asRead;
     throw unclear(faceIndex);
   }
   if (!up) throw unclear(faceIndex);
