@@ -47,6 +47,7 @@ export function CameraScreen() {
   const [loading, setLoading] = useState(false);
   const [take, setTake] = useState(false);
   const [flashMode, setFlashMode] = useState(false);
+  const toggleFlash = useCallback(() => setFlashMode((on) => !on), []);
   const [onCameraReady, setOnCameraReady] = useState(false);
   const [recording, setRecording] = useState(false);
   const [timer, setTimer] = useState(0);
@@ -199,19 +200,7 @@ export function CameraScreen() {
             </Pressable>
           </View>
           <View style={styles.third}>
-            <Pressable
-              testID="camera-torch"
-              accessibilityRole="button"
-              accessibilityLabel={t('common:linterna')}
-              accessibilityState={{ checked: flashMode }}
-              onPress={() => setFlashMode((on) => !on)}
-            >
-              <Icon
-                name={flashMode ? 'flash-outline' : 'flash-off-outline'}
-                fill={flashMode ? '#fff' : '#8F9BB3'}
-                style={styles.icon}
-              />
-            </Pressable>
+            <TorchButton on={flashMode} icon={flashMode ? 'flash-outline' : 'flash-off-outline'} label={t('common:linterna')} onToggle={toggleFlash} />
           </View>
         </View>
       ) : null}
@@ -248,15 +237,7 @@ export function CameraScreen() {
             )}
           </View>
           <View style={styles.third}>
-            <Pressable
-              testID="camera-torch"
-              accessibilityRole="button"
-              accessibilityLabel={t('common:linterna')}
-              accessibilityState={{ checked: flashMode }}
-              onPress={() => setFlashMode((on) => !on)}
-            >
-              <Icon name="star" fill={flashMode ? '#fff' : '#8F9BB3'} style={styles.icon} />
-            </Pressable>
+            <TorchButton on={flashMode} icon="star" label={t('common:linterna')} onToggle={toggleFlash} />
           </View>
         </View>
       ) : null}
@@ -282,3 +263,18 @@ const styles = StyleSheet.create({
   icon: { width: 32, height: 32 },
   clock: { color: '#fff', fontWeight: 'bold', fontSize: 18 },
 });
+
+/** The torch switch of both modes: lit icon while on. */
+function TorchButton(props: { on: boolean; icon: string; label: string; onToggle(): void }) {
+  return (
+    <Pressable
+      testID="camera-torch"
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ checked: props.on }}
+      onPress={props.onToggle}
+    >
+      <Icon name={props.icon} fill={props.on ? '#fff' : '#8F9BB3'} style={styles.icon} />
+    </Pressable>
+  );
+}
