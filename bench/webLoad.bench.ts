@@ -5,7 +5,7 @@
 // without compression. Prints the scores, first contentful paint, time to interactive and bytes.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,7 @@ import lighthouse from 'lighthouse';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.WEB_LOAD_RUNS ?? 3);
+// WEB_LOAD_REPORT=<folder> keeps each run's full Lighthouse report (JSON) there.
 const GOALS = { performance: 90, fcpMs: 2500, ttiMs: 5000, firstDownloadKB: 600, bestPractices: 95, accessibility: 95 };
 
 function freePort(): Promise<number> {
@@ -131,6 +132,11 @@ async function measure(url: string): Promise<Figures> {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] });
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
+    if (process.env.WEB_LOAD_REPORT) {
+      // The whole report of every run, to read the audits behind a figure.
+      mkdirSync(process.env.WEB_LOAD_REPORT, { recursive: true });
+      writeFileSync(join(process.env.WEB_LOAD_REPORT, `${new URL(url).port}-${Date.now()}.json`), JSON.stringify(result.lhr));
+    }
     const items = ((audits['network-requests']?.details as any)?.items ?? []) as Array<{ transferSize?: number; resourceType?: string }>;
     const score = (c: string) => Math.round((categories[c]?.score ?? 0) * 100);
     return {

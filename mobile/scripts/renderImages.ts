@@ -91,9 +91,11 @@ pictures['images/marvane_logo.png'] = {
   ),
 };
 
+// Drawn on a 400 grid, written at 300 px: three device pixels a point for its 100-point slot
+// (sign-in screen and side menu).
 pictures['images/lema.png'] = {
-  width: 400,
-  height: 400,
+  width: 300,
+  height: 300,
   svg: svg(
     400,
     400,
@@ -251,7 +253,7 @@ async function main() {
     mkdirSync(dirname(out), { recursive: true });
     await sharp(Buffer.from(picture.svg), { density: 72 })
       .resize(picture.width, picture.height)
-      .png({ compressionLevel: 9, palette: file.includes('Bg') || file.includes('Background') })
+      .png({ compressionLevel: 9, palette: file.includes('Bg') || file.includes('Background') || file.includes('lema') })
       .toFile(out);
     console.log(`${file} ${picture.width}x${picture.height}`);
   }

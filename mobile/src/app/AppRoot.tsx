@@ -11,10 +11,12 @@ import type { AppStore } from '../state/store';
 import { AppShell } from './AppShell';
 import { GestureRoot } from './GestureRoot';
 import { evaIconPack } from './evaIconPack';
+import { lazyEvaStyles } from './evaStyles';
 import { appTheme } from './theme';
 
 // The kit's light theme with the app's own record laid over it key by key.
 const uiTheme = { ...eva.light, ...appTheme };
+const uiStyles = lazyEvaStyles(eva.mapping);
 
 export interface AppRootProps {
   store: AppStore;
@@ -29,7 +31,7 @@ export function AppRoot({ store, persistor }: AppRootProps) {
         {/* Blank, without a spinner, until the stored tree is back: no sign-in screen flashes. */}
         <PersistGate loading={null} persistor={persistor}>
           <IconRegistry icons={evaIconPack} />
-          <ApplicationProvider {...eva} theme={uiTheme}>
+          <ApplicationProvider {...eva} styles={uiStyles} theme={uiTheme}>
             <SafeAreaProvider>
               <AppShell />
             </SafeAreaProvider>

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getLocales } from 'expo-localization';
 import i18next, { type i18n as I18n, type LanguageDetectorAsyncModule } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
+import { deviceLanguageTags } from './deviceLanguages';
 import { en } from './en';
 import { es } from './es';
 import { chooseLanguage, defaultLanguage, type CatalogueLanguage } from './languageChoice';
@@ -23,14 +23,6 @@ export interface LanguageSources {
   storage: KeyValueStore;
   /** Device languages as tags, in the device's order of preference. */
   deviceLanguages: () => readonly string[];
-}
-
-function deviceLanguageTags(): string[] {
-  try {
-    return getLocales().map((locale) => locale.languageTag);
-  } catch {
-    return [];
-  }
 }
 
 const deviceSources: LanguageSources = { storage: AsyncStorage, deviceLanguages: deviceLanguageTags };

@@ -3,6 +3,7 @@ import { SaveFormat, manipulateAsync } from 'expo-image-manipulator';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import './barcodeReaderFiles';
 import type { CameraHandle, PermissionRationale, PictureOptions } from './cameraTypes';
 import { checkPermission, requestPermission } from './cameraPermission';
 import { scaledSize } from './pictureSize';

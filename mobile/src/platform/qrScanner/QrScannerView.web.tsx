@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { deviceLog } from '../log';
 import { permissionStep, type CameraPermissionState } from './cameraPermission';
 import { explainCameraUse } from './explainCameraUse';
-import { decodeVideoFrame, frameDecoderKind, prepareFrameDecoder } from './frameDecoder.web';
+import { decodeVideoFrame, frameDecoderKind, prepareFrameDecoder } from './frameDecoderLoader.web';
 import { ScanFrameMask } from './ScanFrameMask';
 import { ScannerStatus } from './ScannerStatus';
 import type { QrScannerViewProps } from './QrScannerView.types';

@@ -3,23 +3,15 @@
 // a worker cannot start, the same reader runs on the page. Measured against jsQR and the
 // browser's BarcodeDetector in bench/qr.bench.ts: zxing-wasm reads more of the hard scenes
 // (blur, dim light, small codes) at a tenth of jsQR's time per frame.
-import { setZXingModuleOverrides as setBarcodeDetectorOverrides } from 'barcode-detector/ponyfill';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { deviceLog } from '../log';
 import { readerOptions, type QrWorkerReply, type QrWorkerRequest } from './worker/qrWorkerProtocol';
+import { decoderBase, locateFile } from './zxingFiles.web';
 
-/** Where the web build keeps zxing's reader and our worker (put there by the web build script). */
-export function decoderBase(): string {
-  return new URL('/zxing/', window.location.href).href;
-}
-
-// Both zxing copies in the bundle (ours and the one inside barcode-detector, which expo-camera's
-// web barcode reader loads) would fetch their wasm from a public CDN: unreachable behind a clinic's
-// firewall and a leak of who uses the app. Point both at our own server.
-const locateFile = (path: string, prefix: string) => (path.endsWith('.wasm') ? decoderBase() + path : prefix + path);
+// zxing takes its wasm from our own server (the copy inside barcode-detector is pointed there
+// with the camera: platform/camera/barcodeReaderFiles.web.ts).
 prepareZXingModule({ overrides: { locateFile } });
-setBarcodeDetectorOverrides({ locateFile });
 
 /** Longest side of the frame handed to the decoder; a phone stream of 1280×720 is halved. */
 export const MAX_FRAME_SIDE = 960;

@@ -1,6 +1,6 @@
-import { prepareFrameDecoder } from './frameDecoder.web';
+import { prepareFrameDecoder } from './frameDecoderLoader.web';
 
-/** Starts the decoding worker and compiles zxing's wasm ahead of the scanner's first frame. */
+/** Fetches the decoder's bundle, starts its worker and compiles zxing's wasm ahead of the scanner's first frame. */
 export function prepareQrScanner(): void {
   void prepareFrameDecoder().catch(() => undefined);
 }
