@@ -155,5 +155,17 @@ const styles = StyleSheet.create({
   spinner: { height: 16, justifyContent: 'center', alignItems: 'center', overflow: 'visible' },
   footer: { alignItems: 'center', marginTop: spacing.lg },
   lema: { width: 100, height: 100 },
-  caption: { fontWeight: '700', textAlign: 'center', color: colors.text },
+  // On its own light backing: on a small phone the footer comes down onto the background's dark
+  // band, where the bare text would not read.
+  caption: {
+    fontWeight: '700',
+    textAlign: 'center',
+    color: colors.text,
+    marginTop: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: spacing.sm,
+    backgroundColor: 'rgba(255, 255, 255, 0.9)',
+    overflow: 'hidden',
+  },
 });
