@@ -95,7 +95,9 @@ export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?
     // alone, which print beside a window can fool, do not rule it out then).
     const r = up ? upright! : flipped;
     const other = up ? flipped : upright;
-    const outOfPlace = !other || Math.abs(other.pose.dy) > IN_PLACE_MAX * FRAME_H;
+    // A pose whose scales along and across the strips differ as far as the fit allows is no
+    // sure place: it does not rule the other way out.
+    const outOfPlace = !other || (Math.abs(other.pose.dy) > IN_PLACE_MAX * FRAME_H && Math.abs(other.pose.sy - other.pose.sx) < STRETCHED);
     // The same membrane ends seen from both ways: near this way's pose, far from the other's.
     const endsRuleOut = !!other && ends(other) === false && Math.abs(r.endsShift) < ENDS_DISAGREE;
     if ((twoLines(r) && (outOfPlace || endsRuleOut)) || (ends(r) === true && controls(r) > 0)) return up ? keep! : asRead;
@@ -133,6 +135,8 @@ const IN_PLACE = 0.045;
 /** Largest offset along the strips (fraction of the frame) of a card read from its lines alone. */
 const IN_PLACE_MAX = 0.055;
 const OUT_OF_PLACE = 0.065;
+/** Difference of the scales along and across the strips near the most the card location allows (6 %). */
+const STRETCHED = 0.05;
 
 function unclear(faceIndex?: number): UnusablePictureError {
   return new UnusablePictureError('no-card', "the card's way up cannot be told from its lines; photograph it again with its top at the top of the picture", faceIndex);
