@@ -1,7 +1,8 @@
-// Lets the browser fetch the sign-in screen's logo while the scripts are still coming: the page
-// asks for a picture only once the app has drawn its screen, and the logo is the largest thing
-// the first screen draws (what a phone's browser counts as the page having loaded). Run on the
-// exported web app after `expo export`, before the service worker and the compressed copies.
+// Lets the browser fetch the sign-in screen's logo while the scripts are still coming, and shows
+// it at its sign-in size until the app's first render replaces it: the page would otherwise ask
+// for a picture only once the app has drawn its screen, and on a slow phone network the scripts
+// take seconds. Run on the exported web app after `expo export`, before the service worker and
+// the compressed copies.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -17,6 +18,9 @@ const href = `/${folder.split(/[\\/]/).join('/')}/${found[0]}`;
 const indexPath = join(root, 'index.html');
 const html = readFileSync(indexPath, 'utf8');
 const link = `<link rel="preload" as="image" href="${href}" fetchpriority="high" />`;
+const emptyRoot = '<div id="root"></div>';
+const boot = `<div id="root"><div class="boot"><img src="${href}" alt="" fetchpriority="high" /></div></div>`;
 if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-writeFileSync(indexPath, html.includes(link) ? html : html.replace('</head>', `${link}\n</head>`));
-console.log(`index.html preloads ${href}`);
+if (!html.includes(emptyRoot) && !html.includes(boot)) throw new Error('index.html has no empty #root');
+writeFileSync(indexPath, (html.includes(link) ? html : html.replace('</head>', `${link}\n</head>`)).replace(emptyRoot, boot));
+console.log(`index.html preloads ${href} and shows it while the scripts load`);
