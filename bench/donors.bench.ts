@@ -13,7 +13,7 @@ import knexFactory, { type Knex } from 'knex';
 import { ulid } from 'ulid';
 import { createApp } from '../server/src/app.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
-import { loadConfig } from '../server/src/config.ts';
+import { loadConfig } from '../server/src/common/config.ts';
 import { donorSearchName } from '../server/src/db/searchName.ts';
 import type { JsonText } from '../server/src/services/donors/donors.class.ts';
 import { DONOR_COLUMNS, type Donor } from '../server/src/services/donors/donors.schema.ts';

@@ -261,7 +261,7 @@ export async function seed(dataDir: string, databaseUrl: string, jobsPerStaff: n
   const { createDatabase } = await import('../server/src/db/connection.ts');
   const { donorSearchName } = await import('../server/src/db/searchName.ts');
   const { kitKeyFrom, sealKitId } = await import('../server/src/kits/kitToken.ts');
-  const { loadSecret } = await import('../server/src/secrets.ts');
+  const { loadSecret } = await import('../server/src/common/secrets.ts');
   const db = createDatabase({ dataDir, databaseUrl });
   const kitKey = kitKeyFrom(loadSecret(dataDir, 'kit-key', ''));
   try {

@@ -10,12 +10,12 @@ import { appendAudit, exportTestAudit, verifyAudit } from './audit/auditTrail.ts
 import { revokeSessions } from './auth/authentication.ts';
 import { randomFolio } from './kits/folio.ts';
 import { hashPassword, isTooShort, MIN_PASSWORD_LENGTH } from './auth/passwords.ts';
-import { fromStartDir, loadConfig } from './config.ts';
+import { fromStartDir, loadConfig } from './common/config.ts';
 import { createDatabase, migrate, type Database } from './db/connection.ts';
 import { upsertProducts, validateProduct } from './kits/catalogue.ts';
 import { kitState, kitsWithProduct, toKitInfo } from './kits/kitInfo.ts';
 import { kitKeyFrom, sealKitId } from './kits/kitToken.ts';
-import { loadSecret } from './secrets.ts';
+import { loadSecret } from './common/secrets.ts';
 import { FolderPictureStore } from './storage/imageStore.ts';
 import { movePicturesIntoDatabase } from './storage/pictureMigration.ts';
 import { picturesFolder } from './storage/pictureStores.ts';

@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
-import { loadConfig } from './config.ts';
-import { printBanner } from './serve/banner.ts';
-import { runPrimary, runWorker, workerCount } from './serve/cluster.ts';
-import { serveProcess } from './serve/serveProcess.ts';
+import { loadConfig } from './common/config.ts';
+import { printBanner } from './banner.ts';
+import { runPrimary, runWorker, workerCount } from './cluster.ts';
+import { serveProcess } from './serveProcess.ts';
 
 // The data dir holds donors' personal data, password hashes and keys: files this process
 // creates there (database, pictures, keys) are readable by its own user only.

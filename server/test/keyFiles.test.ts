@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { createApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
+import { loadConfig } from '../src/common/config.ts';
 
-const secretsModule = new URL('../src/secrets.ts', import.meta.url).href;
+const secretsModule = new URL('../src/common/secrets.ts', import.meta.url).href;
 
 /** A process that makes (or reads) the key file in `dir`, as a first start does, and prints it. */
 function keyProcess(dir: string, name: string) {

@@ -5,9 +5,9 @@ import { BadRequest, NotAuthenticated } from '@feathersjs/errors';
 import type { Knex } from 'knex';
 import { ulid } from 'ulid';
 import { appendAudit } from '../audit/auditTrail.ts';
-import type { Application, ServiceContext } from '../declarations.ts';
-import { nowIso } from '../records.ts';
-import { MIN_SETTING_LENGTH } from '../secrets.ts';
+import type { Application, ServiceContext } from '../common/declarations.ts';
+import { nowIso } from '../common/records.ts';
+import { MIN_SETTING_LENGTH } from '../common/secrets.ts';
 import { verifyPassword } from './passwords.ts';
 import { SignInThrottle } from './signInThrottle.ts';
 import { loadSessionUser, loadUser } from './staffUser.ts';
@@ -120,7 +120,7 @@ class StaffAuthenticationService extends AuthenticationService {
   }
 }
 
-declare module '../declarations.ts' {
+declare module '../common/declarations.ts' {
   interface ServiceTypes {
     authentication: StaffAuthenticationService;
   }

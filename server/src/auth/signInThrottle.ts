@@ -1,26 +1,7 @@
 import { createHash } from 'node:crypto';
 import { TooManyRequests } from '@feathersjs/errors';
 import type { Knex } from 'knex';
-
-export interface ThrottleOptions {
-  /** First lock after the free failures of a source; each further failure doubles it. */
-  baseDelayMs: number;
-  maxDelayMs: number;
-  /** Failures older than this are forgotten (the count of a source starts again). */
-  windowMs: number;
-  /** Free failures of one account from one address. */
-  pairFailures: number;
-  /** Free failures from one address, whatever the accounts (a clinic's staff may share one). */
-  addressFailures: number;
-  /**
-   * Failures of one account from all addresses together after which each address gets only one
-   * free failure on it (many addresses guessing one password). An address is still heard until it
-   * has failed itself: the owner signing in from elsewhere is never kept out by strangers.
-   */
-  accountFailures: number;
-  /** Password checks under way at once from one address in this process; more are refused. */
-  concurrentPerAddress: number;
-}
+import type { ThrottleOptions } from '../common/config.ts';
 
 export const DEFAULT_THROTTLE: Omit<ThrottleOptions, 'baseDelayMs'> = {
   maxDelayMs: 15 * 60_000,

@@ -8,7 +8,7 @@ import { randomFolio } from '../kits/folio.ts';
 import { readCatalogue, upsertProducts, type CatalogueProduct } from '../kits/catalogue.ts';
 import { demoKitsPage, type SheetKit } from '../kits/demoKitsPage.ts';
 import { sealKitId } from '../kits/kitToken.ts';
-import type { ServiceContext } from '../declarations.ts';
+import type { ServiceContext } from '../common/declarations.ts';
 import { DEMO_PRODUCTS } from './demoCatalogue.ts';
 import { demoPhoto, demoSignature, demoStrip } from './demoPictures.ts';
 import { donorSearchName } from './searchName.ts';

@@ -1,20 +1,8 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Logger } from 'pino';
-import { describeFailure } from '../logger.ts';
-
-export interface ConnectionLimits {
-  /** Time for a request's headers to arrive. */
-  headersTimeoutMs: number;
-  /** Time for a whole request (headers and body) to arrive: a body trickled byte by byte is cut. */
-  requestTimeoutMs: number;
-  /** How long an idle kept-alive connection stays open. */
-  keepAliveTimeoutMs: number;
-  /** A connection on which nothing at all moves for this long is closed. */
-  idleTimeoutMs: number;
-  /** Open connections at most; further ones are closed at once. */
-  maxConnections: number;
-}
+import type { ConnectionLimits } from '../common/config.ts';
+import { describeFailure } from '../common/logger.ts';
 
 // Two minutes carry a 10 MB upload over a slow phone line (about 85 kB/s); a trickle is cut then.
 export const DEFAULT_LIMITS: ConnectionLimits = {

@@ -1,8 +1,8 @@
 import { BadRequest, FeathersError, GeneralError, NotFound, Unavailable, convert } from '@feathersjs/errors';
 import { randomUUID } from 'node:crypto';
 import type { Logger } from 'pino';
-import { describeFailure } from '../logger.ts';
-import { InsufficientStorage, PayloadTooLarge, UnsupportedMediaType } from '../errors.ts';
+import { describeFailure } from '../common/logger.ts';
+import { InsufficientStorage, PayloadTooLarge, UnsupportedMediaType } from '../common/errors.ts';
 
 // Codes that say the database is out of reach, not that the request was wrong.
 const DB_DOWN_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', '57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006', 'SQLITE_CANTOPEN', 'SQLITE_IOERR', 'SQLITE_BUSY']);

@@ -1,7 +1,7 @@
 import busboy from 'busboy';
 import { BadRequest } from '@feathersjs/errors';
 import type { IncomingMessage } from 'node:http';
-import { PayloadTooLarge } from '../errors.ts';
+import { PayloadTooLarge } from '../common/errors.ts';
 
 export interface UploadedFile {
   field: string;

@@ -1,4 +1,4 @@
-import type { Application, ServiceContext } from '../declarations.ts';
+import type { Application, ServiceContext } from '../common/declarations.ts';
 import { users } from './users/users.ts';
 import { logout } from './logout/logout.ts';
 import { donors } from './donors/donors.ts';

@@ -4,12 +4,11 @@ import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { Unavailable } from '@feathersjs/errors';
-import type { Knex } from 'knex';
-import { InsufficientStorage, UnsupportedMediaType } from '../errors.ts';
+import { InsufficientStorage, UnsupportedMediaType } from '../common/errors.ts';
+import { IMAGE_FOLDERS, type ImageFolder, type PictureStore, type StagedPicture, type StoredPictureInfo } from '../common/pictureStore.ts';
 
-/** The only folders a request may name; each maps to its own directory under the data dir. */
-export const IMAGE_FOLDERS = ['donors_images', 'donors_signatures', 'tests'] as const;
-export type ImageFolder = (typeof IMAGE_FOLDERS)[number];
+export { IMAGE_FOLDERS, type ImageFolder, type PictureStore, type StagedPicture, type StoredPictureInfo };
+
 
 // 128 random bits in hex and our own extension: the only file names we write or serve.
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
@@ -45,36 +44,6 @@ export async function reencode(buf: Buffer, as: 'jpeg' | 'png', what = 'The file
   } catch {
     throw new UnsupportedMediaType(`${what} could not be read as a picture`);
   }
-}
-
-/** A picture named and encoded, on its way into the store together with the record naming it. */
-export interface StagedPicture {
-  folder: ImageFolder;
-  name: string;
-  bytes: Buffer;
-}
-
-export interface StoredPictureInfo {
-  name: string;
-  /** When it was written, in ms since the epoch. */
-  writtenAt: number;
-}
-
-/**
- * Where picture bytes live. A picture goes in with the record that names it: `stage` picks its
- * name (the folder store writes the file right away), `commit` runs inside the record's
- * transaction (the database store writes the bytes there, so both commit or neither does), and
- * `discard` undoes `stage` when the record was not stored.
- */
-export interface PictureStore {
-  readonly kind: 'folder' | 'database';
-  stage(folder: ImageFolder, bytes: Buffer, ext: 'jpg' | 'png'): Promise<StagedPicture>;
-  commit(trx: Knex.Transaction, staged: StagedPicture[]): Promise<void>;
-  discard(staged: StagedPicture[]): Promise<void>;
-  /** The bytes of a stored picture, or null when the folder or name is not one we make or is not there. */
-  read(folder: unknown, name: unknown): Promise<Buffer | null>;
-  list(folder: ImageFolder): Promise<StoredPictureInfo[]>;
-  remove(folder: ImageFolder, name: string): Promise<void>;
 }
 
 /** Pictures as files under one folder of the data dir (one machine: SQLite, or a single server). */

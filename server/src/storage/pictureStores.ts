@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Knex } from 'knex';
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../common/config.ts';
 import { DatabasePictureStore } from './databasePictureStore.ts';
 import { FolderPictureStore, type PictureStore } from './imageStore.ts';
 

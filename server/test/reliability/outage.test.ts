@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createApp, type RunningApp } from '../../src/app.ts';
-import { loadConfig } from '../../src/config.ts';
+import { loadConfig } from '../../src/common/config.ts';
 import { call, staff1 } from '../support/testServer.ts';
 import { DbProxy } from './support/dbProxy.ts';
 import { createPgDatabase } from './support/environment.ts';

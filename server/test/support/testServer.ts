@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import knexFactory from 'knex';
 import { createApp, type RunningApp } from '../../src/app.ts';
-import { loadConfig, type ServerConfig } from '../../src/config.ts';
+import { loadConfig, type ServerConfig } from '../../src/common/config.ts';
 
 export type Backend = 'sqlite' | 'postgres';
 

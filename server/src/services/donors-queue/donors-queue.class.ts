@@ -5,9 +5,9 @@ import { appendAudit } from '../../audit/auditTrail.ts';
 import { dataValidator, queryValidator } from '../../hooks/validation.ts';
 import { DONOR_COLUMNS, toDonor, type Donor } from '../donors/donors.schema.ts';
 import { alreadyQueued, fromUniqueViolation } from '../uniqueness.ts';
-import type { ServiceContext } from '../../declarations.ts';
+import type { ServiceContext } from '../../common/declarations.ts';
 import type { StaffUser } from '../../auth/staffUser.ts';
-import { isUlid, nowIso } from '../../records.ts';
+import { isUlid, nowIso } from '../../common/records.ts';
 import { assertOwnScope, page, pageLimit, whereCreatedAt } from '../queryParts.ts';
 import { queueCreateSchema, queueQuerySchema, type QueueQuery } from './donors-queue.schema.ts';
 

@@ -9,9 +9,9 @@ import type { UploadedFile } from '../../http/multipart.ts';
 import { PHOTO_PATH, SIGNATURE_PATH } from '../../storage/donorPictures.ts';
 import { reencode, type StagedPicture } from '../../storage/imageStore.ts';
 import { assertUniqueDonor, fromUniqueViolation } from '../uniqueness.ts';
-import type { ServiceContext } from '../../declarations.ts';
+import type { ServiceContext } from '../../common/declarations.ts';
 import type { StaffUser } from '../../auth/staffUser.ts';
-import { isUlid, nowIso } from '../../records.ts';
+import { isUlid, nowIso } from '../../common/records.ts';
 import { assertOwnScope, page, pageLimit, whereCreatedAt, whereNameMatches } from '../queryParts.ts';
 import { DONOR_COLUMNS, donorCreateSchema, donorJsonSelect, donorPatchSchema, donorQuerySchema, toDonor, type Donor, type DonorQuery } from './donors.schema.ts';
 

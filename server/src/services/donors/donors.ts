@@ -2,7 +2,7 @@ import { authenticate } from '@feathersjs/authentication';
 import { authenticate as authenticateRequest } from '@feathersjs/koa';
 import { requireStaff, requireStaffMiddleware } from '../../hooks/requireStaff.ts';
 import { multipart } from '../../http/multipart.ts';
-import type { Application, ServiceContext } from '../../declarations.ts';
+import type { Application, ServiceContext } from '../../common/declarations.ts';
 import { DonorService, JsonText } from './donors.class.ts';
 
 /** A page the service gave as JSON text goes out as those bytes, as JSON. */
@@ -14,7 +14,7 @@ async function sendJsonText(ctx: any, next: () => Promise<unknown>): Promise<voi
   await next();
 }
 
-declare module '../../declarations.ts' {
+declare module '../../common/declarations.ts' {
   interface ServiceTypes {
     donors: DonorService;
   }

@@ -2,7 +2,7 @@ import { authenticate } from '@feathersjs/authentication';
 import type { Params } from '@feathersjs/feathers';
 import { appendAudit } from '../../audit/auditTrail.ts';
 import { revokeSessions } from '../../auth/authentication.ts';
-import type { Application, ServiceContext } from '../../declarations.ts';
+import type { Application, ServiceContext } from '../../common/declarations.ts';
 
 /** POST /logout ends the session of the token it is sent with; the token is refused from then on. */
 class LogoutService {
@@ -19,7 +19,7 @@ class LogoutService {
   }
 }
 
-declare module '../../declarations.ts' {
+declare module '../../common/declarations.ts' {
   interface ServiceTypes {
     logout: LogoutService;
   }

@@ -4,9 +4,9 @@ import type { Params } from '@feathersjs/feathers';
 import { queryValidator } from '../../hooks/validation.ts';
 import { InvalidKitToken, openKitToken } from '../../kits/kitToken.ts';
 import { kitsWithProduct, toKitInfo, type KitInfo } from '../../kits/kitInfo.ts';
-import type { ServiceContext } from '../../declarations.ts';
+import type { ServiceContext } from '../../common/declarations.ts';
 import type { StaffUser } from '../../auth/staffUser.ts';
-import { isUlid } from '../../records.ts';
+import { isUlid } from '../../common/records.ts';
 
 const checkQuery = queryValidator<{ crypt: string }>(Type.Object({ crypt: Type.String({ minLength: 1, maxLength: 512 }) }, { additionalProperties: false }));
 

@@ -1,9 +1,9 @@
 import { authenticate } from '@feathersjs/authentication';
 import { requireStaff } from '../../hooks/requireStaff.ts';
-import type { Application, ServiceContext } from '../../declarations.ts';
+import type { Application, ServiceContext } from '../../common/declarations.ts';
 import { QrService } from './qrs.class.ts';
 
-declare module '../../declarations.ts' {
+declare module '../../common/declarations.ts' {
   interface ServiceTypes {
     qrs: QrService;
   }

@@ -3,7 +3,7 @@ import { Type } from '@feathersjs/typebox';
 import type { Params } from '@feathersjs/feathers';
 import { formValidator } from '../../hooks/validation.ts';
 import type { UploadedFile } from '../../http/multipart.ts';
-import { UnsupportedMediaType } from '../../errors.ts';
+import { UnsupportedMediaType } from '../../common/errors.ts';
 import { readStrip, UnknownProductError, UnusablePictureError } from '../../recognition/index.ts';
 import { checkFaceHeader, type RecognitionSlots } from './recognitionLimits.ts';
 

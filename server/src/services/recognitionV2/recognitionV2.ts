@@ -5,9 +5,9 @@ import { requireStaff, requireStaffMiddleware } from '../../hooks/requireStaff.t
 import { multipart } from '../../http/multipart.ts';
 import { RecognitionService } from './recognitionV2.class.ts';
 import { RecognitionSlots } from './recognitionLimits.ts';
-import type { Application, ServiceContext } from '../../declarations.ts';
+import type { Application, ServiceContext } from '../../common/declarations.ts';
 
-declare module '../../declarations.ts' {
+declare module '../../common/declarations.ts' {
   interface ServiceTypes {
     recognitionV2: RecognitionService;
   }

@@ -8,9 +8,9 @@ import { dataValidator, formValidator, queryValidator } from '../../hooks/valida
 import type { UploadedFile } from '../../http/multipart.ts';
 import { kitState, kitsWithProduct, toKitInfo } from '../../kits/kitInfo.ts';
 import { reencode, type StagedPicture } from '../../storage/imageStore.ts';
-import type { ServiceContext } from '../../declarations.ts';
+import type { ServiceContext } from '../../common/declarations.ts';
 import type { StaffUser } from '../../auth/staffUser.ts';
-import { isUlid, nowIso } from '../../records.ts';
+import { isUlid, nowIso } from '../../common/records.ts';
 import { assertOwnScope, page, pageLimit, whereCreatedAt, whereNameMatches } from '../queryParts.ts';
 import { donorSummarySchema, stripReadingSchema, TEST_COLUMNS, testFormSchema, testQuerySchema, toTestRecord, type TestQuery, type TestRecord } from './tests.schema.ts';
 

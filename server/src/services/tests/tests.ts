@@ -2,10 +2,10 @@ import { authenticate } from '@feathersjs/authentication';
 import { authenticate as authenticateRequest } from '@feathersjs/koa';
 import { requireStaff, requireStaffMiddleware } from '../../hooks/requireStaff.ts';
 import { multipart } from '../../http/multipart.ts';
-import type { Application, ServiceContext } from '../../declarations.ts';
+import type { Application, ServiceContext } from '../../common/declarations.ts';
 import { TestService } from './tests.class.ts';
 
-declare module '../../declarations.ts' {
+declare module '../../common/declarations.ts' {
   interface ServiceTypes {
     tests: TestService;
   }

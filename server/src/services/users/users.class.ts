@@ -4,9 +4,9 @@ import { appendAudit } from '../../audit/auditTrail.ts';
 import { revokeSessions } from '../../auth/authentication.ts';
 import { hashPassword, isTooShort, MIN_PASSWORD_LENGTH } from '../../auth/passwords.ts';
 import { dataValidator, queryValidator } from '../../hooks/validation.ts';
-import type { ServiceContext } from '../../declarations.ts';
+import type { ServiceContext } from '../../common/declarations.ts';
 import { loadUser, type StaffUser } from '../../auth/staffUser.ts';
-import { nowIso } from '../../records.ts';
+import { nowIso } from '../../common/records.ts';
 import { userPatchSchema, userQuerySchema } from './users.schema.ts';
 
 const checkPatch = dataValidator<{ email_notification?: string; push_notification?: string; password?: string }>(userPatchSchema);

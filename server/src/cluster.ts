@@ -1,8 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
-import { prepareOnly } from '../app.ts';
-import type { ServerConfig } from '../config.ts';
-import { createLogger } from '../logger.ts';
+import { prepareOnly } from './app.ts';
+import type { ServerConfig } from './common/config.ts';
+import { createLogger } from './common/logger.ts';
 import { printBanner } from './banner.ts';
 import { serveProcess } from './serveProcess.ts';
 

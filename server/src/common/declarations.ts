@@ -3,9 +3,8 @@ import type { HookContext as FeathersHookContext, PaginationParams } from '@feat
 import type { Application as FeathersApplication } from '@feathersjs/koa';
 import type { Knex } from 'knex';
 import type { Logger } from 'pino';
-import type { SignInThrottle } from './auth/signInThrottle.ts';
 import type { ServerConfig } from './config.ts';
-import type { PictureStore } from './storage/imageStore.ts';
+import type { PictureStore } from './pictureStore.ts';
 
 /** What every service is built with. */
 export interface ServiceContext {
@@ -24,7 +23,8 @@ export interface Configuration {
   paginate: PaginationParams;
   // The local strategy's own fault message is kept: only the fields it reads are set.
   authentication: Omit<AuthenticationConfiguration, 'local'> & { local: { usernameField: string; passwordField: string } };
-  signInThrottle: SignInThrottle;
+  /** The sign-in throttle (auth/signInThrottle.ts); the app prunes it with the old sessions. */
+  signInThrottle: { prune(before?: number): Promise<number> };
 }
 
 export type Application = FeathersApplication<ServiceTypes, Configuration>;

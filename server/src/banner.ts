@@ -1,5 +1,5 @@
-import type { ServerConfig } from '../config.ts';
-import type { DemoSeed } from '../db/seed.ts';
+import type { ServerConfig } from './common/config.ts';
+import type { DemoSeed } from './db/seed.ts';
 
 /** What the console says once the server listens: where to open it, how to sign in, the demo sheet. */
 export function printBanner(url: string, demo: DemoSeed | null, config: ServerConfig, workers = 1): void {

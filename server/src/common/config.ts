@@ -1,10 +1,43 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DestinationStream } from 'pino';
-import type { ThrottleOptions } from './auth/signInThrottle.ts';
-import type { ConnectionLimits } from './http/connectionLimits.ts';
 
-export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+export const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
+
+/** The sign-in throttle's settings (auth/signInThrottle.ts). */
+export interface ThrottleOptions {
+  /** First lock after the free failures of a source; each further failure doubles it. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** Failures older than this are forgotten (the count of a source starts again). */
+  windowMs: number;
+  /** Free failures of one account from one address. */
+  pairFailures: number;
+  /** Free failures from one address, whatever the accounts (a clinic's staff may share one). */
+  addressFailures: number;
+  /**
+   * Failures of one account from all addresses together after which each address gets only one
+   * free failure on it (many addresses guessing one password). An address is still heard until it
+   * has failed itself: the owner signing in from elsewhere is never kept out by strangers.
+   */
+  accountFailures: number;
+  /** Password checks under way at once from one address in this process; more are refused. */
+  concurrentPerAddress: number;
+}
+
+/** The HTTP server's time-outs and connection cap (http/connectionLimits.ts). */
+export interface ConnectionLimits {
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** Time for a whole request (headers and body) to arrive: a body trickled byte by byte is cut. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing at all moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
+}
 
 export interface ServerConfig {
   host: string;

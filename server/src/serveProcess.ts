@@ -1,7 +1,7 @@
-import { createApp, type RunningApp, type StartOptions } from '../app.ts';
-import type { ServerConfig } from '../config.ts';
-import { runJobOnce, scheduleJob } from '../db/periodicJobs.ts';
-import { sweepUnrecordedPictures } from '../storage/imageSweep.ts';
+import { createApp, type RunningApp, type StartOptions } from './app.ts';
+import type { ServerConfig } from './common/config.ts';
+import { runJobOnce, scheduleJob } from './db/periodicJobs.ts';
+import { sweepUnrecordedPictures } from './storage/imageSweep.ts';
 
 const HOUR = 60 * 60_000;
 
