@@ -310,8 +310,8 @@ export const quantile = (sorted: number[], q: number) => (sorted.length ? sorted
 export const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 1 : 0) : '-');
 
 export async function faces(): Promise<[string, string]> {
-  const { renderCard } = await import('../testkit/src/card.ts');
-  const { encodeJpeg } = await import('../testkit/src/image.ts');
+  const { renderCard } = await import('../kitcore/src/card.ts');
+  const { encodeJpeg } = await import('../kitcore/src/image.ts');
   const one = async (face: number) => (await encodeJpeg(renderCard({ prod_id: 'p-bb6', face, truth: {}, seed: face }), 85)).toString('base64');
   return [await one(0), await one(1)];
 }

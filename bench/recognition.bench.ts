@@ -14,11 +14,11 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { readFaceEitherWay, readProductStrip, findProduct, listProducts, UnusablePictureError } from '../server/src/recognition/index.ts';
 import { decodeFace } from '../server/src/recognition/pictureDecoding.ts';
-import { encodeJpeg } from '../testkit/src/image.ts';
-import { renderCard, type CardNuisance } from '../testkit/src/card.ts';
-import { cardDesign, DESIGN_FAMILIES, type DesignFamily } from '../testkit/src/cardDesign.ts';
-import type { LineTruth } from '../testkit/src/stripCatalogue.ts';
-import { seededRandom } from '../testkit/src/seededRandom.ts';
+import { encodeJpeg } from '../kitcore/src/image.ts';
+import { renderCard, type CardNuisance } from '../kitcore/src/card.ts';
+import { cardDesign, DESIGN_FAMILIES, type DesignFamily } from '../kitcore/src/cardDesign.ts';
+import type { LineTruth } from '../kitcore/src/stripCatalogue.ts';
+import { seededRandom } from '../kitcore/src/seededRandom.ts';
 
 const USABLE = Number(process.env.RECOGNITION_BENCH_CARDS ?? 2400);
 const UNUSABLE = 150;

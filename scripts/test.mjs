@@ -115,6 +115,7 @@ if (wanted('server') && !pg) missing('server suite on PostgreSQL', 'no PostgreSQ
 
 try {
   const unit = [];
+  if (wanted('kitcore')) unit.push(suite('kitcore', 'npm', ['test', '-w', 'kitcore']));
   if (wanted('testkit')) unit.push(suite('testkit', 'npm', ['test', '-w', 'testkit']));
   if (wanted('server')) unit.push(suite('server', 'npm', ['test', '-w', 'server'], pg ? { PG_TEST_URL: pg.url } : {}));
   if (wanted('mobile')) unit.push(suite('mobile', 'npm', ['test', '-w', 'mobile', '--', '--silent']));

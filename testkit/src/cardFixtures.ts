@@ -1,9 +1,9 @@
 // Ready-made strip pictures for tests of the recognition service: the JPEG cut-outs that the app
 // would upload as `imageCapture` parts, one per face, from a truth table.
-import { renderCard, type CardNuisance } from './card.ts';
-import type { CardDesign } from './cardDesign.ts';
-import { encodeJpeg } from './image.ts';
-import { stripProduct, type LineTruth } from './stripCatalogue.ts';
+import { renderCard, type CardNuisance } from '@pravolumetra/kitcore/card';
+import type { CardDesign } from '@pravolumetra/kitcore/cardDesign';
+import { encodeJpeg } from '@pravolumetra/kitcore/image';
+import { stripProduct, type LineTruth } from '@pravolumetra/kitcore/stripCatalogue';
 
 export interface CardJpegOptions {
   prod_id: string;

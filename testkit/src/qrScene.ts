@@ -3,8 +3,8 @@
 // room, code far away, sensor noise, clutter around the label). Deterministic for a given seed, so
 // that unit tests, benchmarks and the browser suite's fake-camera videos see the same pixels.
 import QRCode from 'qrcode';
-import { invert, rectToQuad } from './homography.ts';
-import { seededRandom } from './seededRandom.ts';
+import { invert, rectToQuad } from '@pravolumetra/kitcore/homography';
+import { seededRandom } from '@pravolumetra/kitcore/seededRandom';
 
 export interface RgbaImage {
   width: number;

@@ -13,11 +13,11 @@
 // - the soft shadow a moulded card casts on the surface (`shadow`).
 // Each scene returns where the card's corners truly are, so tests and benchmarks can score a
 // detector.
-import { CARD_HEIGHT, CARD_WIDTH, drawCard, renderCard } from './card.ts';
-import { cardDesign, DESIGN_FAMILIES, type CardDesign } from './cardDesign.ts';
-import { invert, rectToQuad } from './homography.ts';
-import { seededRandom } from './seededRandom.ts';
-import { stripProduct } from './stripCatalogue.ts';
+import { CARD_HEIGHT, CARD_WIDTH, drawCard, renderCard } from '@pravolumetra/kitcore/card';
+import { cardDesign, DESIGN_FAMILIES, type CardDesign } from '@pravolumetra/kitcore/cardDesign';
+import { invert, rectToQuad } from '@pravolumetra/kitcore/homography';
+import { seededRandom } from '@pravolumetra/kitcore/seededRandom';
+import { stripProduct } from '@pravolumetra/kitcore/stripCatalogue';
 
 // Jest runs modules in a vm context whose global lookups are slow; the renderer makes millions of
 // Math calls, and one module-level binding keeps a scene at tens of milliseconds there too.

@@ -23,8 +23,8 @@ export interface SheetAccount {
 }
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-const CARD_MODULE = new URL('../../../testkit/src/card.ts', import.meta.url);
-const IMAGE_MODULE = new URL('../../../testkit/src/image.ts', import.meta.url);
+const CARD_MODULE = new URL('../../../kitcore/src/card.ts', import.meta.url);
+const IMAGE_MODULE = new URL('../../../kitcore/src/image.ts', import.meta.url);
 
 type Picture = { width: number; height: number; data: Uint8ClampedArray };
 type LineTruth = 'pos' | 'neg' | 'invalid';

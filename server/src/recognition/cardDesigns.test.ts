@@ -2,11 +2,11 @@
 // refused with a reason, never read wrong.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { renderCard, type CardNuisance } from '../../../testkit/src/card.ts';
-import { cardDesign, DESIGN_FAMILIES, type CardDesign } from '../../../testkit/src/cardDesign.ts';
-import { encodeJpeg } from '../../../testkit/src/image.ts';
-import { seededRandom } from '../../../testkit/src/seededRandom.ts';
-import { expectedValues, type LineTruth } from '../../../testkit/src/stripCatalogue.ts';
+import { renderCard, type CardNuisance } from '../../../kitcore/src/card.ts';
+import { cardDesign, DESIGN_FAMILIES, type CardDesign } from '../../../kitcore/src/cardDesign.ts';
+import { encodeJpeg } from '../../../kitcore/src/image.ts';
+import { seededRandom } from '../../../kitcore/src/seededRandom.ts';
+import { expectedValues, type LineTruth } from '../../../kitcore/src/stripCatalogue.ts';
 import { listProducts, readStrip, UnusablePictureError } from './index.ts';
 
 /** A hand-held cut-out: the misplacement the scanner's corners leave, within the tolerated range. */

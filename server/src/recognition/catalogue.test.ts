@@ -3,8 +3,8 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { renderCard } from '../../../testkit/src/card.ts';
-import { encodeJpeg } from '../../../testkit/src/image.ts';
+import { renderCard } from '../../../kitcore/src/card.ts';
+import { encodeJpeg } from '../../../kitcore/src/image.ts';
 import { addProduct, defaultCatalogueFile, listProducts, loadCatalogue, ProductValidationError, validateProduct } from './index.ts';
 import { readProductStrip } from './index.ts';
 

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { renderCard, type CardImage, type CardNuisance } from '../../../testkit/src/card.ts';
-import { encodeJpeg } from '../../../testkit/src/image.ts';
+import { renderCard, type CardImage, type CardNuisance } from '../../../kitcore/src/card.ts';
+import { encodeJpeg } from '../../../kitcore/src/image.ts';
 import { renderQrScene } from '../../../testkit/src/qrScene.ts';
-import { seededRandom } from '../../../testkit/src/seededRandom.ts';
-import { expectedValues, type LineTruth } from '../../../testkit/src/stripCatalogue.ts';
+import { seededRandom } from '../../../kitcore/src/seededRandom.ts';
+import { expectedValues, type LineTruth } from '../../../kitcore/src/stripCatalogue.ts';
 import { listProducts, readStrip, UnusablePictureError } from './index.ts';
 
 // Pictures without any strip card in them. Whatever product the kit names, each must be refused

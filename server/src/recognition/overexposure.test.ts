@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { renderCard, type CardNuisance } from '../../../testkit/src/card.ts';
-import { encodeJpeg } from '../../../testkit/src/image.ts';
-import { expectedValues, type LineTruth } from '../../../testkit/src/stripCatalogue.ts';
+import { renderCard, type CardNuisance } from '../../../kitcore/src/card.ts';
+import { encodeJpeg } from '../../../kitcore/src/image.ts';
+import { expectedValues, type LineTruth } from '../../../kitcore/src/stripCatalogue.ts';
 import { filePart } from '../../test/support/pictures.ts';
 import { call, signIn, staff1, startTestServer, type TestServer } from '../../test/support/testServer.ts';
 import { listProducts, readStrip, UnusablePictureError } from './index.ts';

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
-import { renderCard, type CardNuisance } from '../../../testkit/src/card.ts';
-import { encodeJpeg, encodePng } from '../../../testkit/src/image.ts';
-import { expectedValues, type LineTruth } from '../../../testkit/src/stripCatalogue.ts';
+import { renderCard, type CardNuisance } from '../../../kitcore/src/card.ts';
+import { encodeJpeg, encodePng } from '../../../kitcore/src/image.ts';
+import { expectedValues, type LineTruth } from '../../../kitcore/src/stripCatalogue.ts';
 import { listProducts, readStrip, UnknownProductError, UnusablePictureError } from './index.ts';
 
 const handHeld: CardNuisance = { blur: 1.2, noise: 3, rotate: 1.5, offset: [0.015, -0.01], scale: 0.97, unevenLight: 0.2, cast: [1.06, 1, 0.92] };

@@ -8,13 +8,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
 
-import { renderCard } from '../../../../testkit/src/card';
+import { renderCard } from '../../../../kitcore/src/card';
 import { renderScene, type Scene } from '../../../../testkit/src/scene';
 import type { CameraFrame } from './cameraFrame';
 import { DocumentScannerView } from './DocumentScannerView';
 import { blockDifference } from './testing/cameraBuffers';
 
-jest.mock('../../../../testkit/src/stripCatalogue.ts', () => require('../../scanner/catalogueForJest').catalogueShim());
+jest.mock('../../../../kitcore/src/stripCatalogue.ts', () => require('../../scanner/catalogueForJest').catalogueShim());
 
 type Still = { scene: Scene | null };
 const mockCamera: {

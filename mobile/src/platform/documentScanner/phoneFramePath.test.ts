@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { isWorkletFunction } from 'react-native-worklets';
 
-import { renderCard } from '../../../../testkit/src/card';
+import { renderCard } from '../../../../kitcore/src/card';
 import { renderScene, type Scene, type SceneOptions } from '../../../../testkit/src/scene';
 import type { RgbaFrame } from '../../scanner';
 import { framePicture, sightCard, uprightRgba, LUMA_LAYOUT, type CameraFrame, type FrameResizer, type FrameTurn } from './cameraFrame';
@@ -15,7 +15,7 @@ import { PhoneScanner, frameToPicture, type ScannerOutline, type StillPicture } 
 import type { ScannedCard } from './DocumentScannerView.types';
 import { blockDifference, bufferPosition, bufferSize } from './testing/cameraBuffers';
 
-jest.mock('../../../../testkit/src/stripCatalogue.ts', () => require('../../scanner/catalogueForJest').catalogueShim());
+jest.mock('../../../../kitcore/src/stripCatalogue.ts', () => require('../../scanner/catalogueForJest').catalogueShim());
 
 // Up to 25 frames of a full preview go through the detector per case, run by the test runner's
 // transpiled code on a machine shared with the other suites: far from the phone's time per frame

@@ -4,7 +4,7 @@ import { renderScene } from '../../../../testkit/src/scene';
 import type { ScannerReply, ScannerRequest } from './scannerMessages';
 import { scannerWorkerSource } from './scannerWorkerSource';
 
-jest.mock('../../../../testkit/src/stripCatalogue.ts', () => require('../../scanner/catalogueForJest').catalogueShim());
+jest.mock('../../../../kitcore/src/stripCatalogue.ts', () => require('../../scanner/catalogueForJest').catalogueShim());
 
 /** Runs the bundled worker script in a scope of its own, as a browser runs a Blob worker. */
 function startBundledWorker() {

@@ -1,0 +1,5 @@
+export * from './stripCatalogue.ts';
+export * from './homography.ts';
+export * from './card.ts';
+export * from './cardDesign.ts';
+export * from './image.ts';
