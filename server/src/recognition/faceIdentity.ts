@@ -4,7 +4,7 @@
 // - the print around the windows (substance names, marks, logos), which differs from face to
 //   face: two pictures whose print matches block by block show the same face twice.
 import type { ProductFace } from './catalogue.ts';
-import { cardToPicture, FRAME_H, FRAME_W, type CardPose } from './cardLocation.ts';
+import { cardToPicture, FRAME_H, FRAME_W, type CardPose } from './cardGeometry.ts';
 
 const luma = (rgb: Uint8Array, x: number, y: number) => {
   const xi = x < 0 ? 0 : x >= FRAME_W ? FRAME_W - 1 : x | 0;

@@ -5,7 +5,7 @@
 // puts them wins. A reading the other way up would swap C and T: when the two ways cannot be told
 // apart, the face is refused rather than guessed.
 import type { ProductFace } from './catalogue.ts';
-import { FRAME_H, FRAME_W } from './cardLocation.ts';
+import { FRAME_H, FRAME_W } from './cardGeometry.ts';
 import { UnusablePictureError } from './errors.ts';
 import { readFace, type FaceReading } from './faceReading.ts';
 

@@ -3,7 +3,8 @@
 // (null), C with a T line however faint is a negative (false), C without T a presumptive
 // positive (true).
 import type { ProductFace } from './catalogue.ts';
-import { FRAME_H, FRAME_W, locateCard, lumaImage, type CardPose } from './cardLocation.ts';
+import { FRAME_H, FRAME_W, lumaImage, type CardPose } from './cardGeometry.ts';
+import { locateCard } from './cardLocation.ts';
 import { UnusablePictureError } from './errors.ts';
 import { lineSpread, measureLines, windowProfile, type SubstanceMeasure } from './lineReading.ts';
 import { brightLevel, checkExposure, DARK_LIMIT, focus, FOCUS_LIMIT, SHARP_LIMIT, STRUCTURE_LIMIT } from './pictureQuality.ts';

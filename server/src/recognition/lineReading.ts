@@ -5,7 +5,7 @@
 // colour, so a yellow line that barely changes the luminance still counts fully, while light
 // changes (uneven light, colour casts) cancel in the ratio to the local background.
 import type { Substance } from './catalogue.ts';
-import { cardToPicture, FRAME_H, FRAME_W, type CardPose } from './cardLocation.ts';
+import { cardToPicture, FRAME_H, FRAME_W, type CardPose } from './cardGeometry.ts';
 
 /**
  * Card pixels between profile samples: a line is about 16 px thick, so every second pixel row

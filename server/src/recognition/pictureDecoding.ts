@@ -2,7 +2,7 @@
 // EXIF orientation is applied first (a phone may store the pixels turned); a picture of another
 // size but the cut-out's 2:3 proportions is resampled, anything else is refused.
 import sharp, { type OutputInfo } from 'sharp';
-import { FRAME_H, FRAME_W } from './cardLocation.ts';
+import { FRAME_H, FRAME_W } from './cardGeometry.ts';
 import { UnusablePictureError } from './errors.ts';
 
 /** How far the proportions may stray from 2:3 (a crop rounded to whole pixels stays well inside). */
