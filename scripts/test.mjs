@@ -2,28 +2,13 @@
 // component tests, the server suite on SQLite and (when a PostgreSQL is at hand) PostgreSQL, the
 // Android bundle export, and the browser suite in Chromium. Without CI, a suite whose program is
 // missing (Chromium, PostgreSQL) is reported and skipped; with CI=true it fails the run instead.
-import { spawn, spawnSync } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ensureInstalled, ensureWebBuild, findChromium, findPostgresBin, root, run } from './workspace.mjs';
+import { spawn } from 'node:child_process';
+import { ensureInstalled, ensureWebBuild, findChromium, root } from './workspace.mjs';
 
 const inCI = process.env.CI === 'true' || process.env.CI === '1';
 const only = process.argv.slice(2); // e.g. `npm test -- server e2e`
 const problems = [];
 const totals = { passed: 0, failed: 0, skipped: 0 };
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolvePort(port));
-    });
-  });
-}
 
 function missing(what, why) {
   const line = `${what}: not run — ${why}`;
@@ -31,39 +16,13 @@ function missing(what, why) {
   console.log(`\n!! ${line}${inCI ? ' (CI=true: this fails the run)' : ''}`);
 }
 
+/** PG_TEST_URL, or a throwaway cluster of the installed PostgreSQL (testkit's server-process helper). */
 async function startPostgres() {
-  if (process.env.PG_TEST_URL) return { url: process.env.PG_TEST_URL, stop() {} };
-  const bin = findPostgresBin();
-  if (!bin) return undefined;
-  const dir = mkdtempSync(join(tmpdir(), 'pravo-pg-'));
-  const port = await freePort();
-  const asRoot = process.getuid?.() === 0;
-  // PostgreSQL refuses to run as root: the throwaway cluster belongs to the postgres user then.
-  if (asRoot) chownSync(dir, ...uidOf('postgres'));
-  const sh = (cmd) => (asRoot ? ['su', ['postgres', '-s', '/bin/sh', '-c', cmd]] : ['/bin/sh', ['-c', cmd]]);
-  const quiet = { stdio: ['ignore', 'ignore', 'inherit'] };
-  run(...sh(`${bin}/initdb -D ${dir}/data -A trust -U postgres --no-sync`), quiet);
-  run(
-    ...sh(
-      `${bin}/pg_ctl -D ${dir}/data -l ${dir}/log -w -o "-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" start`,
-    ),
-    quiet,
-  );
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      try {
-        run(...sh(`${bin}/pg_ctl -D ${dir}/data -m fast stop`), quiet);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  };
-}
-
-function uidOf(user) {
-  const id = (flag) => Number(spawnSync('id', [flag, user], { encoding: 'utf8' }).stdout.trim());
-  return [id('-u'), id('-g')];
+  // Loaded once the dependencies are installed: the helper is TypeScript, read through tsx.
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { throwawayPostgres } = await import('../testkit/src/serverProcess.ts');
+  return throwawayPostgres();
 }
 
 // Runs one suite with its output buffered, so that suites running side by side print whole.

@@ -64,17 +64,3 @@ export function findChromium() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
   return ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'].map(which).find(Boolean);
 }
-
-/** The directory of PostgreSQL's server programs (initdb, pg_ctl), if installed. */
-export function findPostgresBin() {
-  // Debian keeps the server programs off PATH, one folder per major version.
-  const base = '/usr/lib/postgresql';
-  const versions = existsSync(base)
-    ? readdirSync(base)
-        .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
-        .sort((a, b) => Number(b) - Number(a))
-    : [];
-  if (versions.length) return join(base, versions[0], 'bin');
-  const initdb = which('initdb');
-  return initdb ? resolve(initdb, '..') : undefined;
-}
