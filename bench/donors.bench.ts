@@ -3,10 +3,9 @@
 // same rows in the same run, and throughput from a second process (autocannon), on SQLite and,
 // when a PostgreSQL is at hand, on PostgreSQL. Settings: BENCH_SECONDS (load time, default 20),
 // BENCH_CONNECTIONS (default 50), PG_TEST_URL (an admin database; else a throwaway cluster).
-import { spawn, spawnSync } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import knexFactory, { type Knex } from 'knex';
@@ -17,7 +16,7 @@ import { loadConfig } from '../server/src/common/config.ts';
 import { donorSearchName } from '../server/src/db/searchName.ts';
 import type { JsonText } from '../server/src/services/donors/donors.class.ts';
 import { DONOR_COLUMNS, type Donor } from '../server/src/services/donors/donors.schema.ts';
-import { findPostgresBin } from '../scripts/workspace.mjs';
+import { throwawayPostgres } from '@pravolumetra/testkit/serverProcess';
 
 const TOTAL_DONORS = 100_000;
 const MINE = 2000;
@@ -58,41 +57,6 @@ async function fill(db: Knex): Promise<{ userId: string }> {
   // SQLite takes at most 500 rows in one compound insert.
   await db.batchInsert('donors', rows, 400);
   return { userId: me };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-/** A PostgreSQL admin URL: PG_TEST_URL, or a throwaway cluster of the installed server binaries. */
-async function postgres(): Promise<{ url: string; stop(): void } | null> {
-  if (process.env.PG_TEST_URL) return { url: process.env.PG_TEST_URL, stop() {} };
-  const bin = findPostgresBin();
-  if (!bin) return null;
-  const dir = mkdtempSync(join(tmpdir(), 'pravo-bench-pg-'));
-  const port = await freePort();
-  const asRoot = process.getuid?.() === 0;
-  if (asRoot) {
-    const id = (flag: string) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
-    chownSync(dir, id('-u'), id('-g'));
-  }
-  const sh = (cmd: string) => (asRoot ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', cmd], { stdio: 'ignore' }) : spawnSync('/bin/sh', ['-c', cmd], { stdio: 'ignore' }));
-  sh(`${bin}/initdb -D ${dir}/data -A trust -U postgres --no-sync`);
-  sh(`${bin}/pg_ctl -D ${dir}/data -l ${dir}/log -w -o "-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start`);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      sh(`${bin}/pg_ctl -D ${dir}/data -m fast stop`);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 function autocannon(url: string, token: string): Promise<any> {
@@ -185,7 +149,7 @@ async function measure(label: string, databaseUrl: string): Promise<Row> {
 }
 
 const rows: Row[] = [await measure('SQLite', '')];
-const pg = await postgres();
+const pg = await throwawayPostgres({ maxConnections: 200 });
 if (pg) {
   const admin = knexFactory({ client: 'pg', connection: pg.url, pool: { min: 0, max: 1 } });
   const name = `pravo_bench_${Date.now()}`;

@@ -4,15 +4,14 @@
 // the queue and the dashboard, opens a donor, scans a kit and registers tests with two strip
 // images. Prints throughput and p50/p99 per kind, the same kinds measured alone as the peer, and
 // counts the registrations afterwards in the database.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { Agent } from 'undici';
+import { startServerProcess, throwawayPostgres, type ServerProcess } from '@pravolumetra/testkit/serverProcess';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 200);
 const WORKERS = 4;
@@ -180,67 +179,13 @@ if (!isMainThread) {
 // ---------------------------------------------------------------------------------------------
 // Main: the databases, the server process, the seed, the run and the table.
 
-const here = fileURLToPath(new URL('.', import.meta.url));
 // Node 20 does not hand tsx's loader on to a worker whose entry is a .ts file: register it first.
 export const workerEntry = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-const serverIndex = join(here, '..', 'server', 'src', 'index.ts');
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as any;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-export async function throwawayPostgres(): Promise<{ url: string; stop(): void } | null> {
-  if (process.env.PG_TEST_URL) return { url: process.env.PG_TEST_URL, stop() {} };
-  const root = '/usr/lib/postgresql';
-  const version = existsSync(root) ? readdirSync(root).sort().pop() : undefined;
-  if (!version || !existsSync(join(root, version, 'bin', 'initdb'))) return null;
-  const bin = join(root, version, 'bin');
-  const dir = mkdtempSync(join(tmpdir(), 'pravo-load-pg-'));
-  const port = await freePort();
-  const asRoot = process.getuid?.() === 0;
-  const sh = (cmd: string) => (asRoot ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', cmd], { stdio: 'ignore' }) : spawnSync('/bin/sh', ['-c', cmd], { stdio: 'ignore' }));
-  if (asRoot) {
-    const id = (flag: string) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
-    chownSync(dir, id('-u'), id('-g'));
-  }
-  if (sh(`${bin}/initdb -D ${dir}/data -A trust -U postgres --no-sync`).status !== 0) return null;
-  const started = sh(`${bin}/pg_ctl -D ${dir}/data -l ${dir}/log -w -o "-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" start`);
-  if (started.status !== 0) return null;
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      sh(`${bin}/pg_ctl -D ${dir}/data -m fast stop`);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-export function startServer(env: Record<string, string>): Promise<{ api: string; child: ChildProcess; stop(): Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    // LOAD_PROFILE=<dir> writes a CPU profile of the server there, to see where its time goes.
-    const profile = process.env.LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.LOAD_PROFILE}`] : [];
-    const child = spawn(process.execPath, [...profile, '--import', 'tsx', serverIndex], { env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    const onData = (d: Buffer) => {
-      out += d;
-      const m = /PravoLumetra listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        child.stdout!.off('data', onData);
-        child.stdout!.resume();
-        resolve({ api: `${m[1]}/api`, child, stop: () => new Promise((done) => (child.once('exit', () => done()), child.kill('SIGTERM'))) });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (d) => (out += d));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)));
-  });
+/** The server on these settings. LOAD_PROFILE=<dir> writes a CPU profile of it there, to see where its time goes. */
+export function startServer(env: Record<string, string>): Promise<ServerProcess> {
+  const profile = process.env.LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.LOAD_PROFILE}`] : [];
+  return startServerProcess({ env, nodeArgs: profile });
 }
 
 const CROCKFORD = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -329,7 +274,7 @@ async function runBackend(name: string, databaseUrl: string, pictures: [string, 
     const server = await startServer(env);
     try {
       // The peer: each kind alone, one request at a time, on the same server and data.
-      const idle = await measureIdle(server.api, password, plans[0], pictures);
+      const idle = await measureIdle(server.apiUrl, password, plans[0], pictures);
       // Every virtual staff member works for one of the STAFF accounts; its registrations are its own.
       const clients: ClientPlan[] = Array.from({ length: CLIENTS }, (_, i) => {
         const p = plans[i % STAFF];
@@ -343,7 +288,7 @@ async function runBackend(name: string, databaseUrl: string, pictures: [string, 
       const results = await Promise.all(
         Array.from({ length: WORKERS }, (_, w) =>
           new Promise<WorkerOutput>((resolve, reject) => {
-            const worker = new Worker(workerEntry, { eval: true, workerData: { api: server.api, password, clients: clients.filter((_, i) => i % WORKERS === w), startAt, measureFrom, stopAt, faces: pictures, think } satisfies WorkerInput });
+            const worker = new Worker(workerEntry, { eval: true, workerData: { api: server.apiUrl, password, clients: clients.filter((_, i) => i % WORKERS === w), startAt, measureFrom, stopAt, faces: pictures, think } satisfies WorkerInput });
             worker.once('message', resolve);
             worker.once('error', reject);
           }),

@@ -11,7 +11,8 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { findNginx, startBalancer } from '../server/test/deployment/support/balancer.ts';
-import { countRegistrations, faces, fmt, LISTS, quantile, seed, STAFF, startServer, throwawayPostgres, workerEntry, type ClientPlan, type Kind, type WorkerInput, type WorkerOutput } from './load.bench.ts';
+import { throwawayPostgres } from '@pravolumetra/testkit/serverProcess';
+import { countRegistrations, faces, fmt, LISTS, quantile, seed, STAFF, startServer, workerEntry, type ClientPlan, type Kind, type WorkerInput, type WorkerOutput } from './load.bench.ts';
 
 const STEP_MS = Number(process.env.LOAD_SECONDS ?? 20) * 1000;
 const SCALING_CLIENTS = Number(process.env.LOAD_SCALING_CLIENTS ?? 96);
@@ -71,7 +72,7 @@ async function drive(step: number, api: string, password: string, plans: ClientP
 async function withServers<T>(n: number, env: Record<string, string>, nginx: string, run: (api: string) => Promise<T>): Promise<T> {
   const servers = await Promise.all(Array.from({ length: n }, () => startServer(env)));
   try {
-    const balancer = await startBalancer(nginx, servers.map((s) => new URL(s.api).host), { workerProcesses: 4, workerConnections: 8192 });
+    const balancer = await startBalancer(nginx, servers.map((s) => new URL(s.url).host), { workerProcesses: 4, workerConnections: 8192 });
     try {
       return await run(`${balancer.url}/api`);
     } finally {

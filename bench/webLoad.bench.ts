@@ -3,33 +3,21 @@
 // build precompressed with its caching and security headers. The peer, measured in the same run:
 // a plain `expo export` of the same app (the framework's defaults), served as static files
 // without compression. Prints the scores, first contentful paint, time to interactive and bytes.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { freePort, startServerProcess } from '@pravolumetra/testkit/serverProcess';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.WEB_LOAD_RUNS ?? 3);
 // WEB_LOAD_REPORT=<folder> keeps each run's full Lighthouse report (JSON) there.
 const GOALS = { performance: 90, fcpMs: 2500, ttiMs: 5000, firstDownloadKB: 600, bestPractices: 95, accessibility: 95 };
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createNetServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => done(port));
-    });
-  });
-}
 
 function chromePath(): string {
   const candidates = [process.env.CHROME_PATH, process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -77,26 +65,6 @@ function plainStaticServer(dir: string, port: number): Promise<Server> {
     createReadStream(file).pipe(res);
   });
   return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)));
-}
-
-async function startAppServer(webDir: string, port: number): Promise<{ child: ChildProcess; dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pravo-bench-web-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'index.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DEMO: '0', WEB_DIR: webDir, LOG_LEVEL: 'warn', DEMO_PASSWORD: randomBytes(8).toString('hex') },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return { child, dataDir };
-    } catch {
-      // not yet listening
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the server did not start');
 }
 
 interface Figures {
@@ -171,12 +139,11 @@ async function medianOf(url: string): Promise<Figures> {
 
 const plainDir = plainExport();
 const servedDir = servedBuild();
-const appPort = await freePort();
+const app = await startServerProcess({ env: { DEMO: '0', WEB_DIR: servedDir, DEMO_PASSWORD: randomBytes(8).toString('hex') } });
 const plainPort = await freePort();
-const app = await startAppServer(servedDir, appPort);
 const plain = await plainStaticServer(plainDir, plainPort);
 try {
-  const ours = await medianOf(`http://127.0.0.1:${appPort}/`);
+  const ours = await medianOf(`${app.url}/`);
   const peer = await medianOf(`http://127.0.0.1:${plainPort}/`);
   const rows: [string, (f: Figures) => string, string][] = [
     ['performance score', (f) => String(f.performance), `≥ ${GOALS.performance}`],
@@ -200,8 +167,7 @@ try {
     ours.performance >= GOALS.performance && ours.fcpMs <= GOALS.fcpMs && ours.ttiMs <= GOALS.ttiMs && ours.transferKB <= GOALS.firstDownloadKB;
   console.log(`goals (performance, FCP, TTI, first download): ${met ? 'met' : 'NOT met'}`);
 } finally {
-  app.child.kill('SIGTERM');
+  await app.stop();
   plain.close();
   rmSync(plainDir, { recursive: true, force: true });
-  rmSync(app.dataDir, { recursive: true, force: true });
 }
