@@ -358,6 +358,11 @@ describe('the road of a test in the browser', () => {
     const poses = Array.from({ length: 6 }, (_, i) => renderScene({ width: VIDEO.width, height: VIDEO.height, prod_id: kit.prod_id, truth, size: 0.82, rotate: 3 + 0.2 * Math.sin(i), seed: 21 }));
     const browser = await browserWith('automatic', roadFrames(kit.qr, (i) => poses[i % poses.length]));
     const page = browser.page;
+    // The page's workers: their script and whether it ran (it set the worker's message handler).
+    const workers: Promise<string>[] = [];
+    page.on('worker', (worker) =>
+      workers.push(worker.evaluate(() => typeof (self as { onmessage?: unknown }).onmessage).then((handler) => `${worker.url()} ${handler}`, () => `${worker.url()} failed`)),
+    );
     try {
     const { cards, queued, queueId, donorName } = await walkToCapture(page, road, 'test-road');
 
@@ -368,6 +373,8 @@ describe('the road of a test in the browser', () => {
       .catch(() => undefined);
     await screenshot(page, 'test-road-4-capture');
     await byTestId(page, 'review-face-1').waitFor({ timeout: 30_000 });
+    const ran = await Promise.all(workers);
+    assert.ok(ran.includes(`${road.url}/scanner/scannerWorker.js function`), `the scanner ran in its worker: ${ran}`);
     await screenshot(page, 'test-road-5-review-one-face');
     await byTestId(page, 'review-second-face').click();
     await byTestId(page, 'review-face-2').waitFor({ timeout: 30_000 });

@@ -57,13 +57,13 @@ export function preferredEncodings(acceptEncoding: string | undefined): ('br' | 
 /**
  * The content security policy of the app: everything from the app's own origin only. Styles
  * may be inline (react-native-web writes its style sheet at run time); the QR decoder compiles
- * its WebAssembly ('wasm-unsafe-eval', no other eval); the document scanner's worker starts from
- * a blob: address; camera frames and captures are blob: and data: pictures (and read back as such).
+ * its WebAssembly ('wasm-unsafe-eval', no other eval); workers start from the app's own scripts;
+ * camera frames and captures are blob: and data: pictures (and read back as such).
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self' blob:",
+  "worker-src 'self'",
   // Captured pictures are read back (fetch of their blob: or data: address) to be uploaded.
   "connect-src 'self' blob: data:",
   "img-src 'self' data: blob:",

@@ -1,10 +1,10 @@
-// Runs the detector and the cut-out in a Web Worker built from scannerWorkerSource, or, where no
-// worker can start (no Worker, a page policy refusing blob: workers), on the calling thread at a
-// slower pace so that the preview stays smooth.
+// Runs the detector and the cut-out in a Web Worker (scannerWorker.ts, which the web build bundles
+// into scanner/scannerWorker.js next to the app), or, where no worker can start (no Worker, the
+// script missing as under the development server, a failure inside it), on the calling thread at
+// a slower pace so that the preview stays smooth.
 import type { Detection, Quad } from '../../scanner';
 import type { ScannerReply, ScannerRequest } from './scannerMessages';
 import { handleScannerRequest } from './scannerWorker';
-import { scannerWorkerSource } from './scannerWorkerSource';
 
 export interface RgbaPicture {
   width: number;
@@ -29,9 +29,13 @@ type Pending = { resolve(reply: ScannerReply): void; reject(error: Error): void;
 const WORKER_INTERVAL = 20;
 const MAIN_THREAD_INTERVAL = 60;
 
+/** The worker's script, served from the app's own origin by the web build. */
+export function scannerWorkerUrl(): string {
+  return new URL('/scanner/scannerWorker.js', window.location.href).href;
+}
+
 export function createScannerEngine(): ScannerEngine {
   let worker: Worker | null = null;
-  let url: string | null = null;
   let nextId = 1;
   const pending = new Map<number, Pending>();
   const engine = {
@@ -66,10 +70,9 @@ export function createScannerEngine(): ScannerEngine {
     }
   };
 
-  if (typeof Worker !== 'undefined' && typeof Blob !== 'undefined' && typeof URL !== 'undefined' && URL.createObjectURL) {
+  if (typeof Worker !== 'undefined' && typeof window !== 'undefined' && window.location) {
     try {
-      url = URL.createObjectURL(new Blob([scannerWorkerSource], { type: 'text/javascript' }));
-      worker = new Worker(url);
+      worker = new Worker(scannerWorkerUrl());
       engine.kind = 'worker';
       engine.minInterval = WORKER_INTERVAL;
       worker.onmessage = (event: MessageEvent<ScannerReply>) => {
@@ -134,8 +137,6 @@ export function createScannerEngine(): ScannerEngine {
     dispose() {
       worker?.terminate();
       worker = null;
-      if (url) URL.revokeObjectURL(url);
-      url = null;
       pending.clear();
     },
   };

@@ -1,6 +1,6 @@
 // The document scanner's Web Worker: detection on preview frames and the full-resolution cut-out
-// run here, off the thread that draws the preview. Bundled into a self-contained script by
-// buildScannerWorker.mjs (Metro's single-file web export cannot emit worker bundles).
+// run here, off the thread that draws the preview. Bundled into a self-contained script by the web
+// build (scripts/buildScannerWorker.mjs: Metro's web export cannot emit worker bundles).
 import { detectQuad } from '../../scanner';
 import { cutOutCard } from './cardCutout';
 import type { ScannerReply, ScannerRequest } from './scannerMessages';

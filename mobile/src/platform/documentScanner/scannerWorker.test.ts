@@ -2,28 +2,29 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { renderScene } from '../../../../testkit/src/scene';
 import type { ScannerReply, ScannerRequest } from './scannerMessages';
-import { scannerWorkerSource } from './scannerWorkerSource';
 
 jest.mock('../../../../kitcore/src/stripCatalogue.ts', () => require('../../scanner/catalogueForJest').catalogueShim());
 
-/** Runs the bundled worker script in a scope of its own, as a browser runs a Blob worker. */
+/** The worker as the web build bundles it (scripts/buildScannerWorker.mjs), made afresh here. */
+let workerScript = '';
+beforeAll(() => {
+  const r = spawnSync(process.execPath, [join(__dirname, '..', '..', '..', 'scripts', 'buildScannerWorker.mjs'), '--stdout'], { encoding: 'utf8', maxBuffer: 1 << 26 });
+  if (r.status !== 0) throw new Error(`the worker did not build: ${r.stderr}`);
+  workerScript = r.stdout;
+});
+
+/** Runs the bundled worker script in a scope of its own, as a browser runs a worker. */
 function startBundledWorker() {
   const replies: ScannerReply[] = [];
   const scope: { onmessage: ((e: { data: ScannerRequest }) => void) | null; postMessage(m: ScannerReply): void } = {
     onmessage: null,
     postMessage: (m) => replies.push(m),
   };
-  new Function('self', scannerWorkerSource)(scope);
+  new Function('self', workerScript)(scope);
   return { post: (request: ScannerRequest) => scope.onmessage!({ data: request }), replies };
 }
 
 describe('the bundled scanner worker', () => {
-  test('is up to date with the scanner sources', () => {
-    const r = spawnSync(process.execPath, [join(__dirname, 'buildScannerWorker.mjs'), '--check'], { encoding: 'utf8' });
-    expect(r.stderr).toBe('');
-    expect(r.status).toBe(0);
-  });
-
   test('finds the card in a frame and cuts it out at 720×1080', () => {
     const scene = renderScene({ rotate: 8, tilt: 15, seed: 41 });
     const worker = startBundledWorker();
