@@ -1,45 +1,45 @@
+import { Type, type Static } from '@feathersjs/typebox';
 import type { Knex } from 'knex';
+import { idSchema } from '../common/records.ts';
 
 // The signed-in user as every request sees it, and the queries that load it.
 
-export interface StaffUser {
-  _id: string;
-  firstname: string;
-  lastname: string;
-  email: string;
-  type: string;
-  client: { _id: string; name: string } | null;
-  email_notification: string;
-  push_notification: string;
-  username: string;
-  language: string;
-  zone: string;
-  photo: string;
-  createdAt: string;
-  updatedAt: string;
-}
+const flagText = Type.Union([Type.Literal('true'), Type.Literal('false')]);
 
-/** The wire form of a user: client embedded, and never the password hash. */
+/** A user on the wire: client embedded, and never the password hash. */
+export const userSchema = Type.Object(
+  {
+    _id: idSchema,
+    firstname: Type.String(),
+    lastname: Type.String(),
+    email: Type.String(),
+    type: Type.String(),
+    client: Type.Union([Type.Object({ _id: idSchema, name: Type.String() }), Type.Null()]),
+    email_notification: flagText,
+    push_notification: flagText,
+    username: Type.String(),
+    language: Type.String(),
+    zone: Type.String(),
+    photo: Type.String(),
+    createdAt: Type.String(),
+    updatedAt: Type.String(),
+  },
+  { additionalProperties: false },
+);
+
+export type StaffUser = Static<typeof userSchema>;
+
+const USER_FIELDS = Object.keys(userSchema.properties) as Array<keyof StaffUser>;
+
+/** The wire form of a user's row (joined with its client's name). */
 export function toStaffUser(row: any): StaffUser {
-  return {
-    _id: row._id,
-    firstname: row.firstname,
-    lastname: row.lastname,
-    email: row.email,
-    type: row.type,
-    client: row.client ? { _id: row.client, name: row.client_name ?? '' } : null,
-    email_notification: row.email_notification,
-    push_notification: row.push_notification,
-    username: row.username,
-    language: row.language,
-    zone: row.zone,
-    photo: row.photo,
-    createdAt: row.createdAt,
-    updatedAt: row.updatedAt,
-  };
+  const user: any = {};
+  for (const field of USER_FIELDS) user[field] = row[field];
+  user.client = row.client ? { _id: row.client, name: row.client_name ?? '' } : null;
+  return user;
 }
 
-const USER_COLUMNS = ['users._id', 'users.firstname', 'users.lastname', 'users.email', 'users.type', 'users.client', 'users.email_notification', 'users.push_notification', 'users.username', 'users.language', 'users.zone', 'users.photo', 'users.createdAt', 'users.updatedAt', 'clients.name as client_name'];
+const USER_COLUMNS = [...USER_FIELDS.map((field) => `users.${field}`), 'clients.name as client_name'];
 
 export async function loadUser(db: Knex, id: string): Promise<StaffUser | undefined> {
   const row = await db('users').leftJoin('clients', 'clients._id', 'users.client').select(USER_COLUMNS).where('users._id', id).first();

@@ -1,4 +1,6 @@
 import { BadRequest } from '@feathersjs/errors';
+import type { HookContext, NextFunction } from '@feathersjs/feathers';
+import { hooks as schemaHooks } from '@feathersjs/schema';
 import { Ajv, type ErrorObject } from 'ajv';
 import formats from 'ajv-formats';
 import { fullFormats } from 'ajv-formats/dist/formats.js';
@@ -110,3 +112,23 @@ export function trimmedRecordValidator<T>(schema: object, options: { coerce?: bo
     return copy as T;
   };
 }
+
+type Check = (value: unknown) => unknown;
+
+/**
+ * Feathers' data validation hook with one of the checks above. No method here takes a list, so a
+ * list is refused as a whole (the hook alone would check its items one by one). `formCheck`, when
+ * given, checks the text parts of a multipart body instead.
+ */
+export function validateRecord(check: Check, formCheck: Check = check) {
+  const json = schemaHooks.validateData(async (value: unknown) => check(value));
+  const form = schemaHooks.validateData(async (value: unknown) => formCheck(value));
+  return (context: HookContext, next?: NextFunction) => {
+    const own = context.params.files ? formCheck : check;
+    if (Array.isArray(context.data)) own(context.data);
+    return (context.params.files ? form : json)(context, next);
+  };
+}
+
+/** Feathers' query validation hook with one of the checks above. */
+export const validateQueryWith = (check: Check) => schemaHooks.validateQuery(async (value: unknown) => check(value));

@@ -1,17 +1,13 @@
-import { Forbidden } from '@feathersjs/errors';
 import type { Knex } from 'knex';
 import { containsPattern, foldForSearch } from '../db/searchName.ts';
+
+export { assertOwnScope } from '../hooks/ownScope.ts';
 
 export const PAGE_DEFAULT = 50;
 export const PAGE_MAX = 2000;
 
 export function pageLimit(limit: number | undefined): number {
   return Math.min(limit ?? PAGE_DEFAULT, PAGE_MAX);
-}
-
-/** A scope key in a query may only name the caller: it narrows nothing and widens nothing. */
-export function assertOwnScope(value: string | undefined, ownId: string, field: string): void {
-  if (value !== undefined && value !== ownId) throw new Forbidden(`You can only list records whose ${field} is your own user`);
 }
 
 const RANGE_OPERATORS = { $lte: '<=', $gte: '>=', $lt: '<', $gt: '>' } as const;

@@ -3,14 +3,10 @@ import type { Params } from '@feathersjs/feathers';
 import { appendAudit } from '../../audit/auditTrail.ts';
 import { revokeSessions } from '../../auth/authentication.ts';
 import { hashPassword, isTooShort, MIN_PASSWORD_LENGTH } from '../../auth/passwords.ts';
-import { dataValidator, queryValidator } from '../../hooks/validation.ts';
 import type { ServiceContext } from '../../common/declarations.ts';
 import { loadUser, type StaffUser } from '../../auth/staffUser.ts';
 import { nowIso } from '../../common/records.ts';
-import { userPatchSchema, userQuerySchema } from './users.schema.ts';
-
-const checkPatch = dataValidator<{ email_notification?: string; push_notification?: string; password?: string }>(userPatchSchema);
-const checkQuery = queryValidator<{ _id?: string }>(userQuerySchema);
+import type { UserPatch, UserQuery } from './users.schema.ts';
 
 type UserParams = Params & { user?: StaffUser; authentication?: { payload?: { jti?: string } } };
 
@@ -19,7 +15,7 @@ export class UserService {
   constructor(private readonly ctx: ServiceContext) {}
 
   async find(params: UserParams) {
-    const query = checkQuery(params.query);
+    const query: UserQuery = params.query ?? {};
     const me = params.user!;
     const data = query._id === undefined || query._id === me._id ? [me] : [];
     return { total: data.length, limit: 50, skip: 0, data };
@@ -30,10 +26,10 @@ export class UserService {
     return (await loadUser(this.ctx.db, id))!;
   }
 
-  async patch(id: string, data: unknown, params: UserParams) {
+  async patch(id: string, data: UserPatch, params: UserParams) {
     const me = params.user!;
     if (id !== me._id) throw new Forbidden('You can only change your own record');
-    const changes: Record<string, string> = { ...checkPatch(data) };
+    const changes: Record<string, string> = { ...data };
     if (changes.password !== undefined && isTooShort(changes.password)) {
       throw new BadRequest(`The password must have at least ${MIN_PASSWORD_LENGTH} characters`, { field: 'password', reason: 'too-short' });
     }
