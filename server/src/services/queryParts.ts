@@ -1,7 +1,31 @@
+import { Type, type TOptional, type TUnsafe } from '@feathersjs/typebox';
 import type { Knex } from 'knex';
 import { containsPattern, foldForSearch } from '../db/searchName.ts';
 
 export { assertOwnScope } from '../hooks/ownScope.ts';
+
+// The parts the services' queries share: each part's schema beside the code that applies it.
+
+const count = Type.Integer({ minimum: 0, maximum: 1_000_000_000 });
+
+/** `$limit` and `$skip` of a page; `pageLimit` caps the limit. */
+export const pageProperties = { $limit: Type.Optional(count), $skip: Type.Optional(count) };
+
+const direction = Type.Unsafe<1 | -1>({ type: 'integer', enum: [1, -1] });
+
+/** `$sort` by any of the given fields, each ascending (1) or descending (-1). */
+export function sortSchema<K extends string>(fields: K[]) {
+  const properties = Object.fromEntries(fields.map((field) => [field, Type.Optional(direction)])) as { [F in K]: TOptional<TUnsafe<1 | -1>> };
+  return Type.Object(properties, { additionalProperties: false });
+}
+
+const instant = Type.String({ format: 'date-time' });
+
+/** Bounds on an instant (`createdAt`), applied by `whereCreatedAt`. */
+export const instantRangeSchema = Type.Object(
+  { $lte: Type.Optional(instant), $gte: Type.Optional(instant), $lt: Type.Optional(instant), $gt: Type.Optional(instant) },
+  { additionalProperties: false },
+);
 
 export const PAGE_DEFAULT = 50;
 export const PAGE_MAX = 2000;

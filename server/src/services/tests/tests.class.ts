@@ -4,22 +4,16 @@ import type { Params } from '@feathersjs/feathers';
 import { ulid } from 'ulid';
 import { appendAudit } from '../../audit/auditTrail.ts';
 import { isDatabaseUnavailable } from '../../http/errorHandler.ts';
-import { dataValidator, formValidator, queryValidator } from '../../hooks/validation.ts';
 import type { UploadedFile } from '../../http/multipart.ts';
 import { kitState, kitsWithProduct, toKitInfo } from '../../kits/kitInfo.ts';
 import { reencode, type StagedPicture } from '../../storage/imageStore.ts';
 import type { ServiceContext } from '../../common/declarations.ts';
 import type { StaffUser } from '../../auth/staffUser.ts';
 import { isUlid, nowIso } from '../../common/records.ts';
-import { assertOwnScope, page, pageLimit, whereCreatedAt, whereNameMatches } from '../queryParts.ts';
-import { donorSummarySchema, stripReadingSchema, TEST_COLUMNS, testFormSchema, testQuerySchema, toTestRecord, type TestQuery, type TestRecord } from './tests.schema.ts';
+import { page, pageLimit, whereCreatedAt, whereNameMatches } from '../queryParts.ts';
+import { checkDonorSummary, checkStripReading, TEST_COLUMNS, toTestRecord, type TestForm, type TestQuery, type TestRecord } from './tests.schema.ts';
 
-type TestParams = Params & { user?: StaffUser; files?: UploadedFile[] };
-
-const checkQuery = queryValidator<TestQuery>(testQuerySchema);
-const checkForm = formValidator<Record<string, string>>(testFormSchema);
-const checkSummary = dataValidator<{ _id: string; queue?: string }>(donorSummarySchema);
-const checkReading = dataValidator<unknown[]>(stripReadingSchema);
+type TestParams = Params<TestQuery> & { user?: StaffUser; files?: UploadedFile[] };
 
 function parseJsonPart<T>(value: string, part: string, check: (v: unknown) => T): T {
   let parsed: unknown;
@@ -42,19 +36,18 @@ function isUniqueViolation(err: any): boolean {
 export class TestService {
   constructor(private readonly ctx: ServiceContext) {}
 
-  private scoped(user: StaffUser) {
+  /** The tests of one user (`created_by`, settled by the service's query resolver) in their client. */
+  private scoped(createdBy: string, user: StaffUser) {
     return this.ctx.db('tests')
       .join('donors', 'donors._id', 'tests.donor')
       .select(TEST_COLUMNS)
-      .where('tests.created_by', user._id)
+      .where('tests.created_by', createdBy)
       .andWhere('tests.client', user.client?._id ?? '');
   }
 
   async find(params: TestParams) {
-    const query = checkQuery(params.query);
-    const user = params.user!;
-    assertOwnScope(query.created_by, user._id, 'created_by');
-    const q = this.scoped(user);
+    const query = params.query!;
+    const q = this.scoped(query.created_by!, params.user!);
     whereCreatedAt(q, 'tests.createdAt', query.createdAt);
     // `donor` is the text typed in the dashboard's search: the donor's first or last name, or both.
     whereNameMatches(q, 'donors.searchName', query.donor);
@@ -64,7 +57,11 @@ export class TestService {
   }
 
   async get(id: string, params: TestParams): Promise<TestRecord> {
-    const row = isUlid(id) ? await this.scoped(params.user!).andWhere('tests._id', id).first() : undefined;
+    return this.one(id, params.query!.created_by!, params.user!);
+  }
+
+  private async one(id: string, createdBy: string, user: StaffUser): Promise<TestRecord> {
+    const row = isUlid(id) ? await this.scoped(createdBy, user).andWhere('tests._id', id).first() : undefined;
     if (!row) throw new NotFound('No test found with this id');
     return toTestRecord(row);
   }
@@ -73,16 +70,15 @@ export class TestService {
    * Registers a test: the test, its strip images, the kit marked used and the donor's queue entry
    * removed, all in one transaction, so that afterwards either all of it is there or none.
    */
-  async create(data: unknown, params: TestParams): Promise<TestRecord> {
+  async create(form: TestForm, params: TestParams): Promise<TestRecord> {
     const user = params.user!;
-    if (!params.files) throw new BadRequest('A test is registered with a multipart/form-data body');
-    const form = checkForm(data);
+    const files = params.files!;
     if (form.client !== undefined && form.client !== user.client?._id) throw new Forbidden('Tests can only be registered for your own client');
     if (form.created_by !== undefined && form.created_by !== user._id) throw new Forbidden('Tests can only be registered in your own name');
-    const summary = parseJsonPart(form.donor, 'donor', checkSummary);
-    parseJsonPart(form.rec_s, 'rec_s', checkReading);
-    parseJsonPart(form.rec_e, 'rec_e', checkReading);
-    const faces = params.files.filter((f) => f.field === 'pravo1');
+    const summary = parseJsonPart(form.donor, 'donor', checkDonorSummary);
+    parseJsonPart(form.rec_s, 'rec_s', checkStripReading);
+    parseJsonPart(form.rec_e, 'rec_e', checkStripReading);
+    const faces = files.filter((f) => f.field === 'pravo1');
     if (faces.length < 1 || faces.length > 2) throw new BadRequest('Send one or two strip images, each as a part named "pravo1"');
 
     const { db, images } = this.ctx;
@@ -157,6 +153,6 @@ export class TestService {
       if (isUniqueViolation(err)) throw new Conflict('This kit has already been used for a test');
       throw err;
     }
-    return this.get(test._id, params);
+    return this.one(test._id, user._id, user);
   }
 }

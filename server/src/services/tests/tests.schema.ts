@@ -1,27 +1,44 @@
-import { Type } from '@feathersjs/typebox';
-import { dateRangeSchema } from '../donors/donors.schema.ts';
+import { Type, type Static } from '@feathersjs/typebox';
+import { dataValidator, formValidator, queryValidator } from '../../hooks/validation.ts';
+import { idSchema } from '../../common/records.ts';
+import { instantRangeSchema, pageProperties, sortSchema } from '../queryParts.ts';
 
-const id = Type.String({ maxLength: 26 });
-const json = Type.String({ minLength: 2, maxLength: 256 * 1024 });
+/** A reviewed reading, as the app sends it: a JSON text of one or two groups of lines. */
+const readingText = Type.String({ minLength: 2, maxLength: 256 * 1024 });
 
-/** The text parts of a registration, in the order the app sends them. */
-export const testFormSchema = Type.Object(
+/** A test on the wire: its product's name, and of its donor the fields the dashboard shows. */
+export const testSchema = Type.Object(
   {
-    prod_qr: Type.String({ minLength: 1, maxLength: 100 }),
-    donor: Type.String({ minLength: 2, maxLength: 16 * 1024 }),
+    _id: idSchema,
+    prod_qr: Type.Object({ name: Type.String() }),
+    donor: Type.Object({ _id: idSchema, firstname: Type.String(), lastname: Type.String(), photo: Type.String() }),
     order_folio: Type.String({ maxLength: 100 }),
-    rec_s: json,
-    rec_e: json,
-    client: Type.Optional(id),
-    created_by: Type.Optional(id),
+    rec_s: readingText,
+    rec_e: readingText,
+    client: idSchema,
+    created_by: idSchema,
+    kit: idSchema,
+    createdAt: Type.String(),
   },
   { additionalProperties: false },
 );
+export type TestRecord = Static<typeof testSchema>;
+
+/** The text parts of a registration, in the order the app sends them: the kit's name, the donor's summary as JSON text, then fields of the test. */
+export const testFormSchema = Type.Intersect(
+  [
+    Type.Object({ prod_qr: Type.String({ minLength: 1, maxLength: 100 }), donor: Type.String({ minLength: 2, maxLength: 16 * 1024 }) }),
+    Type.Pick(testSchema, ['order_folio', 'rec_s', 'rec_e']),
+    Type.Partial(Type.Pick(testSchema, ['client', 'created_by'])),
+  ],
+  { additionalProperties: false },
+);
+export type TestForm = Static<typeof testFormSchema>;
 
 export const donorSummarySchema = Type.Object(
   {
-    _id: id,
-    queue: Type.Optional(Type.String({ maxLength: 26 })),
+    _id: idSchema,
+    queue: Type.Optional(idSchema),
     name: Type.Optional(Type.String({ maxLength: 401 })),
     photo: Type.Optional(Type.String({ maxLength: 300 })),
     signature: Type.Optional(Type.String({ maxLength: 300 })),
@@ -29,6 +46,7 @@ export const donorSummarySchema = Type.Object(
   // The summary is the app's own record; fields it may add later are kept, not refused.
   { additionalProperties: true },
 );
+export type DonorSummary = Static<typeof donorSummarySchema>;
 
 const stripLine = Type.Object(
   { _id: Type.Optional(Type.String({ maxLength: 64 })), name: Type.Optional(Type.String({ maxLength: 200 })), value: Type.Union([Type.Boolean(), Type.Null()]) },
@@ -38,67 +56,32 @@ const stripLine = Type.Object(
 /** A reviewed reading: one or two groups of lines, each line's value true, false or null. */
 export const stripReadingSchema = Type.Array(Type.Array(stripLine, { maxItems: 50 }), { minItems: 1, maxItems: 2 });
 
-export const testQuerySchema = Type.Object(
-  {
-    created_by: Type.Optional(id),
-    donor: Type.Optional(Type.String({ maxLength: 200 })),
-    createdAt: Type.Optional(dateRangeSchema),
-    $limit: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
-    $skip: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
-    $sort: Type.Optional(Type.Object({ createdAt: Type.Optional(Type.Unsafe<1 | -1>({ type: 'integer', enum: [1, -1] })) }, { additionalProperties: false })),
-  },
+export const testQuerySchema = Type.Intersect(
+  [
+    Type.Partial(Type.Pick(testSchema, ['created_by'])),
+    // The text typed in the dashboard's search: the donor's first or last name, or both.
+    Type.Object({ donor: Type.Optional(Type.String({ maxLength: 200 })), createdAt: Type.Optional(instantRangeSchema), ...pageProperties, $sort: Type.Optional(sortSchema(['createdAt'])) }),
+  ],
   { additionalProperties: false },
 );
+export type TestQuery = Static<typeof testQuerySchema>;
 
-export interface TestQuery {
-  created_by?: string;
-  donor?: string;
-  createdAt?: Record<string, string>;
-  $limit?: number;
-  $skip?: number;
-  $sort?: { createdAt?: 1 | -1 };
-}
+export const testFormValidator = formValidator<TestForm>(testFormSchema);
+export const testQueryValidator = queryValidator<TestQuery>(testQuerySchema);
+export const checkDonorSummary = dataValidator<DonorSummary>(donorSummarySchema);
+export const checkStripReading = dataValidator<unknown[]>(stripReadingSchema);
 
-export interface TestRecord {
-  _id: string;
-  prod_qr: { name: string };
-  donor: { _id: string; firstname: string; lastname: string; photo: string };
-  order_folio: string;
-  rec_s: string;
-  rec_e: string;
-  client: string;
-  created_by: string;
-  kit: string;
-  createdAt: string;
-}
+const FIELDS = Object.keys(testSchema.properties) as Array<keyof TestRecord>;
+const DONOR_FIELDS = Object.keys(testSchema.properties.donor.properties) as Array<keyof TestRecord['donor']>;
 
-export const TEST_COLUMNS = [
-  'tests._id',
-  'tests.prod_qr',
-  'tests.order_folio',
-  'tests.rec_s',
-  'tests.rec_e',
-  'tests.client',
-  'tests.created_by',
-  'tests.kit',
-  'tests.createdAt',
-  'donors._id as donor_id',
-  'donors.firstname as donor_firstname',
-  'donors.lastname as donor_lastname',
-  'donors.photo as donor_photo',
-];
+/** The columns of a test's record: its own (`prod_qr` holds the kit's name), and its donor's as `donor_…`. */
+export const TEST_COLUMNS = [...FIELDS.filter((field) => field !== 'donor').map((field) => `tests.${field}`), ...DONOR_FIELDS.map((field) => `donors.${field} as donor_${field}`)];
 
 export function toTestRecord(row: any): TestRecord {
-  return {
-    _id: row._id,
-    prod_qr: { name: row.prod_qr },
-    donor: { _id: row.donor_id, firstname: row.donor_firstname, lastname: row.donor_lastname, photo: row.donor_photo },
-    order_folio: row.order_folio,
-    rec_s: row.rec_s,
-    rec_e: row.rec_e,
-    client: row.client,
-    created_by: row.created_by,
-    kit: row.kit,
-    createdAt: row.createdAt,
-  };
+  const test: any = {};
+  for (const field of FIELDS) test[field] = row[field];
+  test.prod_qr = { name: row.prod_qr };
+  test.donor = {};
+  for (const field of DONOR_FIELDS) test.donor[field] = row[`donor_${field}`];
+  return test;
 }
