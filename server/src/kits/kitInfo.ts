@@ -1,16 +1,22 @@
+import { Type, type Static } from '@feathersjs/typebox';
 import type { Knex } from 'knex';
 
-export interface KitInfo {
-  _id: string;
-  client_id: string;
-  name: string;
-  order_folio: string;
-  prod_expiration: string;
-  used: boolean;
-  prod_id: string;
-  prod_name: string;
-  prod_substances: { code: string; double: string };
-}
+/** A kit with its product, as the QR code's answer gives it. */
+export const kitSchema = Type.Object(
+  {
+    _id: Type.String(),
+    client_id: Type.String(),
+    name: Type.String(),
+    order_folio: Type.String(),
+    prod_expiration: Type.String(),
+    used: Type.Boolean(),
+    prod_id: Type.String(),
+    prod_name: Type.String(),
+    prod_substances: Type.Object({ code: Type.String(), double: Type.String() }),
+  },
+  { additionalProperties: false },
+);
+export type KitInfo = Static<typeof kitSchema>;
 
 const KIT_COLUMNS = ['kits._id', 'kits.client_id', 'kits.name', 'kits.order_folio', 'kits.prod_expiration', 'kits.used', 'kits.product', 'products.name as prod_name', 'products.code as prod_code', 'products.double as prod_double'];
 

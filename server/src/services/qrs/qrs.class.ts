@@ -1,21 +1,18 @@
 import { BadRequest, NotFound } from '@feathersjs/errors';
-import { Type } from '@feathersjs/typebox';
 import type { Params } from '@feathersjs/feathers';
-import { queryValidator } from '../../hooks/validation.ts';
 import { InvalidKitToken, openKitToken } from '../../kits/kitToken.ts';
-import { kitsWithProduct, toKitInfo, type KitInfo } from '../../kits/kitInfo.ts';
+import { kitsWithProduct, toKitInfo } from '../../kits/kitInfo.ts';
 import type { ServiceContext } from '../../common/declarations.ts';
 import type { StaffUser } from '../../auth/staffUser.ts';
 import { isUlid } from '../../common/records.ts';
-
-const checkQuery = queryValidator<{ crypt: string }>(Type.Object({ crypt: Type.String({ minLength: 1, maxLength: 512 }) }, { additionalProperties: false }));
+import type { QrAnswer, QrQuery } from './qrs.schema.ts';
 
 /** Resolves the text of a kit's QR code to the kit: `find` with `crypt` answers `{decrypted}`, not a page. */
 export class QrService {
   constructor(private readonly ctx: ServiceContext) {}
 
-  async find(params: Params & { user?: StaffUser }): Promise<{ decrypted: KitInfo | Pick<KitInfo, 'client_id' | 'used' | 'prod_expiration'> }> {
-    const { crypt } = checkQuery(params.query);
+  async find(params: Params<QrQuery> & { user?: StaffUser }): Promise<QrAnswer> {
+    const { crypt } = params.query!;
     let kitId: string;
     try {
       kitId = openKitToken(this.ctx.kitKey, crypt);

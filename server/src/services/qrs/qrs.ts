@@ -1,7 +1,9 @@
 import { authenticate } from '@feathersjs/authentication';
 import { requireStaff } from '../../hooks/requireStaff.ts';
+import { validateQueryWith } from '../../hooks/validation.ts';
 import type { Application, ServiceContext } from '../../common/declarations.ts';
 import { QrService } from './qrs.class.ts';
+import { qrQueryValidator } from './qrs.schema.ts';
 
 declare module '../../common/declarations.ts' {
   interface ServiceTypes {
@@ -12,6 +14,6 @@ declare module '../../common/declarations.ts' {
 export function qrs(ctx: ServiceContext) {
   return (app: Application) => {
     app.use('qrs', new QrService(ctx), { methods: ['find'] });
-    app.service('qrs').hooks({ around: { all: [authenticate('jwt'), requireStaff] } });
+    app.service('qrs').hooks({ around: { all: [authenticate('jwt'), requireStaff] }, before: { find: [validateQueryWith(qrQueryValidator)] } });
   };
 }
