@@ -1,42 +1,16 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
+import { startServerProcess, type ServerProcess } from '@pravolumetra/testkit/serverProcess';
 
-const INDEX = fileURLToPath(new URL('../src/index.ts', import.meta.url));
-
-/** Starts `server/src/index.ts` as a user would and waits for its "listening" line. */
-function start(env: Record<string, string>): Promise<{ url: string; output: () => string; stop(): Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', INDEX], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', DATABASE_URL: '', DEMO_PASSWORD: '', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no listening line within 30 s:\n${out}`)), 30_000);
-    const onData = (d: Buffer) => {
-      out += d;
-      const m = /PravoLumetra listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        // The lines printed right after the first one belong to the same start.
-        setTimeout(() => resolve({
-          url: m[1],
-          output: () => out,
-          stop: () => new Promise<void>((done) => {
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
-        }), 100);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
-  });
+/** Starts `server/src/index.ts` as a user would, once it has printed the lines of its start. */
+async function start(env: Record<string, string>): Promise<ServerProcess> {
+  const server = await startServerProcess({ env: { DEMO_PASSWORD: '', ...env } });
+  // The lines printed right after the first one belong to the same start.
+  await new Promise((r) => setTimeout(r, 100));
+  return server;
 }
 
 function filesUnder(dir: string): string[] {

@@ -10,8 +10,8 @@ import { verifyAudit } from '../../src/audit/auditTrail.ts';
 import { DEFAULT_THROTTLE } from '../../src/auth/signInThrottle.ts';
 import { DatabasePictureStore } from '../../src/storage/databasePictureStore.ts';
 import { filePart, jpeg } from '../support/pictures.ts';
-import { call, staff1, staff2 } from '../support/testServer.ts';
-import { createPgDatabase, startServerProcess, type ServerProcess } from '../reliability/support/environment.ts';
+import { call, createPgDatabase, staff1, staff2 } from '../support/testServer.ts';
+import { startServerProcess, type ServerProcess } from '../reliability/support/environment.ts';
 import { addKits, registrationForm, registrationState, type Job } from '../reliability/support/registrations.ts';
 import { findNginx, httpsCall, startBalancer, type Balancer } from './support/balancer.ts';
 

@@ -9,8 +9,8 @@ import knexFactory, { type Knex } from 'knex';
 import { createDatabase, migrate } from '../../src/db/connection.ts';
 import { runJobOnce } from '../../src/db/periodicJobs.ts';
 import { filePart, jpeg } from '../support/pictures.ts';
-import { backends, call, staff1 } from '../support/testServer.ts';
-import { createPgDatabase, startServerProcess } from '../reliability/support/environment.ts';
+import { backends, call, createPgDatabase, staff1 } from '../support/testServer.ts';
+import { startServerProcess } from '../reliability/support/environment.ts';
 
 const ADMIN = fileURLToPath(new URL('../../src/admin.ts', import.meta.url));
 

@@ -8,8 +8,8 @@ import type { Knex } from 'knex';
 import sharp from 'sharp';
 import { verifyAudit } from '../../src/audit/auditTrail.ts';
 import { filePart, jpeg } from '../support/pictures.ts';
-import { backends, call, staff1 } from '../support/testServer.ts';
-import { createPgDatabase, inspectDatabase, inspectPictures, startServerProcess, type ServerProcess } from './support/environment.ts';
+import { backends, call, createPgDatabase, staff1 } from '../support/testServer.ts';
+import { inspectDatabase, inspectPictures, startServerProcess, type ServerProcess } from './support/environment.ts';
 import type { PictureStore } from '../../src/storage/imageStore.ts';
 import { addKits, registrationForm, registrationState, unreferencedTestImages, type Job } from './support/registrations.ts';
 

@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createApp, type RunningApp } from '../../src/app.ts';
 import { loadConfig } from '../../src/common/config.ts';
-import { call, staff1 } from '../support/testServer.ts';
+import { call, createPgDatabase, staff1 } from '../support/testServer.ts';
 import { DbProxy } from './support/dbProxy.ts';
-import { createPgDatabase } from './support/environment.ts';
 import { addKits, registrationForm, registrationState, type Job } from './support/registrations.ts';
 
 async function until<T>(probe: () => Promise<T>, ok: (v: T) => boolean, ms: number): Promise<T> {

@@ -23,6 +23,24 @@ export function backends(): Backend[] {
   return ['sqlite'];
 }
 
+/** A fresh database on the PostgreSQL that the admin URL names (PG_TEST_URL by default). */
+export async function createPgDatabase(adminUrl = process.env.PG_TEST_URL!): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `pravo_test_${randomBytes(6).toString('hex')}`;
+  const admin = knexFactory({ client: 'pg', connection: adminUrl, pool: { min: 0, max: 1 } });
+  await admin.raw(`CREATE DATABASE ${name}`);
+  await admin.destroy();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const again = knexFactory({ client: 'pg', connection: adminUrl, pool: { min: 0, max: 1 } });
+      await again.raw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await again.destroy();
+    },
+  };
+}
+
 export interface TestServer extends RunningApp {
   api: string;
   dataDir: string;
@@ -36,23 +54,8 @@ export interface TestServer extends RunningApp {
 export async function startTestServer(backend: Backend, overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pravo-server-test-'));
   const password = `pw-${randomBytes(6).toString('hex')}`;
-  let databaseUrl = '';
-  let dropDatabase = async () => {};
-  if (backend === 'postgres') {
-    const adminUrl = process.env.PG_TEST_URL!;
-    const name = `pravo_test_${randomBytes(6).toString('hex')}`;
-    const admin = knexFactory({ client: 'pg', connection: adminUrl, pool: { min: 0, max: 1 } });
-    await admin.raw(`CREATE DATABASE ${name}`);
-    await admin.destroy();
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const again = knexFactory({ client: 'pg', connection: adminUrl, pool: { min: 0, max: 1 } });
-      await again.raw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await again.destroy();
-    };
-  }
+  const database = backend === 'postgres' ? await createPgDatabase(process.env.PG_TEST_URL!) : undefined;
+  const databaseUrl = database?.url ?? '';
   const config = loadConfig(
     {},
     { host: '127.0.0.1', port: 0, dataDir, databaseUrl, demo: true, demoPassword: password, logLevel: 'silent', webDir: join(dataDir, 'web'), signInDelayMs: 40, ...overrides },
@@ -67,7 +70,7 @@ export async function startTestServer(backend: Backend, overrides: Partial<Serve
     databaseUrl,
     async stop() {
       await running.close();
-      await dropDatabase();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,10 +1,10 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '@pravolumetra/testkit/serverProcess';
 
 /** The nginx configuration shipped for deployments: the balancer of these tests is started from it. */
 export const DEPLOYED_CONFIG = fileURLToPath(new URL('../../../../deploy/nginx/pravolumetra.conf', import.meta.url));
@@ -14,17 +14,6 @@ export function findNginx(): string | undefined {
   if (process.env.NGINX_PATH) return process.env.NGINX_PATH;
   const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin'];
   return dirs.map((d) => join(d, 'nginx')).find((p) => existsSync(p));
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** Replaces what is site-specific in the deployed file; each piece must be found exactly once. */
