@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { renderCard } from '@pravolumetra/kitcore/card';
+import type { LineTruth } from '@pravolumetra/kitcore/stripCatalogue';
+import { encodePng } from '@pravolumetra/kitcore/image';
 import QRCode from 'qrcode';
 import type { CatalogueProduct } from './catalogue.ts';
 
@@ -23,15 +24,6 @@ export interface SheetAccount {
 }
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-const CARD_MODULE = new URL('../../../kitcore/src/card.ts', import.meta.url);
-const IMAGE_MODULE = new URL('../../../kitcore/src/image.ts', import.meta.url);
-
-type Picture = { width: number; height: number; data: Uint8ClampedArray };
-type LineTruth = 'pos' | 'neg' | 'invalid';
-interface CardRenderer {
-  renderCard(opts: { prod_id: string; face: number; truth: Record<string, LineTruth>; seed?: number }): Picture;
-  encodePng(img: Picture): Promise<Buffer> | Buffer;
-}
 
 /** One strip to practise with: every face of a product, and the reading it should give. */
 interface TrainingSet {
@@ -105,18 +97,16 @@ function packed(sets: TrainingSet[]): TrainingSet[] {
 }
 
 /**
- * Draws every face of every set with the test kit's card renderer, when it is installed; a set
- * that it cannot draw (a product missing from its catalogue) is left out. The sets drawn.
+ * Draws every face of every set with the card renderer; a set that it cannot draw (a product
+ * missing from its catalogue) is left out. The sets drawn.
  */
 async function drawSets(sets: TrainingSet[]): Promise<TrainingSet[]> {
-  if (!existsSync(fileURLToPath(CARD_MODULE)) || !existsSync(fileURLToPath(IMAGE_MODULE))) return [];
-  const cards: CardRenderer = { ...(await import(IMAGE_MODULE.href)), ...(await import(CARD_MODULE.href)) };
   const drawn: TrainingSet[] = [];
   for (const set of sets) {
     try {
       const faces: string[] = [];
       for (let face = 0; face < set.product.faces.length; face++) {
-        const png = await cards.encodePng(cards.renderCard({ prod_id: set.product.prod_id, face, truth: set.truth[face], seed: face + 1 }));
+        const png = await encodePng(renderCard({ prod_id: set.product.prod_id, face, truth: set.truth[face], seed: face + 1 }));
         faces.push(`data:image/png;base64,${Buffer.from(png).toString('base64')}`);
       }
       drawn.push({ ...set, faces });
