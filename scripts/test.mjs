@@ -79,6 +79,7 @@ try {
   if (wanted('server')) unit.push(suite('server', 'npm', ['test', '-w', 'server'], pg ? { PG_TEST_URL: pg.url } : {}));
   if (wanted('mobile')) unit.push(suite('mobile', 'npm', ['test', '-w', 'mobile', '--', '--silent']));
   if (wanted('typecheck')) unit.push(suite('typecheck (every workspace)', 'npm', ['run', 'typecheck', '--workspaces']));
+  if (wanted('production')) unit.push(suite('production install', 'node', ['scripts/checkProductionInstall.mjs']));
   await Promise.all(unit);
 
   if (wanted('android')) {
