@@ -12,7 +12,7 @@ import { AppShell } from './AppShell';
 import { GestureRoot } from './GestureRoot';
 import { evaIconPack } from './evaIconPack';
 import { lazyEvaStyles } from './evaStyles';
-import { appTheme } from './theme';
+import { appTheme } from '../theme';
 
 // The kit's light theme with the app's own record laid over it key by key.
 const uiTheme = { ...eva.light, ...appTheme };

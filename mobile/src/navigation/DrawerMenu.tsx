@@ -5,8 +5,8 @@ import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
-import { Images } from '../app/Images';
-import { colors, spacing } from '../app/theme';
+import { Images } from '../assets/Images';
+import { colors, spacing } from '../theme';
 import { logoutRequest } from '../state/actions';
 import { drawerEntries, type DrawerEntry } from './drawerEntries';
 

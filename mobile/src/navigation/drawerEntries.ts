@@ -1,4 +1,4 @@
-import type { ImageKey } from '../app/Images';
+import type { ImageKey } from '../assets/Images';
 import type { DrawerParamList } from './routes';
 
 export interface DrawerEntry {

@@ -6,7 +6,7 @@ import { Camera, CommonResolutions, useCameraDevice, useFrameOutput, usePhotoOut
 import { useResizer } from 'react-native-vision-camera-resizer';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../theme';
 import type { RgbaFrame } from '../../scanner';
 import { imagePixelsToRgba, sightCard, type FrameSighting } from './cameraFrame';
 import type { DocumentScannerViewProps } from './DocumentScannerView.types';

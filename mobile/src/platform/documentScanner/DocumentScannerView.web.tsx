@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '../../theme';
 import type { DocumentScannerViewProps } from './DocumentScannerView.types';
 import { framesNeededOn } from './framesNeeded';
 import { ScannerSession, torchAvailable } from './scannerSession';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
 import { BackHandler } from 'react-native';
 
-import { AppEvents } from '../../app/AppEvents';
+import { AppEvents } from '../../state/AppEvents';
 import { evaIconPack } from '../../app/evaIconPack';
 import { deviceLog } from '../../platform/log';
 import { CameraScreen } from './CameraScreen';

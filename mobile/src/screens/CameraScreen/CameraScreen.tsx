@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AppEvents } from '../../app/AppEvents';
+import { AppEvents } from '../../state/AppEvents';
 import { CameraPreview, useCameraPermission, type CameraHandle, type RecordedVideo } from '../../platform/camera';
 import { deviceLog } from '../../platform/log';
 import {

@@ -1,7 +1,7 @@
 import { Avatar, Card, Text } from '@ui-kitten/components';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { colors, spacing } from '../../app/theme';
+import { colors, spacing } from '../../theme';
 import { donorPhotoUrl } from '../../services/imageAddresses';
 import { usePictureSource } from '../../services/pictureSource';
 import type { TestRecord } from '../../services/records';

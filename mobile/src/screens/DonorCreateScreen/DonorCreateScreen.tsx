@@ -5,11 +5,11 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { AppEvents } from '../../app/AppEvents';
-import { Images } from '../../app/Images';
-import { ScreenBackground } from '../../app/ScreenBackground';
-import { TopBar } from '../../app/TopBar';
-import { colors, spacing } from '../../app/theme';
+import { AppEvents } from '../../state/AppEvents';
+import { Images } from '../../assets/Images';
+import { ScreenBackground } from '../../components/ScreenBackground';
+import { TopBar } from '../../components/TopBar';
+import { colors, spacing } from '../../theme';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
 import { failureMessage } from '../../services/failureMessage';

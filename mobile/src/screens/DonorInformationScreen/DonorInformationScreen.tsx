@@ -6,11 +6,11 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { AppEvents } from '../../app/AppEvents';
-import { Images } from '../../app/Images';
-import { ScreenBackground } from '../../app/ScreenBackground';
-import { TopBar, TopBarAction } from '../../app/TopBar';
-import { colors, spacing } from '../../app/theme';
+import { AppEvents } from '../../state/AppEvents';
+import { Images } from '../../assets/Images';
+import { ScreenBackground } from '../../components/ScreenBackground';
+import { TopBar, TopBarAction } from '../../components/TopBar';
+import { colors, spacing } from '../../theme';
 import type { NewTestStackParamList } from '../../navigation/routes';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';

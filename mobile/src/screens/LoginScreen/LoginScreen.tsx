@@ -16,9 +16,9 @@ import {
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { Images } from '../../app/Images';
-import { ScreenBackground } from '../../app/ScreenBackground';
-import { colors, spacing } from '../../app/theme';
+import { Images } from '../../assets/Images';
+import { ScreenBackground } from '../../components/ScreenBackground';
+import { colors, spacing } from '../../theme';
 import { alerts } from '../../platform/alerts';
 import { loginRequest } from '../../state/actions';
 import type { AuthState } from '../../state/reducers/authReducer';

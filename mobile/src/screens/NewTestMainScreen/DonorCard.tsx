@@ -1,6 +1,6 @@
 import { memo } from 'react';
 
-import { PersonRow } from '../../app/PersonRow';
+import { PersonRow } from '../../components/PersonRow';
 import type { DonorCardProps } from './donorDirectory';
 
 /** A donor of the directory; pressing it opens the donor's information. */

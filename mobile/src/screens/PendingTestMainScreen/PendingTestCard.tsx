@@ -1,6 +1,6 @@
 import { memo } from 'react';
 
-import { PersonRow } from '../../app/PersonRow';
+import { PersonRow } from '../../components/PersonRow';
 
 export interface PendingTestCardProps {
   /** The donor's `_id`. */

@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppEvents } from '../../app/AppEvents';
+import { AppEvents } from '../../state/AppEvents';
 import { AppConfig } from '../../services/AppConfig';
 import type { StaffUser } from '../../services/records';
 import { deviceLog } from '../../platform/log';

@@ -1,7 +1,7 @@
 import { Icon, Text } from '@ui-kitten/components';
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { colors, spacing } from '../../app/theme';
+import { colors, spacing } from '../../theme';
 
 /**
  * A labelled choice list. Built on the platform's modal because the kit's Select places its

@@ -1,7 +1,7 @@
 import { Text } from '@ui-kitten/components';
 import React from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
-import { colors, spacing } from '../../app/theme';
+import { colors, spacing } from '../../theme';
 
 /** A notification choice: label, description and its switch, or two grey bars while it saves. */
 export function NotificationRow(props: {

@@ -2,7 +2,7 @@ import { Button, Icon, Input, Spinner, Text } from '@ui-kitten/components';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { colors, spacing } from '../../app/theme';
+import { colors, spacing } from '../../theme';
 import { canSavePassword } from './preferencesRules';
 
 export interface PasswordDialogProps {

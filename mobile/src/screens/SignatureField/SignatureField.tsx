@@ -4,8 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { Image, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TopBarAction } from '../../app/TopBar';
-import { colors, spacing } from '../../app/theme';
+import { TopBarAction } from '../../components/TopBar';
+import { colors, spacing } from '../../theme';
 import { deviceLog } from '../../platform/log';
 import { signatureImageUrl } from '../../services/imageAddresses';
 import { usePictureSource } from '../../services/pictureSource';

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
-import { spacing } from '../../app/theme';
+import { spacing } from '../../theme';
 import { deviceLog } from '../../platform/log';
 import { SignatureDrawingArea, type SignatureDrawingAreaHandle } from '../../platform/signaturePad';
 

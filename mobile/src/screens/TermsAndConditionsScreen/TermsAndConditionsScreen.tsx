@@ -3,9 +3,9 @@ import { Text } from '@ui-kitten/components';
 import React from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { Images } from '../../app/Images';
-import { colors, spacing } from '../../app/theme';
-import { TopBar } from '../../app/TopBar';
+import { Images } from '../../assets/Images';
+import { colors, spacing } from '../../theme';
+import { TopBar } from '../../components/TopBar';
 import { privacyNotice } from './privacyNotice';
 
 export function TermsAndConditionsScreen() {

@@ -5,8 +5,8 @@ import { useTranslation } from 'react-i18next';
 import { Image, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { colors, spacing } from '../../app/theme';
-import { TopBar } from '../../app/TopBar';
+import { colors, spacing } from '../../theme';
+import { TopBar } from '../../components/TopBar';
 import { Routes } from '../../navigation/routes';
 import { alerts } from '../../platform/alerts';
 import { CameraPreview, type CameraHandle, type CapturedPicture, type PermissionRationale, useCameraPermission } from '../../platform/camera';

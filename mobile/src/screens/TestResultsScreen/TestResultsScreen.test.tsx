@@ -6,7 +6,7 @@ import React from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
 
-import { AppEvents } from '../../app/AppEvents';
+import { AppEvents } from '../../state/AppEvents';
 import { evaIconPack } from '../../app/evaIconPack';
 import { i18n, i18nReady } from '../../i18n';
 import { alerts } from '../../platform/alerts';

@@ -5,9 +5,9 @@ import { useTranslation } from 'react-i18next';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
-import { AppEvents } from '../../app/AppEvents';
-import { colors, spacing } from '../../app/theme';
-import { TopBar } from '../../app/TopBar';
+import { AppEvents } from '../../state/AppEvents';
+import { colors, spacing } from '../../theme';
+import { TopBar } from '../../components/TopBar';
 import { Routes } from '../../navigation/routes';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';

@@ -6,10 +6,10 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { Images } from '../../app/Images';
-import { ScreenBackground } from '../../app/ScreenBackground';
-import { TopBar } from '../../app/TopBar';
-import { colors, spacing } from '../../app/theme';
+import { Images } from '../../assets/Images';
+import { ScreenBackground } from '../../components/ScreenBackground';
+import { TopBar } from '../../components/TopBar';
+import { colors, spacing } from '../../theme';
 import type { PendingTestStackParamList } from '../../navigation/routes';
 import { prepareQrScanner } from '../../platform/qrScanner';
 import { donorQrFetchSuccess, qrFetchSuccess } from '../../state/actions';

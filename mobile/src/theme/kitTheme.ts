@@ -1,25 +1,4 @@
-// Design tokens of the app: every screen reads its colours and spacing from here.
-export const colors = {
-  primary: '#00205B',
-  primaryLight: '#1F4E9C',
-  accent: '#00A3AD',
-  white: '#FFFFFF',
-  background: '#F4F7FB',
-  surface: '#FFFFFF',
-  text: '#1A2138',
-  // Grey text that still reads at 4.5:1 on white and on the light backgrounds.
-  muted: '#5B6782',
-  border: '#E4E9F2',
-  divider: '#EDF1F7',
-  skeleton: '#E4E9F2',
-  danger: '#D32F2F',
-  success: '#2E7D32',
-  warning: '#F9A825',
-} as const;
-
-export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
-
-export const fontWeights = { regular: '400', semibold: '600', bold: '700' } as const;
+import { colors } from './tokens';
 
 // Overlay of the Eva light theme: the primary scale is rebuilt around the navy, so every
 // kit control (buttons, toggles, check boxes, focused inputs) carries the brand colour.
@@ -28,7 +7,7 @@ export const appTheme: Record<string, string> = {
   'color-primary-200': '#A9C1EB',
   'color-primary-300': '#7196CF',
   'color-primary-400': '#426CA8',
-  'color-primary-500': '#00205B',
+  'color-primary-500': colors.primary,
   'color-primary-600': '#001A4E',
   'color-primary-700': '#001441',
   'color-primary-800': '#000E35',

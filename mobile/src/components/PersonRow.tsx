@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { donorPhotoUrl } from '../services/imageAddresses';
 import { usePictureSource } from '../services/pictureSource';
-import { colors, spacing } from './theme';
+import { colors, spacing } from '../theme';
 
 /** Rows have one fixed height, so that a list can place them without measuring. */
 export const PERSON_ROW_HEIGHT = 72;

@@ -2,7 +2,7 @@ import { Icon, Input, Spinner, Text } from '@ui-kitten/components';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { colors, spacing } from './theme';
+import { colors, spacing } from '../theme';
 
 export interface SearchableListProps<T> {
   /** Prefix of the test ids: `<prefix>-search`, `-loading`, `-list`, `-empty`. */

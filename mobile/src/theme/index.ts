@@ -1,0 +1,2 @@
+export { colors, fontSizes, fontWeights, radii, spacing } from './tokens';
+export { appTheme } from './kitTheme';
