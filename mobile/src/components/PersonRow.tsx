@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { donorPhotoUrl } from '../services/imageAddresses';
 import { usePictureSource } from '../services/pictureSource';
-import { colors, spacing } from '../theme';
+import { colors, fontWeights, radii, spacing } from '../theme';
 
 /** Rows have one fixed height, so that a list can place them without measuring. */
 export const PERSON_ROW_HEIGHT = 72;
@@ -52,8 +52,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   pressed: { opacity: 0.7 },
-  photo: { width: 50, height: 50, borderRadius: 25, backgroundColor: colors.border },
+  photo: { width: 50, height: 50, borderRadius: radii.round, backgroundColor: colors.border },
   lines: { flex: 1, marginLeft: spacing.md },
-  title: { fontWeight: 'bold', color: colors.primary },
+  title: { fontWeight: fontWeights.bold, color: colors.primary },
   subtitle: { color: colors.muted, marginTop: 2 },
 });

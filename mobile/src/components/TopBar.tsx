@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, spacing } from '../theme';
+import { colors, fontWeights, radii, spacing } from '../theme';
 
 export interface TopBarProps {
   title: string;
@@ -73,8 +73,8 @@ const styles = StyleSheet.create({
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
   // Long titles ("Información del Donador") wrap to a second line on narrow phones rather than being cut.
-  title: { flex: 1, textAlign: 'center', color: colors.white, fontWeight: 'bold', lineHeight: 22 },
-  action: { padding: spacing.sm, borderRadius: 20 },
+  title: { flex: 1, textAlign: 'center', color: colors.white, fontWeight: fontWeights.bold, lineHeight: 22 },
+  action: { padding: spacing.sm, borderRadius: radii.round },
   pressed: { opacity: 0.6 },
   disabled: { opacity: 0.4 },
   icon: { width: 24, height: 24 },

@@ -6,7 +6,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
 import { Images } from '../assets/Images';
-import { colors, spacing } from '../theme';
+import { colors, fontSizes, fontWeights, spacing } from '../theme';
 import { logoutRequest } from '../state/actions';
 import { drawerEntries, type DrawerEntry } from './drawerEntries';
 
@@ -61,9 +61,9 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
   pressed: { backgroundColor: colors.background },
   entryIcon: { width: 28, height: 28, marginRight: spacing.md },
-  entryLabel: { fontSize: 16, color: colors.text },
+  entryLabel: { fontSize: fontSizes.large, color: colors.text },
   footer: { alignItems: 'center', marginTop: spacing.xl },
-  caption: { fontWeight: 'bold', color: colors.primary, fontSize: 18, letterSpacing: 2 },
-  version: { marginTop: spacing.xs, fontSize: 13 },
+  caption: { fontWeight: fontWeights.bold, color: colors.primary, fontSize: fontSizes.title, letterSpacing: 2 },
+  version: { marginTop: spacing.xs, fontSize: fontSizes.small },
   lema: { width: 100, height: 100, marginTop: spacing.sm },
 });

@@ -27,4 +27,5 @@ export const fontWeights = { regular: '400', semibold: '600', bold: '700' } as c
 
 export const fontSizes = { tiny: 11, caption: 12, small: 13, body: 15, large: 16, title: 18, display: 28 } as const;
 
-export const radii = { sm: 4, md: 8, lg: 10, xl: 12 } as const;
+// `round` makes a circle of a square box and a pill of a wide one.
+export const radii = { sm: 4, md: 8, lg: 10, xl: 12, round: 9999 } as const;

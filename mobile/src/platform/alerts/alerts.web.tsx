@@ -2,6 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { createAlertQueue } from './alertQueue';
 import type { Alerts } from './alertTypes';
+import { colors, fontSizes, fontWeights, radii } from '../../theme';
 
 const queue = createAlertQueue();
 
@@ -66,10 +67,8 @@ export function AlertHost() {
   );
 }
 
-// The dialog sits outside the themed tree (it is drawn above every screen), so it keeps
-// its own small palette: the app's primary blue for the buttons.
-const PRIMARY = '#00205B';
-
+// The dialog sits outside the kit's themed tree (it is drawn above every screen), so it reads
+// the app's tokens directly: the primary blue for the buttons.
 const styles = StyleSheet.create({
   backdrop: {
     position: 'fixed' as 'absolute',
@@ -86,21 +85,21 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 8,
+    backgroundColor: colors.white,
+    borderRadius: radii.md,
     paddingTop: 20,
     paddingHorizontal: 24,
     paddingBottom: 8,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.3,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
   },
-  title: { fontSize: 18, fontWeight: '700', color: '#1A1A1A', marginBottom: 12 },
-  message: { fontSize: 15, color: '#333333', marginBottom: 12, lineHeight: 21 },
+  title: { fontSize: fontSizes.title, fontWeight: fontWeights.bold, color: colors.dialogTitle, marginBottom: 12 },
+  message: { fontSize: fontSizes.body, color: colors.dialogText, marginBottom: 12, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 4 },
-  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4, marginLeft: 4 },
+  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: radii.sm, marginLeft: 4 },
   buttonPressed: { backgroundColor: 'rgba(0,32,91,0.08)' },
-  buttonText: { fontSize: 15, fontWeight: '700', color: PRIMARY },
+  buttonText: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.primary },
   destructive: { color: '#C62828' },
 });

@@ -2,10 +2,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { i18n } from '../../i18n';
 import { cameraPermissionTexts } from './cameraPermission';
+import { colors, fontSizes, fontWeights, radii } from '../../theme';
 
 /** What the scanner shows in place of the camera: a spinner while asking, the text after a refusal. */
 export function ScannerStatus({ phase, onLeave, leaveLabel }: { phase: string; onLeave?: () => void; leaveLabel?: string }) {
-  if (phase === 'checking') return <ActivityIndicator size="large" color="#FFFFFF" style={styles.center} accessibilityLabel={i18n.t('common:cargando')} />;
+  if (phase === 'checking') return <ActivityIndicator size="large" color={colors.white} style={styles.center} accessibilityLabel={i18n.t('common:cargando')} />;
   if (phase === 'refused') {
     return (
       <View style={styles.center} testID="qr-permission-refused">
@@ -23,7 +24,7 @@ export function ScannerStatus({ phase, onLeave, leaveLabel }: { phase: string; o
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  refused: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
-  leave: { marginTop: 24, paddingVertical: 12, paddingHorizontal: 28, borderRadius: 4, borderWidth: 1, borderColor: '#FFFFFF' },
-  leaveText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  refused: { color: colors.white, fontSize: fontSizes.large, textAlign: 'center' },
+  leave: { marginTop: 24, paddingVertical: 12, paddingHorizontal: 28, borderRadius: radii.sm, borderWidth: 1, borderColor: colors.white },
+  leaveText: { color: colors.white, fontSize: fontSizes.large, fontWeight: fontWeights.bold },
 });

@@ -16,6 +16,7 @@ import {
   flashConstantOf,
   minimumVideoSeconds,
 } from './cameraControls';
+import { colors, fontSizes, fontWeights, radii } from '../../theme';
 
 type CameraParams = { type?: string; getVideo?: (video: RecordedVideo) => void; duration?: number };
 
@@ -160,9 +161,9 @@ export function CameraScreen() {
   if (loading) {
     return (
       <View style={[styles.black, styles.center]} testID="camera-loading">
-        <Icon name="star" fill="#fff" style={styles.icon} />
+        <Icon name="star" fill={colors.white} style={styles.icon} />
         <Text style={styles.loadingText}>Cargando</Text>
-        <ActivityIndicator size="large" color="#fff" accessibilityLabel={t('common:cargando')} />
+        <ActivityIndicator size="large" color={colors.white} accessibilityLabel={t('common:cargando')} />
       </View>
     );
   }
@@ -246,22 +247,22 @@ export function CameraScreen() {
 }
 
 const styles = StyleSheet.create({
-  black: { flex: 1, backgroundColor: '#000' },
+  black: { flex: 1, backgroundColor: colors.black },
   center: { alignItems: 'center', justifyContent: 'center' },
-  loadingText: { color: '#fff', fontWeight: 'bold', fontSize: 28, marginVertical: 16 },
+  loadingText: { color: colors.white, fontWeight: fontWeights.bold, fontSize: fontSizes.display, marginVertical: 16 },
   controls: { position: 'absolute', left: 0, right: 0, bottom: 20, flexDirection: 'row', alignItems: 'center' },
   third: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   shutter: {
     width: 70,
     height: 70,
-    borderRadius: 35,
-    backgroundColor: '#fff',
+    borderRadius: radii.round,
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
   shutterBusy: { backgroundColor: '#8F9BB3' },
   icon: { width: 32, height: 32 },
-  clock: { color: '#fff', fontWeight: 'bold', fontSize: 18 },
+  clock: { color: colors.white, fontWeight: fontWeights.bold, fontSize: fontSizes.title },
 });
 
 /** The torch switch of both modes: lit icon while on. */
@@ -274,7 +275,7 @@ function TorchButton(props: { on: boolean; icon: string; label: string; onToggle
       accessibilityState={{ checked: props.on }}
       onPress={props.onToggle}
     >
-      <Icon name={props.icon} fill={props.on ? '#fff' : '#8F9BB3'} style={styles.icon} />
+      <Icon name={props.icon} fill={props.on ? colors.white : '#8F9BB3'} style={styles.icon} />
     </Pressable>
   );
 }

@@ -1,7 +1,7 @@
 import { Avatar, Card, Text } from '@ui-kitten/components';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { colors, spacing } from '../../theme';
+import { colors, fontWeights, spacing } from '../../theme';
 import { donorPhotoUrl } from '../../services/imageAddresses';
 import { usePictureSource } from '../../services/pictureSource';
 import type { TestRecord } from '../../services/records';
@@ -31,5 +31,5 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: spacing.md, marginVertical: spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginLeft: spacing.md },
-  title: { color: colors.primary, fontWeight: 'bold' },
+  title: { color: colors.primary, fontWeight: fontWeights.bold },
 });

@@ -9,7 +9,7 @@ import { AppEvents } from '../../state/AppEvents';
 import { Images } from '../../assets/Images';
 import { ScreenBackground } from '../../components/ScreenBackground';
 import { TopBar } from '../../components/TopBar';
-import { colors, spacing } from '../../theme';
+import { colors, fontSizes, fontWeights, spacing } from '../../theme';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
 import { failureMessage } from '../../services/failureMessage';
@@ -146,8 +146,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   column: { padding: spacing.md, paddingBottom: spacing.xl },
   field: { marginBottom: spacing.md },
-  label: { fontWeight: 'bold', color: colors.text, marginBottom: spacing.xs },
-  caption: { fontSize: 12, color: colors.muted, marginTop: spacing.xs },
+  label: { fontWeight: fontWeights.bold, color: colors.text, marginBottom: spacing.xs },
+  caption: { fontSize: fontSizes.caption, color: colors.muted, marginTop: spacing.xs },
   hint: { color: colors.text, marginTop: spacing.sm, marginBottom: spacing.md },
   submit: { marginTop: spacing.sm },
 });

@@ -10,7 +10,7 @@ import { AppEvents } from '../../state/AppEvents';
 import { Images } from '../../assets/Images';
 import { ScreenBackground } from '../../components/ScreenBackground';
 import { TopBar, TopBarAction } from '../../components/TopBar';
-import { colors, spacing } from '../../theme';
+import { colors, fontWeights, spacing } from '../../theme';
 import type { NewTestStackParamList } from '../../navigation/routes';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
@@ -206,6 +206,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding: spacing.md, paddingBottom: spacing.xl },
   field: { marginBottom: spacing.md },
-  label: { fontWeight: 'bold', color: colors.text, marginBottom: spacing.xs },
+  label: { fontWeight: fontWeights.bold, color: colors.text, marginBottom: spacing.xs },
   photoButton: { marginTop: spacing.lg },
 });

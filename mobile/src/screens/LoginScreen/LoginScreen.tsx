@@ -18,7 +18,7 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { Images } from '../../assets/Images';
 import { ScreenBackground } from '../../components/ScreenBackground';
-import { colors, spacing } from '../../theme';
+import { colors, fontWeights, radii, spacing } from '../../theme';
 import { alerts } from '../../platform/alerts';
 import { loginRequest } from '../../state/actions';
 import type { AuthState } from '../../state/reducers/authReducer';
@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.xl },
   logo: { width: 240, height: 240, alignSelf: 'center', marginBottom: spacing.md },
   field: { marginBottom: spacing.md },
-  label: { fontWeight: '700' },
+  label: { fontWeight: fontWeights.bold },
   button: { marginTop: spacing.sm },
   // As tall as the label's line, so the button keeps its height while the spinner turns.
   spinner: { height: 16, justifyContent: 'center', alignItems: 'center', overflow: 'visible' },
@@ -158,13 +158,13 @@ const styles = StyleSheet.create({
   // On its own light backing: on a small phone the footer comes down onto the background's dark
   // band, where the bare text would not read.
   caption: {
-    fontWeight: '700',
+    fontWeight: fontWeights.bold,
     textAlign: 'center',
     color: colors.text,
     marginTop: spacing.xs,
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
-    borderRadius: spacing.sm,
+    borderRadius: radii.md,
     backgroundColor: 'rgba(255, 255, 255, 0.9)',
     overflow: 'hidden',
   },

@@ -1,7 +1,7 @@
 import { Icon, Text } from '@ui-kitten/components';
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { colors, spacing } from '../../theme';
+import { colors, radii, spacing } from '../../theme';
 
 /**
  * A labelled choice list. Built on the platform's modal because the kit's Select places its
@@ -65,14 +65,14 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 4,
+    borderRadius: radii.sm,
     backgroundColor: colors.background,
     paddingHorizontal: spacing.md,
     minHeight: 40,
   },
   chevron: { width: 20, height: 20 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.3)', justifyContent: 'center', padding: spacing.lg },
-  menu: { backgroundColor: colors.white, borderRadius: 8, paddingVertical: spacing.sm },
+  menu: { backgroundColor: colors.white, borderRadius: radii.md, paddingVertical: spacing.sm },
   option: { paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
   optionSelected: { backgroundColor: colors.divider },
 });

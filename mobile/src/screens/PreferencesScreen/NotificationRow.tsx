@@ -1,7 +1,7 @@
 import { Text } from '@ui-kitten/components';
 import React from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
-import { colors, spacing } from '../../theme';
+import { colors, radii, spacing } from '../../theme';
 
 /** A notification choice: label, description and its switch, or two grey bars while it saves. */
 export function NotificationRow(props: {
@@ -46,5 +46,5 @@ export function NotificationRow(props: {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
   texts: { flex: 1, marginRight: spacing.md },
-  bar: { height: 20, borderRadius: 4, backgroundColor: colors.skeleton, marginVertical: spacing.xs },
+  bar: { height: 20, borderRadius: radii.sm, backgroundColor: colors.skeleton, marginVertical: spacing.xs },
 });

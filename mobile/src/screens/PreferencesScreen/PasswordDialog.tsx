@@ -2,7 +2,7 @@ import { Button, Icon, Input, Spinner, Text } from '@ui-kitten/components';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { colors, spacing } from '../../theme';
+import { colors, fontWeights, radii, spacing } from '../../theme';
 import { canSavePassword } from './preferencesRules';
 
 export interface PasswordDialogProps {
@@ -86,8 +86,8 @@ export function PasswordDialog(props: PasswordDialogProps) {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  card: { backgroundColor: colors.white, borderRadius: 8, padding: spacing.lg },
-  heading: { fontWeight: 'bold', textAlign: 'center', marginBottom: spacing.md },
+  card: { backgroundColor: colors.white, borderRadius: radii.md, padding: spacing.lg },
+  heading: { fontWeight: fontWeights.bold, textAlign: 'center', marginBottom: spacing.md },
   field: { marginBottom: spacing.sm },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.md },
   button: { flex: 1, marginHorizontal: spacing.xs },

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { Images } from '../../assets/Images';
 import { ScreenBackground } from '../../components/ScreenBackground';
-import { colors, spacing } from '../../theme';
+import { colors, fontSizes, fontWeights, spacing } from '../../theme';
 import { TopBar } from '../../components/TopBar';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
@@ -169,10 +169,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
-  heading: { fontWeight: 'bold', marginTop: spacing.md, marginBottom: spacing.sm, marginHorizontal: spacing.md },
-  section: { fontWeight: 'bold', marginTop: spacing.md, marginBottom: spacing.sm },
+  heading: { fontWeight: fontWeights.bold, marginTop: spacing.md, marginBottom: spacing.sm, marginHorizontal: spacing.md },
+  section: { fontWeight: fontWeights.bold, marginTop: spacing.md, marginBottom: spacing.sm },
   rule: { marginHorizontal: spacing.md },
   field: { marginBottom: spacing.sm },
   readOnly: { color: colors.primary },
-  fieldLabel: { fontWeight: 'bold', color: colors.text, marginBottom: spacing.xs, fontSize: 13 },
+  fieldLabel: { fontWeight: fontWeights.bold, color: colors.text, marginBottom: spacing.xs, fontSize: fontSizes.small },
 });

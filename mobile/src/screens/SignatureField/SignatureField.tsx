@@ -5,7 +5,7 @@ import { Image, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TopBarAction } from '../../components/TopBar';
-import { colors, spacing } from '../../theme';
+import { colors, fontSizes, fontWeights, radii, spacing } from '../../theme';
 import { deviceLog } from '../../platform/log';
 import { signatureImageUrl } from '../../services/imageAddresses';
 import { usePictureSource } from '../../services/pictureSource';
@@ -103,7 +103,7 @@ export function SignatureField({
 const styles = StyleSheet.create({
   block: { marginTop: 20 },
   band: { marginTop: 20, backgroundColor: colors.white, paddingVertical: spacing.sm, alignItems: 'center' },
-  panel: { backgroundColor: '#EDF1F7', borderRadius: 10, padding: spacing.sm, alignItems: 'center' },
+  panel: { backgroundColor: '#EDF1F7', borderRadius: radii.lg, padding: spacing.sm, alignItems: 'center' },
   image: { width: 100, height: 100 },
   modal: { flex: 1, margin: 0, backgroundColor: colors.white },
   bar: {
@@ -115,5 +115,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   barSpacer: { width: 40 },
-  barTitle: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
+  barTitle: { color: colors.white, fontWeight: fontWeights.bold, fontSize: fontSizes.title },
 });

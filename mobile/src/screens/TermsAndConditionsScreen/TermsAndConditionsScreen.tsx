@@ -4,7 +4,7 @@ import React from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { Images } from '../../assets/Images';
-import { colors, spacing } from '../../theme';
+import { colors, fontWeights, spacing } from '../../theme';
 import { TopBar } from '../../components/TopBar';
 import { privacyNotice } from './privacyNotice';
 
@@ -44,5 +44,5 @@ const styles = StyleSheet.create({
   logo: { width: 260, height: 260, alignSelf: 'center' },
   heading: { marginVertical: spacing.md },
   paragraph: { marginBottom: spacing.md, textAlign: 'justify' },
-  contact: { fontWeight: 'bold', marginBottom: spacing.xs },
+  contact: { fontWeight: fontWeights.bold, marginBottom: spacing.xs },
 });

@@ -6,7 +6,7 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-nat
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { AppEvents } from '../../state/AppEvents';
-import { colors, spacing } from '../../theme';
+import { colors, fontSizes, fontWeights, radii, spacing } from '../../theme';
 import { TopBar } from '../../components/TopBar';
 import { Routes } from '../../navigation/routes';
 import { alerts } from '../../platform/alerts';
@@ -257,23 +257,23 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm, paddingVertical: spacing.sm, borderBottomWidth: 1, borderColor: colors.divider },
   lineName: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', marginRight: spacing.xs },
   droplet: { width: 16, height: 16, marginRight: spacing.xs },
-  nameText: { flexShrink: 1, fontSize: 13 },
+  nameText: { flexShrink: 1, fontSize: fontSizes.small },
   lineResult: { flexShrink: 0 },
-  label: { fontWeight: 'bold', fontSize: 11 },
-  pill: { flexDirection: 'row', alignItems: 'center', minWidth: 128, marginLeft: spacing.xs, paddingHorizontal: 5, paddingVertical: 2, borderRadius: 12, borderWidth: 1 },
+  label: { fontWeight: fontWeights.bold, fontSize: fontSizes.tiny },
+  pill: { flexDirection: 'row', alignItems: 'center', minWidth: 128, marginLeft: spacing.xs, paddingHorizontal: 5, paddingVertical: 2, borderRadius: radii.xl, borderWidth: 1 },
   pillIcon: { width: 13, height: 13, marginRight: 3 },
   testInfo: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, gap: 2 },
   infoLine: { color: colors.text },
-  infoLabel: { fontWeight: 'bold', color: colors.primary },
+  infoLabel: { fontWeight: fontWeights.bold, color: colors.primary },
   group: { flexDirection: 'row', paddingLeft: spacing.sm },
   groupLines: { flex: 1 },
   thumbColumn: { width: 70, paddingTop: spacing.sm, alignItems: 'center' },
-  thumbTitle: { fontSize: 12, fontWeight: 'bold', color: colors.primary, marginBottom: spacing.xs },
-  thumb: { width: 62, height: 93, borderRadius: 4, backgroundColor: colors.divider },
+  thumbTitle: { fontSize: fontSizes.caption, fontWeight: fontWeights.bold, color: colors.primary, marginBottom: spacing.xs },
+  thumb: { width: 62, height: 93, borderRadius: radii.sm, backgroundColor: colors.divider },
   thumbMissing: { alignItems: 'center', justifyContent: 'center' },
   thumbExpand: { position: 'absolute', right: 4, bottom: 4, width: 18, height: 18 },
   fullBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.92)', alignItems: 'center', justifyContent: 'center', padding: spacing.md },
-  fullTitle: { color: colors.white, fontWeight: 'bold', marginBottom: spacing.sm },
+  fullTitle: { color: colors.white, fontWeight: fontWeights.bold, marginBottom: spacing.sm },
   fullImage: { width: '100%', flex: 1 },
   fullClose: { marginTop: spacing.md, minWidth: 160 },
   foot: { padding: spacing.md, borderTopWidth: 1, borderColor: colors.divider },

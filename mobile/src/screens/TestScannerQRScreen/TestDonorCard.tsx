@@ -1,7 +1,7 @@
 import { Avatar, Card, Text } from '@ui-kitten/components';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, spacing } from '../../theme';
+import { colors, fontSizes, fontWeights, radii, spacing } from '../../theme';
 import { donorPhotoUrl } from '../../services/imageAddresses';
 import { usePictureSource } from '../../services/pictureSource';
 
@@ -28,7 +28,7 @@ export function TestDonorCard({ firstname, lastname, photo, onOpen }: TestDonorC
 }
 
 const styles = StyleSheet.create({
-  card: { marginTop: spacing.lg, borderRadius: 8 },
+  card: { marginTop: spacing.lg, borderRadius: radii.md },
   row: { flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1, marginLeft: spacing.md, fontWeight: 'bold', color: colors.primary, fontSize: 16 },
+  name: { flex: 1, marginLeft: spacing.md, fontWeight: fontWeights.bold, color: colors.primary, fontSize: fontSizes.large },
 });

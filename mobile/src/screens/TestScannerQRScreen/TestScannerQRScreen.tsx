@@ -9,7 +9,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { Images } from '../../assets/Images';
 import { ScreenBackground } from '../../components/ScreenBackground';
 import { TopBar } from '../../components/TopBar';
-import { colors, spacing } from '../../theme';
+import { colors, fontWeights, spacing } from '../../theme';
 import type { PendingTestStackParamList } from '../../navigation/routes';
 import { prepareQrScanner } from '../../platform/qrScanner';
 import { donorQrFetchSuccess, qrFetchSuccess } from '../../state/actions';
@@ -103,6 +103,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { padding: spacing.lg },
   field: { marginBottom: spacing.md },
-  label: { fontWeight: 'bold', color: colors.text, marginBottom: spacing.xs },
+  label: { fontWeight: fontWeights.bold, color: colors.text, marginBottom: spacing.xs },
   button: { marginTop: spacing.md },
 });
