@@ -1,13 +1,12 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useSelector } from 'react-redux';
-import { Images } from '../../assets/Images';
-import { ScreenBackground } from '../../components/ScreenBackground';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { SearchableList } from '../../components/SearchableList';
 import { colors } from '../../theme';
-import { TopBar, TopBarAction } from '../../components/TopBar';
+import { TopBarAction } from '../../components/TopBar';
 import { deviceLog } from '../../platform/log';
 import { creationWindow } from '../../services/creationWindow';
 import type { QueryRecord } from '../../services/queryEncoding';
@@ -49,30 +48,26 @@ export function DashboardScreen() {
   }, []);
 
   return (
-    <View style={styles.screen}>
-      <TopBar
-        title="DASHBOARD"
-        onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())}
-        right={<TopBarAction icon="refresh-outline" onPress={fullLoad} testID="dashboard-refresh" label={t('common:actualizar')} />}
+    <ScreenFrame
+      backgroundColor={colors.white}
+      title="DASHBOARD"
+      onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+      right={<TopBarAction icon="refresh-outline" onPress={fullLoad} testID="dashboard-refresh" label={t('common:actualizar')} />}
+    >
+      <SearchableList
+        testID="dashboard"
+        searchText={searchText}
+        onSearch={search}
+        loading={loading}
+        data={tests}
+        keyExtractor={(item) => item._id}
+        renderItem={({ item }) => <TestCard test={item} />}
+        // The dashboard lists tests, so its empty list speaks of tests.
+        emptyText={t('common:sinPruebas')}
       />
-      <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
-        <SearchableList
-          testID="dashboard"
-          searchText={searchText}
-          onSearch={search}
-          loading={loading}
-          data={tests}
-          keyExtractor={(item) => item._id}
-          renderItem={({ item }) => <TestCard test={item} />}
-          // The dashboard lists tests, so its empty list speaks of tests.
-          emptyText={t('common:sinPruebas')}
-        />
-      </ScreenBackground>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1 },
 });

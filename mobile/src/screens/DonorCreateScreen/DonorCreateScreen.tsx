@@ -1,14 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { Button, Divider, Input, Spinner, Text } from '@ui-kitten/components';
+import { Button, Input, Spinner, Text } from '@ui-kitten/components';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSelector } from 'react-redux';
 
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { AppEvents } from '../../state/AppEvents';
-import { Images } from '../../assets/Images';
-import { ScreenBackground } from '../../components/ScreenBackground';
-import { TopBar } from '../../components/TopBar';
 import { colors, fontSizes, fontWeights, spacing } from '../../theme';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
@@ -69,81 +67,75 @@ export function DonorCreateScreen() {
   const enabled = canSubmitDonor(form);
 
   return (
-    <View style={styles.screen} testID="donor-create-screen">
-      <TopBar title={t('common:agregarDonor')} onBack={() => navigation.goBack()} />
-      <Divider />
-      <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          {donorFormFields.map((field) => {
-            if (field.kind === 'client') {
-              const clientName = user?.client?.name ?? '';
-              return (
-                <View key="client" style={styles.field}>
-                  <Text style={styles.label}>{fieldLabel(t(field.labelKey), true)}</Text>
-                  <Input
-                    testID="donor-create-client"
-                    value={clientName}
-                    placeholder={t(field.labelKey)}
-                    disabled
-                    editable={false}
-                  />
-                </View>
-              );
-            }
-            const { entry, next } = field;
+    <ScreenFrame testID="donor-create-screen" divider title={t('common:agregarDonor')} onBack={() => navigation.goBack()}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        {donorFormFields.map((field) => {
+          if (field.kind === 'client') {
+            const clientName = user?.client?.name ?? '';
             return (
-              <View key={entry} style={styles.field}>
-                <Text style={styles.label}>{fieldLabel(t(field.labelKey), field.required)}</Text>
+              <View key="client" style={styles.field}>
+                <Text style={styles.label}>{fieldLabel(t(field.labelKey), true)}</Text>
                 <Input
-                  ref={(input: unknown) => {
-                    inputs.current[entry] = input as TextInput | null;
-                  }}
-                  testID={`donor-create-${entry}`}
-                  value={form[entry]}
+                  testID="donor-create-client"
+                  value={clientName}
                   placeholder={t(field.labelKey)}
-                  onChangeText={(value) => change(entry, value)}
-                  keyboardType="default"
-                  autoCapitalize={field.autoCapitalize}
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  // react-native-web reads only the older prop; without it the field blurs on return.
-                  blurOnSubmit={false}
-                  onSubmitEditing={() => {
-                    if (next) inputs.current[next]?.focus();
-                  }}
+                  disabled
+                  editable={false}
                 />
-                {field.captionKey ? <Text style={styles.caption}>{t(field.captionKey)}</Text> : null}
               </View>
             );
-          })}
-          <Text style={styles.hint}>{t('common:textInputRequired')}</Text>
-          <Button
-            testID="donor-create-submit"
-            size="large"
-            style={styles.submit}
-            disabled={!enabled}
-            onPress={submit}
-            accessoryLeft={
-              loading
-                ? () => (
-                    <View testID="donor-create-loading">
-                      <Spinner size="small" status="control" />
-                    </View>
-                  )
-                : undefined
-            }
-          >
-            {t('common:agregarDonor')}
-          </Button>
-        </ScrollView>
-      </ScreenBackground>
-    </View>
+          }
+          const { entry, next } = field;
+          return (
+            <View key={entry} style={styles.field}>
+              <Text style={styles.label}>{fieldLabel(t(field.labelKey), field.required)}</Text>
+              <Input
+                ref={(input: unknown) => {
+                  inputs.current[entry] = input as TextInput | null;
+                }}
+                testID={`donor-create-${entry}`}
+                value={form[entry]}
+                placeholder={t(field.labelKey)}
+                onChangeText={(value) => change(entry, value)}
+                keyboardType="default"
+                autoCapitalize={field.autoCapitalize}
+                returnKeyType="next"
+                submitBehavior="submit"
+                // react-native-web reads only the older prop; without it the field blurs on return.
+                blurOnSubmit={false}
+                onSubmitEditing={() => {
+                  if (next) inputs.current[next]?.focus();
+                }}
+              />
+              {field.captionKey ? <Text style={styles.caption}>{t(field.captionKey)}</Text> : null}
+            </View>
+          );
+        })}
+        <Text style={styles.hint}>{t('common:textInputRequired')}</Text>
+        <Button
+          testID="donor-create-submit"
+          size="large"
+          style={styles.submit}
+          disabled={!enabled}
+          onPress={submit}
+          accessoryLeft={
+            loading
+              ? () => (
+                  <View testID="donor-create-loading">
+                    <Spinner size="small" status="control" />
+                  </View>
+                )
+              : undefined
+          }
+        >
+          {t('common:agregarDonor')}
+        </Button>
+      </ScrollView>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  body: { flex: 1 },
   column: { padding: spacing.md, paddingBottom: spacing.xl },
   field: { marginBottom: spacing.md },
   label: { fontWeight: fontWeights.bold, color: colors.text, marginBottom: spacing.xs },

@@ -1,15 +1,14 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Button, Divider, Icon, Input, Spinner, Text } from '@ui-kitten/components';
+import { Button, Icon, Input, Spinner, Text } from '@ui-kitten/components';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { AppEvents } from '../../state/AppEvents';
-import { Images } from '../../assets/Images';
-import { ScreenBackground } from '../../components/ScreenBackground';
-import { TopBar, TopBarAction } from '../../components/TopBar';
+import { TopBarAction } from '../../components/TopBar';
 import { colors, fontWeights, spacing } from '../../theme';
 import type { NewTestStackParamList } from '../../navigation/routes';
 import { alerts } from '../../platform/alerts';
@@ -145,64 +144,60 @@ export function DonorInformationScreen() {
   }, [staffId, navigation, t]);
 
   return (
-    <View style={styles.screen} testID="donor-information-screen">
-      <TopBar
-        title={t('common:informacionDonor')}
-        onBack={() => navigation.goBack()}
-        right={
-          <TopBarAction
-            icon="checkmark-circle-2-outline"
-            testID="donor-send-to-queue"
-            label={t('common:enviarAPruebas')}
+    <ScreenFrame
+      testID="donor-information-screen"
+      divider
+      title={t('common:informacionDonor')}
+      onBack={() => navigation.goBack()}
+      right={
+        <TopBarAction
+          icon="checkmark-circle-2-outline"
+          testID="donor-send-to-queue"
+          label={t('common:enviarAPruebas')}
+          onPress={sendToQueue}
+        />
+      }
+    >
+      {loading ? (
+        <View style={styles.center} testID="donor-information-loading">
+          <Spinner size="giant" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.column}>
+          {donorInfoRows.map((row) => (
+            <View key={row.labelKey} style={styles.field}>
+              <Text style={styles.label}>{t(row.labelKey)}</Text>
+              <Input testID={row.testID} value={row.value(donor)} editable={false} accessibilityLabel={t(row.labelKey)} />
+            </View>
+          ))}
+          <SignatureField signature={typeof donor.signature === 'string' ? donor.signature : ''} onChangeSignature={uploadSignature} />
+          <Button
+            testID="donor-take-photo"
+            size="large"
+            style={styles.photoButton}
+            accessoryLeft={(props) => <Icon {...props} name="camera-outline" />}
+            onPress={() => navigation.navigate('CameraScreen', { type: 'photo' })}
+          >
+            {t('common:tomarFoto')}
+          </Button>
+          {/* The top bar's check icon, spelled out: what it does is not guessed from an icon. */}
+          <Button
+            testID="donor-send-to-queue-labelled"
+            size="large"
+            appearance="outline"
+            style={styles.photoButton}
+            accessoryLeft={(props) => <Icon {...props} name="checkmark-circle-2-outline" />}
             onPress={sendToQueue}
-          />
-        }
-      />
-      <Divider />
-      <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
-        {loading ? (
-          <View style={styles.center} testID="donor-information-loading">
-            <Spinner size="giant" />
-          </View>
-        ) : (
-          <ScrollView contentContainerStyle={styles.column}>
-            {donorInfoRows.map((row) => (
-              <View key={row.labelKey} style={styles.field}>
-                <Text style={styles.label}>{t(row.labelKey)}</Text>
-                <Input testID={row.testID} value={row.value(donor)} editable={false} accessibilityLabel={t(row.labelKey)} />
-              </View>
-            ))}
-            <SignatureField signature={typeof donor.signature === 'string' ? donor.signature : ''} onChangeSignature={uploadSignature} />
-            <Button
-              testID="donor-take-photo"
-              size="large"
-              style={styles.photoButton}
-              accessoryLeft={(props) => <Icon {...props} name="camera-outline" />}
-              onPress={() => navigation.navigate('CameraScreen', { type: 'photo' })}
-            >
-              {t('common:tomarFoto')}
-            </Button>
-            {/* The top bar's check icon, spelled out: what it does is not guessed from an icon. */}
-            <Button
-              testID="donor-send-to-queue-labelled"
-              size="large"
-              appearance="outline"
-              style={styles.photoButton}
-              accessoryLeft={(props) => <Icon {...props} name="checkmark-circle-2-outline" />}
-              onPress={sendToQueue}
-            >
-              {t('common:enviarAPruebas')}
-            </Button>
-          </ScrollView>
-        )}
-      </ScreenBackground>
-    </View>
+          >
+            {t('common:enviarAPruebas')}
+          </Button>
+        </ScrollView>
+      )}
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding: spacing.md, paddingBottom: spacing.xl },
   field: { marginBottom: spacing.md },

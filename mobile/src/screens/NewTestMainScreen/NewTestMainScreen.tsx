@@ -1,18 +1,15 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Divider } from '@ui-kitten/components';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useSelector } from 'react-redux';
 
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { AppEvents } from '../../state/AppEvents';
-import { Images } from '../../assets/Images';
-import { ScreenBackground } from '../../components/ScreenBackground';
 import { PERSON_ROW_HEIGHT } from '../../components/PersonRow';
 import { SearchableList } from '../../components/SearchableList';
-import { TopBar, TopBarAction } from '../../components/TopBar';
-import { colors } from '../../theme';
+import { TopBarAction } from '../../components/TopBar';
 import type { NewTestStackParamList } from '../../navigation/routes';
 import { deviceLog } from '../../platform/log';
 import { creationWindow } from '../../services/creationWindow';
@@ -82,42 +79,38 @@ export function NewTestMainScreen() {
   );
 
   return (
-    <View style={styles.screen} testID="new-test-main-screen">
-      <TopBar
-        title={t('common:nuevaPrueba')}
-        onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())}
-        right={
-          <>
-            <TopBarAction icon="refresh-outline" testID="donors-refresh" label={t('common:actualizar')} onPress={() => fetchFullList()} />
-            <TopBarAction
-              icon="plus-outline"
-              testID="donors-add"
-              label={t('common:agregarDonor')}
-              onPress={() => navigation.navigate('DonorCreateScreen')}
-            />
-          </>
-        }
+    <ScreenFrame
+      testID="new-test-main-screen"
+      divider
+      title={t('common:nuevaPrueba')}
+      onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+      right={
+        <>
+          <TopBarAction icon="refresh-outline" testID="donors-refresh" label={t('common:actualizar')} onPress={() => fetchFullList()} />
+          <TopBarAction
+            icon="plus-outline"
+            testID="donors-add"
+            label={t('common:agregarDonor')}
+            onPress={() => navigation.navigate('DonorCreateScreen')}
+          />
+        </>
+      }
+    >
+      <SearchableList
+        testID="donors"
+        searchText={searchText}
+        onSearch={onSearch}
+        loading={loading}
+        data={donors}
+        keyExtractor={keyOf}
+        renderItem={renderDonor}
+        rowHeight={PERSON_ROW_HEIGHT}
       />
-      <Divider />
-      <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
-        <SearchableList
-          testID="donors"
-          searchText={searchText}
-          onSearch={onSearch}
-          loading={loading}
-          data={donors}
-          keyExtractor={keyOf}
-          renderItem={renderDonor}
-          rowHeight={PERSON_ROW_HEIGHT}
-        />
-      </ScreenBackground>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const keyOf = (donor: Donor) => donor._id;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  body: { flex: 1 },
 });

@@ -1,18 +1,15 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Divider } from '@ui-kitten/components';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { AppEvents } from '../../state/AppEvents';
-import { Images } from '../../assets/Images';
-import { ScreenBackground } from '../../components/ScreenBackground';
 import { PERSON_ROW_HEIGHT } from '../../components/PersonRow';
 import { SearchableList } from '../../components/SearchableList';
-import { TopBar, TopBarAction } from '../../components/TopBar';
-import { colors } from '../../theme';
+import { TopBarAction } from '../../components/TopBar';
 import type { PendingTestStackParamList } from '../../navigation/routes';
 import { deviceLog } from '../../platform/log';
 import type { Page, QueueEntry } from '../../services/records';
@@ -102,32 +99,28 @@ export function PendingTestMainScreen() {
   );
 
   return (
-    <View style={styles.screen} testID="pending-test-main-screen">
-      <TopBar
-        title={t('common:pruebasPendientes')}
-        onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())}
-        right={<TopBarAction icon="refresh-outline" testID="pending-refresh" label={t('common:actualizar')} onPress={() => void load()} />}
+    <ScreenFrame
+      testID="pending-test-main-screen"
+      divider
+      title={t('common:pruebasPendientes')}
+      onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+      right={<TopBarAction icon="refresh-outline" testID="pending-refresh" label={t('common:actualizar')} onPress={() => void load()} />}
+    >
+      <SearchableList
+        testID="pending"
+        searchText={searchText}
+        onSearch={onSearch}
+        loading={loading}
+        data={entries}
+        keyExtractor={keyOf}
+        renderItem={renderEntry}
+        rowHeight={PERSON_ROW_HEIGHT}
       />
-      <Divider />
-      <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
-        <SearchableList
-          testID="pending"
-          searchText={searchText}
-          onSearch={onSearch}
-          loading={loading}
-          data={entries}
-          keyExtractor={keyOf}
-          renderItem={renderEntry}
-          rowHeight={PERSON_ROW_HEIGHT}
-        />
-      </ScreenBackground>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const keyOf = (entry: QueueEntry) => entry._id;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  body: { flex: 1 },
 });

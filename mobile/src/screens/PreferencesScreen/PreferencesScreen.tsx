@@ -1,13 +1,11 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { Button, Divider, Icon, Input, Text } from '@ui-kitten/components';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
-import { Images } from '../../assets/Images';
-import { ScreenBackground } from '../../components/ScreenBackground';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors, fontSizes, fontWeights, spacing } from '../../theme';
-import { TopBar } from '../../components/TopBar';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
 import type { StaffUser } from '../../services/records';
@@ -86,88 +84,90 @@ export function PreferencesScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="preferences-screen">
-      <TopBar title={t('common:preferencias')} onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())} />
-      <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
-        <Divider style={styles.rule} />
-        <Text category="h6" style={styles.heading}>
-          {t('common:general')}
+    <ScreenFrame
+      testID="preferences-screen"
+      backgroundColor={colors.white}
+      title={t('common:preferencias')}
+      onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+      overlay={
+        <PasswordDialog
+          visible={dialogOpen}
+          newPassword={newPassword}
+          confirmation={confirmation}
+          hidden={hidden}
+          saving={savingPassword}
+          onChangeNewPassword={setNewPassword}
+          onChangeConfirmation={setConfirmation}
+          onToggleHidden={() => setHidden((h) => !h)}
+          onCancel={closeDialog}
+          onBackdropPress={() => setDialogOpen(false)}
+          onSave={() => void savePassword()}
+        />
+      }
+    >
+      <Divider style={styles.rule} />
+      <Text category="h6" style={styles.heading}>
+        {t('common:general')}
+      </Text>
+      <Divider style={styles.rule} />
+      <ScrollView contentContainerStyle={styles.content}>
+        {profileFields.map((field) => (
+          <Input
+            key={field.key}
+            // A read-only field, not a disabled one: its label must read as plainly as the rest.
+            label={() => <Text style={styles.fieldLabel}>{t(field.label)}</Text>}
+            value={profile[field.key]}
+            placeholder={field.placeholder}
+            disabled
+            textStyle={styles.readOnly}
+            style={styles.field}
+            testID={`preferences-${field.key}`}
+          />
+        ))}
+        <LanguageChoice
+          label={t('common:idioma')}
+          options={languageChoices}
+          selectedIndex={languageIndex}
+          onSelect={chooseLanguage}
+          testID="preferences-language"
+        />
+
+        <Text category="h6" style={styles.section}>
+          {t('common:notificaciones')}
         </Text>
-        <Divider style={styles.rule} />
-        <ScrollView contentContainerStyle={styles.content}>
-          {profileFields.map((field) => (
-            <Input
-              key={field.key}
-              // A read-only field, not a disabled one: its label must read as plainly as the rest.
-              label={() => <Text style={styles.fieldLabel}>{t(field.label)}</Text>}
-              value={profile[field.key]}
-              placeholder={field.placeholder}
-              disabled
-              textStyle={styles.readOnly}
-              style={styles.field}
-              testID={`preferences-${field.key}`}
-            />
-          ))}
-          <LanguageChoice
-            label={t('common:idioma')}
-            options={languageChoices}
-            selectedIndex={languageIndex}
-            onSelect={chooseLanguage}
-            testID="preferences-language"
-          />
+        <NotificationRow
+          label={t('common:email')}
+          description={t('common:emailText')}
+          checked={isSwitchOn(profile.email_notification)}
+          saving={saving.email_notification}
+          onChange={(checked) => void switchNotification('email_notification', checked)}
+          testID="preferences-email-notification"
+        />
+        <NotificationRow
+          label={t('common:movil')}
+          description={t('common:movilText')}
+          checked={isSwitchOn(profile.push_notification)}
+          saving={saving.push_notification}
+          onChange={(checked) => void switchNotification('push_notification', checked)}
+          testID="preferences-push-notification"
+        />
 
-          <Text category="h6" style={styles.section}>
-            {t('common:notificaciones')}
-          </Text>
-          <NotificationRow
-            label={t('common:email')}
-            description={t('common:emailText')}
-            checked={isSwitchOn(profile.email_notification)}
-            saving={saving.email_notification}
-            onChange={(checked) => void switchNotification('email_notification', checked)}
-            testID="preferences-email-notification"
-          />
-          <NotificationRow
-            label={t('common:movil')}
-            description={t('common:movilText')}
-            checked={isSwitchOn(profile.push_notification)}
-            saving={saving.push_notification}
-            onChange={(checked) => void switchNotification('push_notification', checked)}
-            testID="preferences-push-notification"
-          />
-
-          <Text category="h6" style={styles.section}>
-            {t('common:contrasena')}
-          </Text>
-          <Button
-            accessoryLeft={(props) => <Icon {...props} name="unlock-outline" fill={colors.white} />}
-            onPress={() => setDialogOpen(true)}
-            testID="preferences-change-password"
-          >
-            {t('common:btnContrasena')}
-          </Button>
-        </ScrollView>
-      </ScreenBackground>
-      <PasswordDialog
-        visible={dialogOpen}
-        newPassword={newPassword}
-        confirmation={confirmation}
-        hidden={hidden}
-        saving={savingPassword}
-        onChangeNewPassword={setNewPassword}
-        onChangeConfirmation={setConfirmation}
-        onToggleHidden={() => setHidden((h) => !h)}
-        onCancel={closeDialog}
-        onBackdropPress={() => setDialogOpen(false)}
-        onSave={() => void savePassword()}
-      />
-    </View>
+        <Text category="h6" style={styles.section}>
+          {t('common:contrasena')}
+        </Text>
+        <Button
+          accessoryLeft={(props) => <Icon {...props} name="unlock-outline" fill={colors.white} />}
+          onPress={() => setDialogOpen(true)}
+          testID="preferences-change-password"
+        >
+          {t('common:btnContrasena')}
+        </Button>
+      </ScrollView>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1 },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   heading: { fontWeight: fontWeights.bold, marginTop: spacing.md, marginBottom: spacing.sm, marginHorizontal: spacing.md },
   section: { fontWeight: fontWeights.bold, marginTop: spacing.md, marginBottom: spacing.sm },

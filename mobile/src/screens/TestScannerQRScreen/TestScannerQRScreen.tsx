@@ -3,12 +3,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Button, Icon, Input, Text } from '@ui-kitten/components';
 import { useCallback, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { Images } from '../../assets/Images';
-import { ScreenBackground } from '../../components/ScreenBackground';
-import { TopBar } from '../../components/TopBar';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors, fontWeights, spacing } from '../../theme';
 import type { PendingTestStackParamList } from '../../navigation/routes';
 import { prepareQrScanner } from '../../platform/qrScanner';
@@ -45,62 +43,57 @@ export function TestScannerQRScreen() {
   const productName = typeof kit?.prod_name === 'string' ? kit.prod_name : '';
 
   return (
-    <View style={styles.screen} testID="test-scanner-qr-screen">
-      <TopBar title={t('common:escanearQR')} onBack={cancel} />
-      <ScreenBackground source={Images.mainBg} resizeMode="cover" style={styles.body}>
-        <ScrollView contentContainerStyle={styles.content}>
-          <Input
-            testID="kit-folio"
-            label={() => <FieldLabel text="Folio" />}
-            value={folio}
-            placeholder={t('common:escanQR')}
-            readOnly
-            style={styles.field}
+    <ScreenFrame testID="test-scanner-qr-screen" title={t('common:escanearQR')} onBack={cancel}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Input
+          testID="kit-folio"
+          label={() => <FieldLabel text="Folio" />}
+          value={folio}
+          placeholder={t('common:escanQR')}
+          readOnly
+          style={styles.field}
+        />
+        <Input
+          testID="kit-name"
+          label={() => <FieldLabel text={t('common:nombre')} />}
+          value={productName}
+          placeholder={t('common:escanQR')}
+          readOnly
+          style={styles.field}
+        />
+        <Button
+          testID="kit-scan"
+          size="giant"
+          style={styles.button}
+          accessoryLeft={(props) => <Icon {...props} name="keypad-outline" />}
+          onPress={() => navigation.navigate('ScannerQRScreen')}
+        >
+          {t('common:escanQR')}
+        </Button>
+        <Button
+          testID="kit-cancel"
+          size="giant"
+          appearance="outline"
+          style={styles.button}
+          accessoryLeft={(props) => <Icon {...props} name="close-outline" />}
+          onPress={cancel}
+        >
+          {t('common:cancelar')}
+        </Button>
+        {folio !== '' && (
+          <TestDonorCard
+            firstname={donor.firstname}
+            lastname={donor.lastname}
+            photo={donor.photo}
+            onOpen={() => navigation.navigate('TestCaptureScreen')}
           />
-          <Input
-            testID="kit-name"
-            label={() => <FieldLabel text={t('common:nombre')} />}
-            value={productName}
-            placeholder={t('common:escanQR')}
-            readOnly
-            style={styles.field}
-          />
-          <Button
-            testID="kit-scan"
-            size="giant"
-            style={styles.button}
-            accessoryLeft={(props) => <Icon {...props} name="keypad-outline" />}
-            onPress={() => navigation.navigate('ScannerQRScreen')}
-          >
-            {t('common:escanQR')}
-          </Button>
-          <Button
-            testID="kit-cancel"
-            size="giant"
-            appearance="outline"
-            style={styles.button}
-            accessoryLeft={(props) => <Icon {...props} name="close-outline" />}
-            onPress={cancel}
-          >
-            {t('common:cancelar')}
-          </Button>
-          {folio !== '' && (
-            <TestDonorCard
-              firstname={donor.firstname}
-              lastname={donor.lastname}
-              photo={donor.photo}
-              onOpen={() => navigation.navigate('TestCaptureScreen')}
-            />
-          )}
-        </ScrollView>
-      </ScreenBackground>
-    </View>
+        )}
+      </ScrollView>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  body: { flex: 1 },
   content: { padding: spacing.lg },
   field: { marginBottom: spacing.md },
   label: { fontWeight: fontWeights.bold, color: colors.text, marginBottom: spacing.xs },
