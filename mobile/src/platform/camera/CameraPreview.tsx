@@ -4,8 +4,9 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 're
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import './barcodeReaderFiles';
-import type { CameraHandle, PermissionRationale, PictureOptions } from './cameraTypes';
+import type { CameraHandle, PictureOptions } from './cameraTypes';
 import { checkPermission, requestPermission } from './cameraPermission';
+import { audioPermissionTexts, cameraPermissionTexts } from './permissionTexts';
 import { scaledSize } from './pictureSize';
 
 type PassThrough = Pick<CameraViewProps, 'barcodeScannerSettings' | 'onBarcodeScanned' | 'zoom'>;
@@ -21,9 +22,6 @@ export type CameraPreviewProps = PassThrough & {
   mute?: boolean;
   videoQuality?: VideoQuality;
   mode?: 'picture' | 'video';
-  /** Texts for the preview's own permission requests. */
-  cameraPermissionTexts?: PermissionRationale;
-  audioPermissionTexts?: PermissionRationale;
 };
 
 /**
@@ -42,8 +40,6 @@ export const CameraPreview = forwardRef<CameraHandle, CameraPreviewProps>(functi
     mute = true,
     videoQuality = '720p',
     mode = 'picture',
-    cameraPermissionTexts,
-    audioPermissionTexts,
     ...passThrough
   },
   ref,
@@ -65,7 +61,7 @@ export const CameraPreview = forwardRef<CameraHandle, CameraPreviewProps>(functi
     return () => {
       alive = false;
     };
-    // The permission step runs once per mount; later text changes do not ask again.
+    // The permission step runs once per mount.
   }, []);
 
   useImperativeHandle(

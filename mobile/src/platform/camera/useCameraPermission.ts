@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { PermissionRationale, PermissionState } from './cameraTypes';
+import type { PermissionState } from './cameraTypes';
 import { checkPermission, requestPermission } from './cameraPermission';
+import { cameraPermissionTexts } from './permissionTexts';
 
 /**
  * The camera permission as a screen needs it: `state` is null until the first check has
@@ -9,7 +10,7 @@ import { checkPermission, requestPermission } from './cameraPermission';
  */
 export function useCameraPermission(): {
   state: PermissionState | null;
-  ensure(rationale?: PermissionRationale): Promise<PermissionState>;
+  ensure(): Promise<PermissionState>;
 } {
   const [state, setState] = useState<PermissionState | null>(null);
   const mounted = useRef(true);
@@ -24,9 +25,9 @@ export function useCameraPermission(): {
     };
   }, []);
 
-  const ensure = useCallback(async (rationale?: PermissionRationale) => {
+  const ensure = useCallback(async () => {
     let s = await checkPermission('camera');
-    if (s !== 'granted') s = await requestPermission('camera', rationale);
+    if (s !== 'granted') s = await requestPermission('camera', cameraPermissionTexts);
     if (mounted.current) setState(s);
     return s;
   }, []);

@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { alerts, type AlertButton } from '../alerts';
-import { permissionStep, type CameraPermissionState } from './cameraPermission';
+import { permissionStep, type CameraPermissionState } from '../camera/permissionStep';
 import { QrScannerView } from './QrScannerView';
 
 type Answer = CameraPermissionState & { granted: boolean };

@@ -3,8 +3,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { deviceLog } from '../log';
-import { permissionStep } from './cameraPermission';
-import { explainCameraUse } from './explainCameraUse';
+import { permissionStep } from '../camera/permissionStep';
+import { explainCameraUse } from '../camera/explainCameraUse';
 import { ScanFrameMask } from './ScanFrameMask';
 import { ScannerStatus } from './ScannerStatus';
 import type { QrScannerViewProps } from './QrScannerView.types';

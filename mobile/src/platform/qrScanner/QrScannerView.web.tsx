@@ -2,8 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { deviceLog } from '../log';
-import { permissionStep, type CameraPermissionState } from './cameraPermission';
-import { explainCameraUse } from './explainCameraUse';
+import { permissionStep, type CameraPermissionState } from '../camera/permissionStep';
+import { explainCameraUse } from '../camera/explainCameraUse';
 import { decodeVideoFrame, frameDecoderKind, prepareFrameDecoder } from './frameDecoderLoader.web';
 import { ScanFrameMask } from './ScanFrameMask';
 import { ScannerStatus } from './ScannerStatus';

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { i18n } from '../../i18n';
-import { cameraPermissionTexts } from './cameraPermission';
+import { cameraRefusedText } from '../camera/permissionTexts';
 import { colors, fontSizes, fontWeights, radii } from '../../theme';
 
 /** What the scanner shows in place of the camera: a spinner while asking, the text after a refusal. */
@@ -10,7 +10,7 @@ export function ScannerStatus({ phase, onLeave, leaveLabel }: { phase: string; o
   if (phase === 'refused') {
     return (
       <View style={styles.center} testID="qr-permission-refused">
-        <Text style={styles.refused}>{cameraPermissionTexts.refused}</Text>
+        <Text style={styles.refused}>{cameraRefusedText}</Text>
         {onLeave ? (
           <Pressable onPress={onLeave} accessibilityRole="button" testID="qr-permission-leave" style={styles.leave}>
             <Text style={styles.leaveText}>{leaveLabel ?? 'OK'}</Text>

@@ -2,5 +2,4 @@
 // reader; the web build decodes getUserMedia frames with zxing-wasm in a worker.
 export { QrScannerView } from './QrScannerView';
 export type { QrScannerViewProps } from './QrScannerView.types';
-export { cameraPermissionTexts, permissionStep, type CameraPermissionState } from './cameraPermission';
 export { prepareQrScanner } from './prepareQrScanner';

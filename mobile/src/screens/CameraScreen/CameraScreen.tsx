@@ -20,20 +20,6 @@ import { colors, fontSizes, fontWeights, radii } from '../../theme';
 
 type CameraParams = { type?: string; getVideo?: (video: RecordedVideo) => void; duration?: number };
 
-// The preview's own permission requests show these; they stay English in every language.
-const cameraPermissionTexts = {
-  title: 'Permission to use camera',
-  message: 'We need your permission to use your camera',
-  buttonPositive: 'Ok',
-  buttonNegative: 'Cancel',
-};
-const audioPermissionTexts = {
-  title: 'Permission to use audio recording',
-  message: 'We need your permission to use your audio',
-  buttonPositive: 'Ok',
-  buttonNegative: 'Cancel',
-};
-
 export function CameraScreen() {
   const { t } = useTranslation();
   const navigation = useNavigation();
@@ -180,8 +166,6 @@ export function CameraScreen() {
         mode={mode === 'video' ? 'video' : 'picture'}
         videoQuality="720p"
         onReady={() => setOnCameraReady(true)}
-        cameraPermissionTexts={cameraPermissionTexts}
-        audioPermissionTexts={audioPermissionTexts}
         style={{ width, height: (width * 4) / 3 }}
       />
       {mode === 'photo' ? (

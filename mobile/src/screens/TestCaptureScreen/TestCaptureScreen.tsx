@@ -9,7 +9,8 @@ import { colors, spacing } from '../../theme';
 import { TopBar } from '../../components/TopBar';
 import { Routes } from '../../navigation/routes';
 import { alerts } from '../../platform/alerts';
-import { CameraPreview, type CameraHandle, type CapturedPicture, type PermissionRationale, useCameraPermission } from '../../platform/camera';
+import { CameraPreview, type CameraHandle, type CapturedPicture, useCameraPermission } from '../../platform/camera';
+import { cameraRefusedText } from '../../platform/camera/permissionTexts';
 import { DocumentScannerView } from '../../platform/documentScanner';
 import { deviceLog } from '../../platform/log';
 import { screenMetrics } from '../../platform/screenMetrics';
@@ -23,20 +24,6 @@ import { findFaceToRetake } from './faceQuality';
 import { cutOutManualShot } from './manualCutOut';
 import { recognitionForm } from './recognitionForm';
 import { type RetakeReason, retakeMessage, retakeReasonOf } from './retakeMessages';
-
-const CAMERA_RATIONALE: PermissionRationale = {
-  title: 'Permission to use camera',
-  message: 'We need your permission to use your camera',
-  buttonPositive: 'Ok',
-  buttonNegative: 'Cancel',
-};
-
-const AUDIO_RATIONALE: PermissionRationale = {
-  title: 'Permission to use audio recording',
-  message: 'We need your permission to use your audio',
-  buttonPositive: 'Ok',
-  buttonNegative: 'Cancel',
-};
 
 /** Recognition answers a group of lines per face; anything else is not a reading. */
 function isStripReading(answer: unknown): answer is StripReading {
@@ -74,7 +61,7 @@ export function TestCaptureScreen() {
 
   useEffect(() => {
     alive.current = true;
-    ensure(CAMERA_RATIONALE).then((state) => {
+    ensure().then((state) => {
       if (alive.current && state === 'granted') setCameraGranted(true);
     });
     return () => {
@@ -209,7 +196,7 @@ export function TestCaptureScreen() {
   if (!cameraGranted) {
     return (
       <View style={styles.permission} testID="capture-permission">
-        <Text>You must accept camera permission</Text>
+        <Text>{cameraRefusedText}</Text>
         {/* The way back for a browser or phone whose camera stays refused. */}
         <Button appearance="outline" style={styles.permissionBack} onPress={() => navigation.goBack()} testID="capture-permission-back">
           {t('common:regresar')}
@@ -247,8 +234,6 @@ export function TestCaptureScreen() {
                     zoom={0}
                     mute
                     style={StyleSheet.absoluteFill}
-                    cameraPermissionTexts={CAMERA_RATIONALE}
-                    audioPermissionTexts={AUDIO_RATIONALE}
                     testID="capture-preview"
                   />
                   <ManualGuide code={code} preview={preview} onLayout={onPreviewLayout} />

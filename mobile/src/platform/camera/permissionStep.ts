@@ -1,13 +1,4 @@
-// The camera permission step of the QR scanner, shared by the native and the web view. The texts
-// are the camera view's own and stay in English whatever the app's language.
-
-export const cameraPermissionTexts = {
-  title: 'Permission to use camera',
-  message: 'We need your permission to use your camera',
-  ok: 'Ok',
-  cancel: 'Cancel',
-  refused: 'You must accept camera permission',
-} as const;
+// The camera permission step of the QR scanner, shared by its native and its web view.
 
 export interface CameraPermissionState {
   status: 'granted' | 'denied' | 'undetermined';
