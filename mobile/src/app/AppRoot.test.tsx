@@ -1,10 +1,10 @@
-import '../navigation/testing/stubScreens';
+import '../../test/stubScreens';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import '../i18n';
 import { PERSIST_KEY, createAppStore } from '../state/store';
-import { memoryStorage, restored, storedCopy } from '../state/testing/memoryStorage';
+import { memoryStorage, restored, storedCopy } from '../../test/memoryStorage';
 import { AppRoot } from './AppRoot';
 
 const user = { _id: 'u1', firstname: 'Ana', lastname: 'Ruiz', username: '', email: 'ana@demo.test', type: 'Staff', push_notification: '', email_notification: '', language: '', zone: '', photo: '' };

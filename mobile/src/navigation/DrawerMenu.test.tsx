@@ -1,11 +1,11 @@
-import './testing/stubScreens';
+import '../../test/stubScreens';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { changeLanguage } from '../i18n';
 import { AppRoot } from '../app/AppRoot';
 import { PERSIST_KEY, createAppStore } from '../state/store';
-import { memoryStorage, restored, storedCopy } from '../state/testing/memoryStorage';
+import { memoryStorage, restored, storedCopy } from '../../test/memoryStorage';
 
 const user = { _id: 'u1', firstname: 'Ana', lastname: 'Ruiz', username: '', email: 'ana@demo.test', type: 'Staff', push_notification: '', email_notification: '', language: '', zone: '', photo: '' };
 

@@ -3,7 +3,7 @@ import { renderScene } from '../../../testkit/src/scene';
 import { applyHomography, CUTOUT_HEIGHT, CUTOUT_WIDTH, orientForCutout, rectToQuad, warpToCutout } from './cutout';
 import type { Quad } from './geometry';
 
-jest.mock('../../../kitcore/src/stripCatalogue.ts', () => require('./catalogueForJest').catalogueShim());
+jest.mock('../../../kitcore/src/stripCatalogue.ts', () => require('../../test/catalogueShim').catalogueShim());
 
 const q = (...xy: number[]): Quad => [0, 1, 2, 3].map((i) => ({ x: xy[2 * i], y: xy[2 * i + 1] })) as Quad;
 

@@ -12,7 +12,7 @@ import {
 import { detectQuad } from './detectQuad';
 import type { Quad } from './geometry';
 
-jest.mock('../../../kitcore/src/stripCatalogue.ts', () => require('./catalogueForJest').catalogueShim());
+jest.mock('../../../kitcore/src/stripCatalogue.ts', () => require('../../test/catalogueShim').catalogueShim());
 
 /**
  * Largest corner distance from where the card truly is, in cut-out order: the card upright in

@@ -1,6 +1,6 @@
 import { buildFormData } from './formData';
 import { MultipartForm } from './multipartForm';
-import { useNodeFetch } from './testing/nodeFetch';
+import { useNodeFetch } from '../../test/nodeFetch';
 
 beforeAll(useNodeFetch);
 

@@ -12,9 +12,9 @@ import { MultipartForm } from './multipartForm';
 import type { AuthenticationAnswer, Donor, Page, StripReading } from './records';
 import { serviceClient } from './serviceClient';
 import { setUnauthorizedHandler } from './unauthorized';
-import { useNodeFetch } from './testing/nodeFetch';
-import { freePort, startRealBackend, type RealBackend } from './testing/realBackend';
-import { jpegDataUrl, renderFaceJpegs, signaturePngDataUrl } from './testing/fixtureImages';
+import { useNodeFetch } from '../../test/nodeFetch';
+import { freePort, startRealBackend, type RealBackend } from '../../test/realBackend';
+import { jpegDataUrl, renderFaceJpegs, signaturePngDataUrl } from '../../test/fixtureImages';
 
 const mockKeystore = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({

@@ -5,7 +5,7 @@ import { signOutOnUnauthorized } from './flows/rootFlow';
 
 import * as A from './actions';
 import { createAppStore, PERSIST_KEY } from './store';
-import { memoryStorage, readCopy, restored, storedCopy } from './testing/memoryStorage';
+import { memoryStorage, readCopy, restored, storedCopy } from '../../test/memoryStorage';
 
 const user = { _id: 'u1', firstname: 'Ana', lastname: 'Ruiz', username: 'ana', email: 'ana@demo.test', type: 'Staff', push_notification: 'true', email_notification: 'false', language: 'es', zone: '', photo: '', client: { _id: 'c1', name: 'Clínica Demo' } };
 

@@ -14,7 +14,7 @@ import type { CameraFrame } from './cameraFrame';
 import { DocumentScannerView } from './DocumentScannerView';
 import { blockDifference } from './testing/cameraBuffers';
 
-jest.mock('../../../../kitcore/src/stripCatalogue.ts', () => require('../../scanner/catalogueForJest').catalogueShim());
+jest.mock('../../../../kitcore/src/stripCatalogue.ts', () => require('../../../test/catalogueShim').catalogueShim());
 
 type Still = { scene: Scene | null };
 const mockCamera: {

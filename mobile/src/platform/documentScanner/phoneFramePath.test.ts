@@ -15,7 +15,7 @@ import { PhoneScanner, frameToPicture, type ScannerOutline, type StillPicture } 
 import type { ScannedCard } from './DocumentScannerView.types';
 import { blockDifference, bufferPosition, bufferSize } from './testing/cameraBuffers';
 
-jest.mock('../../../../kitcore/src/stripCatalogue.ts', () => require('../../scanner/catalogueForJest').catalogueShim());
+jest.mock('../../../../kitcore/src/stripCatalogue.ts', () => require('../../../test/catalogueShim').catalogueShim());
 
 // Up to 25 frames of a full preview go through the detector per case, run by the test runner's
 // transpiled code on a machine shared with the other suites: far from the phone's time per frame

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { renderScene } from '../../../../testkit/src/scene';
 import type { ScannerReply, ScannerRequest } from './scannerMessages';
 
-jest.mock('../../../../kitcore/src/stripCatalogue.ts', () => require('../../scanner/catalogueForJest').catalogueShim());
+jest.mock('../../../../kitcore/src/stripCatalogue.ts', () => require('../../../test/catalogueShim').catalogueShim());
 
 /** The worker as the web build bundles it (scripts/buildScannerWorker.mjs), made afresh here. */
 let workerScript = '';

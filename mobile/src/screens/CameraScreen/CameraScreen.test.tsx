@@ -1,10 +1,8 @@
-import * as eva from '@eva-design/eva';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { renderWithProviders } from '../../../test/renderWithProviders';
 import { AppEvents } from '../../state/AppEvents';
-import { evaIconPack } from '../../app/evaIconPack';
 import { deviceLog } from '../../platform/log';
 import { CameraScreen } from './CameraScreen';
 
@@ -54,14 +52,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function renderCamera() {
-  const view = render(
-    <>
-      <IconRegistry icons={evaIconPack} />
-      <ApplicationProvider {...eva} theme={eva.light}>
-        <CameraScreen />
-      </ApplicationProvider>
-    </>,
-  );
+  const view = renderWithProviders(<CameraScreen />);
   await screen.findByTestId('camera-screen');
   return view;
 }

@@ -1,12 +1,9 @@
-import * as eva from '@eva-design/eva';
 import { configureStore, type Middleware } from '@reduxjs/toolkit';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Provider } from 'react-redux';
 
-import { evaIconPack } from '../../app/evaIconPack';
+import { renderWithProviders } from '../../../test/renderWithProviders';
 import { alerts } from '../../platform/alerts';
 import { LOGIN_REQUEST, loginFailure, loginRequest } from '../../state/actions';
 import { authReducer, initialAuthState, type AuthState } from '../../state/reducers/authReducer';
@@ -23,16 +20,7 @@ function renderLogin(auth: Partial<AuthState> = {}) {
     preloadedState: { auth: { ...initialAuthState, ...auth } },
     middleware: (getDefault) => getDefault().concat(recorder),
   });
-  render(
-    <>
-      <IconRegistry icons={evaIconPack} />
-      <ApplicationProvider {...eva} theme={eva.light}>
-        <Provider store={store}>
-          <LoginScreen />
-        </Provider>
-      </ApplicationProvider>
-    </>,
-  );
+  renderWithProviders(<LoginScreen />, { store });
   return { store, seen };
 }
 

@@ -8,11 +8,11 @@ import { AppEvents } from '../../state/AppEvents';
 import { AppConfig } from '../../services/AppConfig';
 import type { StaffUser } from '../../services/records';
 import { deviceLog } from '../../platform/log';
-import { startFixtureBackend } from '../../services/testing/fixtureBackend';
-import { useNodeFetch } from '../../services/testing/nodeFetch';
-import { freePort, startRealBackend, type RealBackend } from '../../services/testing/realBackend';
+import { startFixtureBackend } from '../../../test/fixtureBackend';
+import { useNodeFetch } from '../../../test/nodeFetch';
+import { freePort, startRealBackend, type RealBackend } from '../../../test/realBackend';
 import { emptyKit, emptyQueuedDonor } from '../../state/stateRecords';
-import { renderPendingStack, signInStaff } from './pendingStackHarness';
+import { renderPendingStack, signInStaff } from '../../../test/pendingStackHarness';
 
 const mockKeystore = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({

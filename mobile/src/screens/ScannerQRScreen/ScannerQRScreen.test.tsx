@@ -9,10 +9,10 @@ import { alerts, type AlertButton } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
 import { AppConfig } from '../../services/AppConfig';
 import type { StaffUser } from '../../services/records';
-import { useNodeFetch } from '../../services/testing/nodeFetch';
-import { freePort, startRealBackend, type RealBackend } from '../../services/testing/realBackend';
+import { useNodeFetch } from '../../../test/nodeFetch';
+import { freePort, startRealBackend, type RealBackend } from '../../../test/realBackend';
 import { emptyKit, emptyQueuedDonor, type QueuedDonor } from '../../state/stateRecords';
-import { demoKits, renderPendingStack, signInStaff, type DemoKit } from '../PendingTestMainScreen/pendingStackHarness';
+import { demoKits, renderPendingStack, signInStaff, type DemoKit } from '../../../test/pendingStackHarness';
 
 const mockKeystore = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({

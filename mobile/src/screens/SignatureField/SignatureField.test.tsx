@@ -1,9 +1,6 @@
-import * as eva from '@eva-design/eva';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
-import { I18nextProvider } from 'react-i18next';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { evaIconPack } from '../../app/evaIconPack';
+import { renderWithProviders } from '../../../test/renderWithProviders';
 import { createI18n } from '../../i18n';
 import { AppConfig } from '../../services/AppConfig';
 import { SignatureField } from './SignatureField';
@@ -37,14 +34,7 @@ const spanish = createI18n({
 beforeAll(() => spanish.ready);
 
 function renderField(signature: string, onChange = jest.fn()) {
-  render(
-    <I18nextProvider i18n={spanish.i18n}>
-      <IconRegistry icons={evaIconPack} />
-      <ApplicationProvider {...eva} theme={eva.light}>
-        <SignatureField signature={signature} onChangeSignature={onChange} />
-      </ApplicationProvider>
-    </I18nextProvider>,
-  );
+  renderWithProviders(<SignatureField signature={signature} onChangeSignature={onChange} />, { i18n: spanish.i18n });
   return onChange;
 }
 

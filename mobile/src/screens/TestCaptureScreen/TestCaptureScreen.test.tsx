@@ -1,12 +1,8 @@
-import * as eva from '@eva-design/eva';
 import { configureStore } from '@reduxjs/toolkit';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { I18nextProvider } from 'react-i18next';
-import { Provider } from 'react-redux';
 
-import { evaIconPack } from '../../app/evaIconPack';
+import { renderWithProviders } from '../../../test/renderWithProviders';
 import { i18n, i18nReady } from '../../i18n';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
@@ -83,18 +79,7 @@ const kitOf = (code: unknown, double: unknown) => ({
 async function arrange(code: unknown, double: unknown) {
   const store = configureStore({ reducer: rootReducer, middleware: (d) => d({ serializableCheck: false }) });
   store.dispatch(qrFetchSuccess(kitOf(code, double) as any));
-  render(
-    <>
-      <IconRegistry icons={evaIconPack} />
-      <ApplicationProvider {...eva} theme={eva.light}>
-        <I18nextProvider i18n={i18n}>
-          <Provider store={store}>
-            <TestCaptureScreen />
-          </Provider>
-        </I18nextProvider>
-      </ApplicationProvider>
-    </>,
-  );
+  renderWithProviders(<TestCaptureScreen />, { store, i18n });
   await act(async () => undefined);
   return store;
 }

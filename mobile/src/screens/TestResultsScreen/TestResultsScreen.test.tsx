@@ -1,13 +1,9 @@
-import * as eva from '@eva-design/eva';
 import { configureStore } from '@reduxjs/toolkit';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { I18nextProvider } from 'react-i18next';
-import { Provider } from 'react-redux';
 
+import { renderWithProviders } from '../../../test/renderWithProviders';
 import { AppEvents } from '../../state/AppEvents';
-import { evaIconPack } from '../../app/evaIconPack';
 import { i18n, i18nReady } from '../../i18n';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
@@ -47,18 +43,7 @@ function arrange() {
   store.dispatch(testResultsFetchSuccess(reading));
   store.dispatch(img1TestFetchSuccess({ croppedImage: 'file:///one.jpg', initialImage: 'file:///one.jpg' }));
   store.dispatch(img2TestFetchSuccess({ croppedImage: 'file:///two.jpg', initialImage: 'file:///two.jpg' }));
-  render(
-    <>
-      <IconRegistry icons={evaIconPack} />
-      <ApplicationProvider {...eva} theme={eva.light}>
-        <I18nextProvider i18n={i18n}>
-          <Provider store={store}>
-            <TestResultsScreen />
-          </Provider>
-        </I18nextProvider>
-      </ApplicationProvider>
-    </>,
-  );
+  renderWithProviders(<TestResultsScreen />, { store, i18n });
   return store;
 }
 

@@ -8,9 +8,9 @@ import { all, fork, takeEvery } from 'redux-saga/effects';
 
 import { AppConfig } from '../../services/AppConfig';
 import { serviceClient } from '../../services/serviceClient';
-import { startFixtureBackend } from '../../services/testing/fixtureBackend';
-import { useNodeFetch } from '../../services/testing/nodeFetch';
-import { freePort, startRealBackend, type RealBackend } from '../../services/testing/realBackend';
+import { startFixtureBackend } from '../../../test/fixtureBackend';
+import { useNodeFetch } from '../../../test/nodeFetch';
+import { freePort, startRealBackend, type RealBackend } from '../../../test/realBackend';
 import { secureStore } from '../../platform/secureStore';
 import { i18n } from '../../i18n';
 import { alerts } from '../../platform/alerts';

@@ -7,5 +7,5 @@ const screens = [
 ];
 
 for (const name of screens) {
-  jest.doMock(`../../screens/${name}/${name}`, () => require('./screenStubs').screenStub(name));
+  jest.doMock(`../src/screens/${name}/${name}`, () => require('./screenStubs').screenStub(name));
 }

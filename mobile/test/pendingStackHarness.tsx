@@ -1,29 +1,25 @@
 // The pending tests stack as the app builds it (queue, kit screen, scanner), with the real store
 // and the real backend; used by the screen tests of the queue and of kit identification. Strip
 // capture is left out: a stand-in screen shows that it was reached.
-import * as eva from '@eva-design/eva';
 import { configureStore } from '@reduxjs/toolkit';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderResult } from '@testing-library/react-native';
-import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import type { RenderResult } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import React from 'react';
-import { I18nextProvider } from 'react-i18next';
 import { Text } from 'react-native';
-import { Provider } from 'react-redux';
 
-import { evaIconPack } from '../../app/evaIconPack';
-import { createI18n } from '../../i18n';
-import type { PendingTestStackParamList } from '../../navigation/routes';
-import type { StaffUser } from '../../services/records';
-import { initialAuthState } from '../../state/reducers/authReducer';
-import { rootReducer, type RootState } from '../../state/reducers';
-import type { QueuedDonor } from '../../state/stateRecords';
-import { ScannerQRScreen } from '../ScannerQRScreen/ScannerQRScreen';
-import { TestScannerQRScreen } from '../TestScannerQRScreen/TestScannerQRScreen';
-import { PendingTestMainScreen } from './PendingTestMainScreen';
+import { createI18n } from '../src/i18n';
+import type { PendingTestStackParamList } from '../src/navigation/routes';
+import type { StaffUser } from '../src/services/records';
+import { initialAuthState } from '../src/state/reducers/authReducer';
+import { rootReducer, type RootState } from '../src/state/reducers';
+import type { QueuedDonor } from '../src/state/stateRecords';
+import { renderWithProviders } from './renderWithProviders';
+import { ScannerQRScreen } from '../src/screens/ScannerQRScreen/ScannerQRScreen';
+import { TestScannerQRScreen } from '../src/screens/TestScannerQRScreen/TestScannerQRScreen';
+import { PendingTestMainScreen } from '../src/screens/PendingTestMainScreen/PendingTestMainScreen';
 
 export interface DemoKit {
   _id: string;
@@ -87,27 +83,16 @@ export function renderPendingStack(options: {
   const navigation = createNavigationContainerRef<PendingTestStackParamList>();
   const open = options.open ?? ['PendingTestMainScreen'];
   const initialState = { index: open.length - 1, routes: open.map((name) => ({ name })) };
-  const view = render(
-    <>
-      <IconRegistry icons={evaIconPack} />
-      <ApplicationProvider {...eva} theme={eva.light}>
-        <Provider store={store}>
-          <I18nextProvider i18n={i18n}>
-            <NavigationContainer ref={navigation} initialState={initialState}>
-              <Stack.Navigator
-                initialRouteName="PendingTestMainScreen"
-                screenOptions={{ headerShown: false, animation: 'none' }}
-              >
-                <Stack.Screen name="PendingTestMainScreen" component={PendingTestMainScreen} />
-                <Stack.Screen name="TestScannerQRScreen" component={TestScannerQRScreen} />
-                <Stack.Screen name="ScannerQRScreen" component={ScannerQRScreen} />
-                <Stack.Screen name="TestCaptureScreen" component={CaptureStandIn} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </I18nextProvider>
-        </Provider>
-      </ApplicationProvider>
-    </>,
+  const view = renderWithProviders(
+    <NavigationContainer ref={navigation} initialState={initialState}>
+      <Stack.Navigator initialRouteName="PendingTestMainScreen" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="PendingTestMainScreen" component={PendingTestMainScreen} />
+        <Stack.Screen name="TestScannerQRScreen" component={TestScannerQRScreen} />
+        <Stack.Screen name="ScannerQRScreen" component={ScannerQRScreen} />
+        <Stack.Screen name="TestCaptureScreen" component={CaptureStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { store, i18n },
   );
   return {
     view,

@@ -3,9 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServerProcess, type ServerProcess } from '../../../../testkit/src/serverProcess';
+import { startServerProcess, type ServerProcess } from '../../testkit/src/serverProcess';
 
-export { freePort } from '../../../../testkit/src/serverProcess';
+export { freePort } from '../../testkit/src/serverProcess';
 
 export interface RealBackend extends ServerProcess {
   demoPassword: string;
