@@ -38,6 +38,7 @@ export function createDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseU
           conn.pragma('synchronous = NORMAL');
           conn.pragma('foreign_keys = ON');
           conn.pragma('busy_timeout = 5000');
+          reusePreparedStatements(conn);
           done(null, conn);
         } catch (err) {
           done(err as Error, conn);
@@ -45,6 +46,35 @@ export function createDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseU
       },
     },
   }));
+}
+
+// Distinct statements a server asks often are far fewer than this; the bound keeps rare ones
+// (batch inserts of many sizes, say) from piling up.
+const PREPARED_STATEMENTS = 256;
+
+/**
+ * knex prepares every query's statement anew on the SQLite connection, which costs as much as
+ * running a small query: every request pays it for its session check and its own queries. The
+ * connection keeps the statements of the last texts it was given instead (by SQL text, with the
+ * values bound on each run, as before). better-sqlite3 runs a statement to its end before
+ * anything else can use the connection, and SQLite prepares a kept statement again by itself
+ * when a migration changes the schema, so a kept statement behaves as a fresh one.
+ */
+export function reusePreparedStatements(conn: { prepare(sql: string): unknown }, max = PREPARED_STATEMENTS): void {
+  const prepare = conn.prepare.bind(conn);
+  const kept = new Map<string, unknown>();
+  conn.prepare = (sql: string) => {
+    let statement = kept.get(sql);
+    if (statement) {
+      // Most recently used last, so the first is the one to let go.
+      kept.delete(sql);
+    } else {
+      statement = prepare(sql);
+      if (kept.size >= max) kept.delete(kept.keys().next().value!);
+    }
+    kept.set(sql, statement);
+    return statement;
+  };
 }
 
 /**
