@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { verifyAudit } from '../src/audit/auditTrail.ts';
+import { appendAudit, entryHash, verifyAudit } from '../src/audit/auditTrail.ts';
 import { admin } from './support/adminCli.ts';
 import { filePart, jpeg } from './support/pictures.ts';
 import { backends, call, signIn, staff1, startTestServer, type TestServer } from './support/testServer.ts';
@@ -48,6 +48,16 @@ for (const backend of backends()) {
       assert.deepEqual(await verifyAudit(s.db), { ok: true, entries: Number((await s.db('audit').count({ n: 'seq' }))[0].n) });
       await assert.rejects(s.db('audit').update({ actor: null }), /append-only/);
       await assert.rejects(s.db('audit').where('seq', 1).delete(), /append-only/);
+    });
+
+    test('entries whose texts hold quotes, backslashes, control characters and any script chain and check out', async () => {
+      const texts = ['"comillas" y \\barras\\', 'a\u0000b\u0001\u001f\u007f\n\r\t\b\f', '\u2028\u2029 línea', 'Ñandú 😀 漢字 Кириллица', '}]},{"x":"', '\ud83d solo'];
+      await Promise.all(texts.map((text, i) => appendAudit(s.db, { actor: null, action: 'sign-in-failed', service: 'authentication', record: `nasty-${i}`, detail: { email: text, n: i } })));
+      const rows = await s.db('audit').where({ action: 'sign-in-failed' }).whereIn('record', texts.map((_, i) => `nasty-${i}`));
+      assert.equal(rows.length, texts.length);
+      assert.deepEqual(rows.map((r: any) => JSON.parse(r.detail)).sort((a: any, b: any) => a.n - b.n), texts.map((email, n) => ({ email, n })));
+      assert.ok(rows.every((r: any) => r.hash === entryHash(r)));
+      assert.deepEqual(await verifyAudit(s.db), { ok: true, entries: Number((await s.db('audit').count({ n: 'seq' }))[0].n) });
     });
 
     test('kit add prints a QR text that qrs resolves; audit export tells who registered a test with which kit and images', async () => {

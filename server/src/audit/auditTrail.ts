@@ -24,9 +24,6 @@ export interface AuditEntry {
 }
 
 export const GENESIS_HASH = '0'.repeat(64);
-// Any constant works: it only has to be the same for every writer of the one trail.
-const PG_AUDIT_LOCK = 7_342_118;
-
 export function entryHash(e: Omit<AuditEntry, 'seq' | 'hash'>): string {
   return createHash('sha256')
     .update(JSON.stringify([e.prev_hash, e.at, e.actor, e.action, e.service, e.record, e.detail]))
@@ -43,19 +40,19 @@ export async function appendAudit(db: Knex | Knex.Transaction, input: AuditEntry
     return;
   }
   const trx = db as Knex.Transaction;
-  // SQLite runs on one connection, so its transactions never interleave; PostgreSQL needs a lock
-  // so that two writers cannot both chain onto the same last entry.
-  if (trx.client.config.client === 'pg') await trx.raw('SELECT pg_advisory_xact_lock(?)', [PG_AUDIT_LOCK]);
+  const record = input.record ?? null;
+  const detail = JSON.stringify(input.detail ?? {});
+  if (trx.client.config.client === 'pg') {
+    // Chained onto the trail as the transaction commits, under the trail's lock, by the database
+    // itself (see the migration that made `audit_pending`): no writer holds the lock while its
+    // transaction still has work and round trips ahead.
+    const rest = JSON.stringify([input.actor, input.action, input.service, record, detail]).slice(1);
+    await trx('audit_pending').insert({ actor: input.actor, action: input.action, service: input.service, record, detail, rest });
+    return;
+  }
+  // SQLite runs on one connection, so its transactions never interleave: the entry is chained here.
   const last = await trx('audit').select('hash').orderBy('seq', 'desc').first();
-  const entry = {
-    at: new Date().toISOString(),
-    actor: input.actor,
-    action: input.action,
-    service: input.service,
-    record: input.record ?? null,
-    detail: JSON.stringify(input.detail ?? {}),
-    prev_hash: last?.hash ?? GENESIS_HASH,
-  };
+  const entry = { at: new Date().toISOString(), actor: input.actor, action: input.action, service: input.service, record, detail, prev_hash: last?.hash ?? GENESIS_HASH };
   await trx('audit').insert({ ...entry, hash: entryHash(entry) });
 }
 

@@ -10,6 +10,7 @@ import * as signInThrottle from './20261225010000_sign_in_throttle.ts';
 import * as uniqueDonors from './20261225011000_unique_donors.ts';
 import * as pictures from './20261225020000_pictures.ts';
 import * as keyFingerprints from './20261225030000_key_fingerprints.ts';
+import * as auditSealedAtCommit from './20261226010000_audit_sealed_at_commit.ts';
 
 interface Migration {
   name: string;
@@ -17,7 +18,7 @@ interface Migration {
   down(db: Knex): Promise<void>;
 }
 
-const migrations: Migration[] = [clientsAndUsers, donors, donorsQueue, productsAndKits, tests, sessions, audit, signInThrottle, uniqueDonors, pictures, keyFingerprints];
+const migrations: Migration[] = [clientsAndUsers, donors, donorsQueue, productsAndKits, tests, sessions, audit, signInThrottle, uniqueDonors, pictures, keyFingerprints, auditSealedAtCommit];
 
 // Listed in code rather than read from a folder, so that tsx, the tests and the CLI all see the
 // same ordered set whatever the working directory.
