@@ -75,7 +75,7 @@ try {
   const sheet = join(dataDir, 'demo-kits.html');
   if (!existsSync(sheet)) throw new Error(`the server wrote no demo sheet\n${log}`);
   const html = readFileSync(sheet, 'utf8');
-  const products = JSON.parse(readFileSync(join(tree, 'server', 'src', 'recognition', 'products.json'), 'utf8')).products;
+  const products = JSON.parse(readFileSync(join(tree, 'kitcore', 'src', 'products.json'), 'utf8')).products;
   const drawn = new Set([...html.matchAll(/<figure class="set[^"]*" data-product="([^"]+)"/g)].map((m) => m[1]));
   const pictures = (html.match(/<figure class="card"><img src="data:image\/png;base64,/g) ?? []).length;
   const missing = products.map((p) => p.code).filter((code) => !drawn.has(code));

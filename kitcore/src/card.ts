@@ -5,7 +5,8 @@
 import { classicDesign, paintDesign, paintGloss, type CardDesign } from './cardDesign.ts';
 import { drawLine, hexColor, LINE_COLOUR, planes, type Planes, type Rgb } from './cardPaint.ts';
 import { invert, rectToQuad } from './homography.ts';
-import { stripProduct, type LineTruth, type StripProduct } from './stripCatalogue.ts';
+import type { Product } from './catalogue.ts';
+import { stripProduct, type LineTruth } from './stripCatalogue.ts';
 import { seededRandom } from './seededRandom.ts';
 
 export const CARD_WIDTH = 720;
@@ -66,7 +67,7 @@ export interface RenderCardOptions {
   nuisance?: CardNuisance;
   seed?: number;
   /** A product that is not (yet) in the catalogue file, e.g. one an operator is about to add. */
-  product?: StripProduct;
+  product?: Product;
   /** How the card looks around the catalogue's geometry (`cardDesign`); the classic look if left out. */
   design?: CardDesign;
   /** Turns the cut-out by 180°, as a scanner that took the card's foot for its top delivers it. */
@@ -86,7 +87,7 @@ export { hexColor, LINE_COLOUR };
  * The card face as printed, in its own 720×1080 frame, with the lines of the truth table, in the
  * classic design unless another one is given.
  */
-function drawCanonical(product: StripProduct, face: number, opts: RenderCardOptions, rnd: () => number): Planes {
+function drawCanonical(product: Product, face: number, opts: RenderCardOptions, rnd: () => number): Planes {
   const W = CARD_WIDTH;
   const H = CARD_HEIGHT;
   const n = opts.nuisance ?? {};
@@ -352,7 +353,7 @@ export interface DrawCardOptions {
  * The card face as printed, flat and square-on in its own 720×1080 frame, in a given design: the
  * texture that a scene places in its picture. Alpha is the card's rounded outline.
  */
-export function drawCard(product: StripProduct | string, face: number, truth: Record<string, LineTruth>, design?: CardDesign, opts: DrawCardOptions = {}): CardImage {
+export function drawCard(product: Product | string, face: number, truth: Record<string, LineTruth>, design?: CardDesign, opts: DrawCardOptions = {}): CardImage {
   const p = typeof product === 'string' ? stripProduct(product) : product;
   if (!p.faces[face]) throw new Error(`product ${p.prod_id} has no face ${face}`);
   const rnd = seededRandom(opts.seed ?? 1);

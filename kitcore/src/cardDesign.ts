@@ -7,7 +7,7 @@
 import { blendShape, fillRect, hexColor, LINE_COLOUR, shadeRect, type Planes, type Rgb } from './cardPaint.ts';
 import { forEachTextCell, textCells } from './glyphs.ts';
 import { seededRandom } from './seededRandom.ts';
-import type { StripProduct, StripWindow } from './stripCatalogue.ts';
+import type { Product, SubstanceWindow } from './catalogue.ts';
 
 /**
  * Families of designs:
@@ -179,15 +179,15 @@ export function cardDesign(seed: number, family: DesignFamily = 'mixed'): CardDe
 }
 
 interface Face {
-  substances: { _id: string; color: string; window: StripWindow; c: number; t: number }[];
-  mark?: StripWindow;
+  substances: { _id: string; color: string; window: SubstanceWindow; c: number; t: number }[];
+  mark?: SubstanceWindow;
 }
 
 /**
  * Paints the card body, frames, membranes and print of a design into the canonical 720×1080
  * frame (the dye lines come after, on the membranes).
  */
-export function paintDesign(img: Planes, product: StripProduct, faceIndex: number, design: CardDesign, rnd: () => number): void {
+export function paintDesign(img: Planes, product: Product, faceIndex: number, design: CardDesign, rnd: () => number): void {
   const W = img.w;
   const H = img.h;
   const face = product.faces[faceIndex] as Face;
@@ -293,7 +293,7 @@ function paintWindowPrint(img: Planes, s: Face['substances'][number], design: Ca
 }
 
 /** Print of the whole card: logo, lot number and the face's number badge. */
-function paintCardPrint(img: Planes, product: StripProduct, face: Face, faceIndex: number, design: CardDesign): void {
+function paintCardPrint(img: Planes, product: Product, face: Face, faceIndex: number, design: CardDesign): void {
   const W = img.w;
   const H = img.h;
   const m = design.marks;

@@ -1,3 +1,4 @@
+export * from './catalogue.ts';
 export * from './stripCatalogue.ts';
 export * from './homography.ts';
 export * from './card.ts';

@@ -2,7 +2,7 @@
 // `import.meta.url`, which jest's CommonJS transform leaves empty; test files call this before
 // importing testkit so the catalogue is read from its path in the repository instead.
 export const catalogueShim = (): object => {
-  const products = (require('../../server/src/recognition/products.json') as { products: { prod_id: string }[] }).products;
+  const products = (require('../../kitcore/src/products.json') as { products: { prod_id: string }[] }).products;
   return {
     stripProducts: () => products,
     stripProduct: (prodId: string) => {

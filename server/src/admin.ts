@@ -12,7 +12,7 @@ import { randomFolio } from './kits/folio.ts';
 import { hashPassword, isTooShort, MIN_PASSWORD_LENGTH } from './auth/passwords.ts';
 import { fromStartDir, loadConfig } from './common/config.ts';
 import { createDatabase, migrate, type Database } from './db/connection.ts';
-import { upsertProducts, validateProduct } from './kits/catalogue.ts';
+import { upsertProducts } from './kits/catalogue.ts';
 import { kitState, kitsWithProduct, toKitInfo } from './kits/kitInfo.ts';
 import { kitKeyFrom, sealKitId } from './kits/kitToken.ts';
 import { loadSecret } from './common/secrets.ts';
@@ -128,8 +128,8 @@ async function run(db: Database, kitKey: Buffer, dataDir: string): Promise<numbe
     case 'product add': {
       if (!arg) throw new UsageError('product add needs a JSON file');
       const parsed = JSON.parse(readFileSync(fromStartDir(arg), 'utf8'));
-      // Recognition must know a product to read its strips: its catalogue takes it too, by its stricter rules.
-      const products = (Array.isArray(parsed.products) ? parsed.products : [parsed]).map((p: unknown) => validateProduct(recognition.validateProduct(p)));
+      // Recognition must know a product to read its strips: its catalogue takes it too.
+      const products = (Array.isArray(parsed.products) ? parsed.products : [parsed]).map((p: unknown) => recognition.validateProduct(p));
       const taught = [];
       for (const p of products) {
         if (!recognition.findProduct(p.prod_id)) taught.push(recognition.addProduct(p, recognition.defaultCatalogueFile).prod_id);

@@ -20,7 +20,8 @@ import { errorHandler } from './http/errorHandler.ts';
 import { clearPictureCookie, setPictureCookie } from './http/pictureAccess.ts';
 import { MAX_DEPTH, nestsDeeperThan } from './hooks/validation.ts';
 import { siteRoutes } from './http/siteRoutes.ts';
-import { readCatalogue, upsertProducts } from './kits/catalogue.ts';
+import { listProducts } from '@pravolumetra/kitcore/catalogue';
+import { upsertProducts } from './kits/catalogue.ts';
 import { kitKeyFrom } from './kits/kitToken.ts';
 import { createLogger } from './common/logger.ts';
 import { loadSecret } from './common/secrets.ts';
@@ -61,7 +62,7 @@ async function prepareDatabase(ctx: ServiceContext): Promise<DemoSeed | null> {
     await migrate(db);
     // Products that recognition knows and the database does not yet (new ones in its catalogue).
     try {
-      await upsertProducts(db, readCatalogue());
+      await upsertProducts(db, listProducts());
     } catch (err) {
       log.error({ err }, 'the product catalogue could not be read; kits of new products cannot be added until it is fixed');
     }

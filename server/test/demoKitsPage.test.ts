@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { readCatalogue } from '../src/kits/catalogue.ts';
+import { listProducts } from '@pravolumetra/kitcore/catalogue';
 import { demoKitsPage, type SheetAccount, type SheetKit } from '../src/kits/demoKitsPage.ts';
 
-const products = readCatalogue();
+const products = listProducts();
 const HOME = 'Clínica Demo';
 const OTHER = 'Lab <Otra> & "Cía"';
 

@@ -5,11 +5,11 @@ import { ulid } from 'ulid';
 import { appendAudit } from '../audit/auditTrail.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { randomFolio } from '../kits/folio.ts';
-import { readCatalogue, upsertProducts, type CatalogueProduct } from '../kits/catalogue.ts';
+import { listProducts, type Product } from '@pravolumetra/kitcore/catalogue';
+import { upsertProducts } from '../kits/catalogue.ts';
 import { demoKitsPage, type SheetKit } from '../kits/demoKitsPage.ts';
 import { sealKitId } from '../kits/kitToken.ts';
 import type { ServiceContext } from '../common/declarations.ts';
-import { DEMO_PRODUCTS } from './demoCatalogue.ts';
 import { demoPhoto, demoSignature, demoStrip } from './demoPictures.ts';
 import { donorSearchName } from './searchName.ts';
 import { PHOTO_PATH, SIGNATURE_PATH } from '../storage/donorPictures.ts';
@@ -35,13 +35,9 @@ export async function seedDemo(ctx: ServiceContext, demoPassword: string): Promi
   if (Number((existing as any[])[0].n) > 0) return null;
 
   const password = demoPassword || randomBytes(9).toString('base64url');
-  let catalogue: CatalogueProduct[] = [];
-  try {
-    catalogue = readCatalogue();
-  } catch {
-    // A broken catalogue is reported at start; the demo still gets its products.
-  }
-  const products = catalogue.length ? catalogue : DEMO_PRODUCTS;
+  // The demo kits are of the catalogue's products: a catalogue that cannot be read stops the
+  // seed here, before anything is written, with the catalogue's own account of what is wrong.
+  const products = listProducts();
   await upsertProducts(db, products);
 
   const clinic = { _id: ulid(), name: 'Clínica Demo', createdAt: iso(-90 * DAY) };
@@ -117,7 +113,7 @@ export async function seedDemo(ctx: ServiceContext, demoPassword: string): Promi
 
   const kits: Array<Record<string, unknown>> = [];
   const sheet: SheetKit[] = [];
-  const addKit = (p: CatalogueProduct, client: typeof clinic, suffix: string, expiresInMs: number) => {
+  const addKit = (p: Product, client: typeof clinic, suffix: string, expiresInMs: number) => {
     const kit = {
       _id: ulid(),
       product: p.prod_id,

@@ -2,7 +2,7 @@ import { renderCard } from '@pravolumetra/kitcore/card';
 import type { LineTruth } from '@pravolumetra/kitcore/stripCatalogue';
 import { encodePng } from '@pravolumetra/kitcore/image';
 import QRCode from 'qrcode';
-import type { CatalogueProduct } from './catalogue.ts';
+import type { Product } from '@pravolumetra/kitcore/catalogue';
 
 export interface SheetKit {
   _id: string;
@@ -27,7 +27,7 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** One strip to practise with: every face of a product, and the reading it should give. */
 interface TrainingSet {
-  product: CatalogueProduct;
+  product: Product;
   title: string;
   /** Per face, the line results drawn on it. */
   truth: Array<Record<string, LineTruth>>;
@@ -42,7 +42,7 @@ const RESULT_LABEL: Record<LineTruth, string> = { pos: 'PRES. POSITIVO', neg: 'N
 const listOf = (names: string[]) => (names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} y ${names[names.length - 1]}`);
 
 /** What the review screen should show for a strip, in its own result labels. */
-function expectedReading(product: CatalogueProduct, truth: Array<Record<string, LineTruth>>): string {
+function expectedReading(product: Product, truth: Array<Record<string, LineTruth>>): string {
   const all = product.faces.flatMap((f, i) => f.substances.map((s) => ({ name: s.name, result: truth[i]?.[s._id] ?? 'neg' })));
   const odd = all.filter((l) => l.result !== 'neg');
   if (odd.length === 0) return all.length === 1 ? `${all[0].name} ${RESULT_LABEL.neg}` : `todas las líneas ${RESULT_LABEL.neg}`;
@@ -59,9 +59,9 @@ function expectedReading(product: CatalogueProduct, truth: Array<Record<string, 
  * substance of each face presumptive positive; then one strip whose control line is missing on
  * one window, which reads as invalid.
  */
-function trainingSets(products: CatalogueProduct[]): TrainingSet[] {
+function trainingSets(products: Product[]): TrainingSet[] {
   const sets: TrainingSet[] = [];
-  const make = (product: CatalogueProduct, title: string, line: (face: number, index: number) => LineTruth): TrainingSet => {
+  const make = (product: Product, title: string, line: (face: number, index: number) => LineTruth): TrainingSet => {
     const truth = product.faces.map((f, face) => Object.fromEntries(f.substances.map((s, i) => [s._id, line(face, i)])));
     return { product, title, truth, expected: expectedReading(product, truth), invalid: truth.some((t) => Object.values(t).includes('invalid')), faces: [] };
   };
@@ -194,7 +194,7 @@ export interface DemoKitsPageOptions {
  * meant to accept it, and training strip cards at their printed size when the card renderer is
  * installed. Fits the smaller of A4 and Letter, a figure never split across pages.
  */
-export async function demoKitsPage(kits: SheetKit[], products: CatalogueProduct[], options: DemoKitsPageOptions = {}): Promise<{ html: string; withCards: boolean }> {
+export async function demoKitsPage(kits: SheetKit[], products: Product[], options: DemoKitsPageOptions = {}): Promise<{ html: string; withCards: boolean }> {
   const accounts = options.accounts ?? [];
   const home = homeClient(kits, accounts);
   const stateLabel = { fresh: 'nuevo', used: 'usado', expired: 'caducado' };

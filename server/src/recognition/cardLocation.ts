@@ -3,7 +3,7 @@
 // darker plastic) are the landmarks. The search is separable: the rotation from the dominant
 // edge orientation, then scale and offset across the strips from a column profile, then along
 // the strips from one row profile per window.
-import type { ProductFace } from './catalogue.ts';
+import type { ProductFace } from '@pravolumetra/kitcore/catalogue';
 import { cardToPicture, FRAME_H, FRAME_W, lumaImage, type CardPose, type LumaImage } from './cardGeometry.ts';
 import { focus, SHARP_LIMIT } from './pictureQuality.ts';
 

@@ -24,13 +24,3 @@ export class UnusablePictureError extends Error {
     this.face = face;
   }
 }
-
-/** A product record that the catalogue cannot take; `problems` lists every fault found. */
-export class ProductValidationError extends Error {
-  readonly problems: string[];
-  constructor(problems: string[], what = 'product') {
-    super(`Invalid ${what}: ${problems.join('; ')}`);
-    this.name = 'ProductValidationError';
-    this.problems = problems;
-  }
-}

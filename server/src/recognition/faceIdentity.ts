@@ -3,7 +3,7 @@
 // - the face's mark (`mark` in the catalogue): a badge that only that face prints;
 // - the print around the windows (substance names, marks, logos), which differs from face to
 //   face: two pictures whose print matches block by block show the same face twice.
-import type { ProductFace } from './catalogue.ts';
+import type { ProductFace } from '@pravolumetra/kitcore/catalogue';
 import { cardToPicture, FRAME_H, FRAME_W, type CardPose } from './cardGeometry.ts';
 
 const luma = (rgb: Uint8Array, x: number, y: number) => {

@@ -4,7 +4,7 @@
 // the face is read both ways and the way in which the control lines stand where the catalogue
 // puts them wins. A reading the other way up would swap C and T: when the two ways cannot be told
 // apart, the face is refused rather than guessed.
-import type { ProductFace } from './catalogue.ts';
+import type { ProductFace } from '@pravolumetra/kitcore/catalogue';
 import { FRAME_H, FRAME_W } from './cardGeometry.ts';
 import { UnusablePictureError } from './errors.ts';
 import { readFace, type FaceReading } from './faceReading.ts';

@@ -2,7 +2,7 @@
 // location, then per substance the competitive-assay rule — no C line is an invalid strip
 // (null), C with a T line however faint is a negative (false), C without T a presumptive
 // positive (true).
-import type { ProductFace } from './catalogue.ts';
+import type { ProductFace } from '@pravolumetra/kitcore/catalogue';
 import { FRAME_H, FRAME_W, lumaImage, type CardPose } from './cardGeometry.ts';
 import { locateCard } from './cardLocation.ts';
 import { UnusablePictureError } from './errors.ts';

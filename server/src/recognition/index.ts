@@ -1,16 +1,16 @@
 // The strip reading: from the kit's product and the pictures of its faces to a StripReading,
 // one group of lines per face sent, in the catalogue's order. Pure analysis: no HTTP here; the
 // recognitionV2 service maps UnknownProductError to 400 and UnusablePictureError to 422.
-import { findProduct, type Product } from './catalogue.ts';
+import { findProduct, type Product } from '@pravolumetra/kitcore/catalogue';
 import { UnknownProductError, UnusablePictureError } from './errors.ts';
 import { type StripLine } from './faceReading.ts';
 import { lacksOwnMark, printLikeness, printSignature, shownFaceMark } from './faceIdentity.ts';
 import { readFaceEitherWay, type OrientedReading } from './faceOrientation.ts';
 import { decodeFace } from './pictureDecoding.ts';
 
-export { addProduct, findProduct, listProducts, loadCatalogue, useCatalogue, validateProduct, defaultCatalogueFile } from './catalogue.ts';
-export type { Product, ProductFace, Substance, SubstanceWindow } from './catalogue.ts';
-export { ProductValidationError, UnknownProductError, UnusablePictureError, type UnusableReason } from './errors.ts';
+export { addProduct, findProduct, listProducts, loadCatalogue, useCatalogue, validateProduct, defaultCatalogueFile, ProductValidationError } from '@pravolumetra/kitcore/catalogue';
+export type { Product, ProductFace, Substance, SubstanceWindow } from '@pravolumetra/kitcore/catalogue';
+export { UnknownProductError, UnusablePictureError, type UnusableReason } from './errors.ts';
 export { readFace, type FaceReading, type StripLine } from './faceReading.ts';
 export { decodeFace } from './pictureDecoding.ts';
 export { readFaceEitherWay, turnHalf, type OrientedReading } from './faceOrientation.ts';

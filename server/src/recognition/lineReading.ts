@@ -4,7 +4,7 @@
 // own colour: each channel's relative drop is projected on the absorption of the catalogue's
 // colour, so a yellow line that barely changes the luminance still counts fully, while light
 // changes (uneven light, colour casts) cancel in the ratio to the local background.
-import type { Substance } from './catalogue.ts';
+import type { Substance } from '@pravolumetra/kitcore/catalogue';
 import { cardToPicture, FRAME_H, FRAME_W, type CardPose } from './cardGeometry.ts';
 
 /**

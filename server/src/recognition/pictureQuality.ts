@@ -2,7 +2,7 @@
 // its reason instead of guessing: the brightness of the card's membranes, the sharpness of the
 // whole picture (the control lines judge it more finely once the card is found) and, once the
 // lines are measured, whether over-exposure left room for a faint T line to show.
-import type { ProductFace, Substance } from './catalogue.ts';
+import type { ProductFace, Substance } from '@pravolumetra/kitcore/catalogue';
 import { cardToPicture, FRAME_H, FRAME_W, type CardPose, type LumaImage } from './cardGeometry.ts';
 import { UnusablePictureError } from './errors.ts';
 import { LINE_ABSORPTION, LINE_THICKNESS, LINE_THRESHOLD, type SubstanceMeasure } from './lineReading.ts';

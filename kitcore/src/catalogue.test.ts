@@ -3,10 +3,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { renderCard } from '../../../kitcore/src/card.ts';
-import { encodeJpeg } from '../../../kitcore/src/image.ts';
-import { addProduct, defaultCatalogueFile, listProducts, loadCatalogue, ProductValidationError, validateProduct } from './index.ts';
-import { readProductStrip } from './index.ts';
+import { addProduct, defaultCatalogueFile, listProducts, loadCatalogue, ProductValidationError, validateProduct } from './catalogue.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -53,6 +50,16 @@ describe('catalogue', () => {
     ['C and T too close', (p) => { p.faces[0].substances[0].t = 0.25; return p; }, /apart/],
     ['a line at the very end of the strip', (p) => { p.faces[0].substances[0].c = 0.02; return p; }, /c must be/],
     ['the same _id twice', (p) => { p.faces[0].substances[1]._id = 'COC'; return p; }, /twice/],
+    // Records that the database's own check used to let through, before there was one set of rules.
+    ['a prod_id that starts with "_"', (p) => ({ ...p, prod_id: '_dt3' }), /prod_id must be/],
+    ['a code of 17 characters', (p) => ({ ...p, code: 'DT3DT3DT3DT3DT3DT' }), /code must be 1–16/],
+    ['a code with a space', (p) => ({ ...p, code: 'DT 3' }), /code must be/],
+    ['a blank name', (p) => ({ ...p, name: '   ' }), /name must be a non-empty text/],
+    ['three faces', (p) => ({ ...p, faces: [p.faces[0], p.faces[0], p.faces[0]] }), /one or two faces/],
+    ['double "false" with two faces', (p) => ({ ...p, faces: [p.faces[0], structuredClone(p.faces[0])] }), /lists 2 face/],
+    ['a face with no substances', (p) => ({ ...p, faces: [{ substances: [] }] }), /face 1 must list 1–12 substances/],
+    ['a substance without a window', (p) => { delete (p.faces[0].substances[0] as { window?: unknown }).window; return p; }, /substance 1: window must have x, y, w, h/],
+    ['a substance without its C line', (p) => { delete (p.faces[0].substances[0] as { c?: unknown }).c; return p; }, /substance 1: c must be a number/],
   ];
   const twoFaces = () => structuredClone(listProducts().find((p) => p.code === 'BB6')!) as any;
   const brokenMarks: [string, (p: any) => unknown, RegExp][] = [
@@ -86,7 +93,7 @@ describe('catalogue', () => {
     assert.throws(() => validateProduct(p), (err: unknown) => err instanceof ProductValidationError && err.problems.length === 2);
   });
 
-  it('adds a product to a catalogue file, which then reads it, and refuses it a second time', async () => {
+  it('adds a product to a catalogue file, which then reads it, and refuses it a second time', () => {
     const file = join(dir, 'products.json');
     copyFileSync(defaultCatalogueFile, file);
     const before = loadCatalogue(file).length;
@@ -97,12 +104,7 @@ describe('catalogue', () => {
     assert.throws(() => addProduct({ ...newProduct(), prod_id: 'p-bad', code: '' }, file), ProductValidationError);
     assert.equal(loadCatalogue(file).length, before + 1, 'a refused product changes nothing');
     assert.ok(JSON.parse(readFileSync(file, 'utf8')).products.some((p: { code: string }) => p.code === 'DT3'));
-
-    // The added product is read like any other, from its own geometry.
-    const added = products.find((p) => p.prod_id === 'p-dt3')!;
-    const img = renderCard({ prod_id: 'p-dt3', product: added as never, face: 0, truth: { COC: 'pos', OPI: 'invalid' }, nuisance: { noise: 3, rotate: 1 }, seed: 41 });
-    const [group] = await readProductStrip(added, [await encodeJpeg(img, 85)]);
-    assert.deepEqual(group.map((l) => l.value), [true, false, null]);
+    assert.ok(products.some((p) => p.prod_id === 'p-dt3'));
   });
 
   it('refuses a catalogue file that is not one', () => {

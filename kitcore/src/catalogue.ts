@@ -1,14 +1,24 @@
 // The strip catalogue: which products exist, their faces, and per face the substances with the
 // window of each and where its control (C) and test (T) lines lie. It is data (products.json) so
 // that an operator can add a product without a release; everything that enters it is validated
-// here, because the analysis trusts the geometry it reads.
+// here, because the analysis trusts the geometry it reads. The one product record of the tree:
+// recognition, the database's products, the demo sheet and the card drawing all take it from here.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ProductValidationError } from './errors.ts';
+
+/** A product record that the catalogue cannot take; `problems` lists every fault found. */
+export class ProductValidationError extends Error {
+  readonly problems: string[];
+  constructor(problems: string[], what = 'product') {
+    super(`Invalid ${what}: ${problems.join('; ')}`);
+    this.name = 'ProductValidationError';
+    this.problems = problems;
+  }
+}
 
 export interface SubstanceWindow {
-  /** Top-left corner, width and height, as fractions of the 720×1080 cut-out. */
+  /** Top-left corner, width and height, as fractions of the cut-out (`CUTOUT_WIDTH` × `CUTOUT_HEIGHT`). */
   x: number;
   y: number;
   w: number;
