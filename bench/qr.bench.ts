@@ -11,7 +11,8 @@ import { dirname, join } from 'node:path';
 import jsQR from 'jsqr';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { qrWorkerScript } from '../mobile/scripts/buildQrDecoder.mjs';
-import { qrSceneCases, renderQrScene, syntheticKitCode, type RgbaImage } from '../testkit/src/qrScene.ts';
+import type { RgbaPicture } from '../kitcore/src/cutout.ts';
+import { qrSceneCases, renderQrScene, syntheticKitCode } from '../testkit/src/qrScene.ts';
 
 const require = createRequire(import.meta.url);
 const SEEDS = [1, 2, 3, 4, 5];
@@ -23,7 +24,7 @@ const appReaderOptions: ReaderOptions = { formats: [], tryHarder: true, maxNumbe
 
 interface Decoder {
   name: string;
-  decode(img: RgbaImage): Promise<string | undefined> | string | undefined;
+  decode(img: RgbaPicture): Promise<string | undefined> | string | undefined;
 }
 
 function median(xs: number[]): number {
@@ -61,7 +62,7 @@ const decoders: Decoder[] = [
 interface Frame {
   scene: string;
   text: string;
-  img: RgbaImage;
+  img: RgbaPicture;
 }
 
 const frames: Frame[] = [];

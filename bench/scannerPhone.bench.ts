@@ -5,6 +5,7 @@
 // Not counted on either side: what the platform does before the script sees the frame (the
 // browser's canvas draw, the camera pipeline's scaling and turning, the GPU resize) and the hop
 // between threads; the web side's copy of the bytes stands for the one getImageData makes.
+import type { RgbaPicture } from '../kitcore/src/cutout.ts';
 import { sightCard, type CameraFrame, type FrameResizer } from '../mobile/src/platform/documentScanner/cameraFrame.ts';
 import { handleScannerRequest } from '../mobile/src/platform/documentScanner/scannerWorker.ts';
 import { renderScene, scannerBenchScenes } from '../testkit/src/scene.ts';
@@ -12,7 +13,6 @@ import { renderScene, scannerBenchScenes } from '../testkit/src/scene.ts';
 const SCENES = 40;
 const REPEATS = 8;
 
-type Rgba = { width: number; height: number; data: Uint8ClampedArray };
 
 function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -20,7 +20,7 @@ function quantile(xs: number[], q: number): number {
 }
 
 /** The YUV frame a phone's sensor gives of an upright picture: lying on its side ('right'), padded rows. */
-function sensorFrame(upright: Rgba): CameraFrame {
+function sensorFrame(upright: RgbaPicture): CameraFrame {
   const bw = upright.height;
   const bh = upright.width;
   const stride = bw + 64;
@@ -48,7 +48,7 @@ function sensorFrame(upright: Rgba): CameraFrame {
 }
 
 /** The camera pipeline's RGBA frame, already turned upright (at about the detection size the detector reads it in place). */
-function rgbaFrame(upright: Rgba): CameraFrame {
+function rgbaFrame(upright: RgbaPicture): CameraFrame {
   const bytes = new Uint8Array(upright.data.buffer.slice(0));
   return {
     width: upright.width,
@@ -65,7 +65,7 @@ function rgbaFrame(upright: Rgba): CameraFrame {
 }
 
 /** What the GPU resizer hands back for a frame: the upright picture as packed RGB. */
-function resizerOf(upright: Rgba): FrameResizer {
+function resizerOf(upright: RgbaPicture): FrameResizer {
   const packed = new Uint8Array(upright.width * upright.height * 3);
   for (let i = 0; i < upright.width * upright.height; i++) {
     packed[3 * i] = upright.data[4 * i];
@@ -77,7 +77,7 @@ function resizerOf(upright: Rgba): FrameResizer {
 }
 
 /** The worker's detection request: the canvas's RGBA bytes, transferred. */
-function webDetect(frame: Rgba): boolean {
+function webDetect(frame: RgbaPicture): boolean {
   const request = { type: 'detect' as const, id: 1, width: frame.width, height: frame.height, buffer: frame.data.slice().buffer as ArrayBuffer };
   const { reply } = handleScannerRequest(request);
   return reply.type === 'detect' && reply.detection !== null;

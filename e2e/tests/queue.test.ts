@@ -10,7 +10,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { renderQrScene, type RgbaImage } from '@pravolumetra/testkit/qrScene';
+import type { RgbaPicture } from '@pravolumetra/testkit';
+import { renderQrScene } from '@pravolumetra/testkit/qrScene';
 import {
   byTestId,
   dismissAlert,
@@ -42,7 +43,7 @@ const demoKit = (state: DemoKit['state'], client = 'Clínica Demo') =>
   (server.kits as KitOfClient[]).find((k) => k.state === state && (k.client ?? 'Clínica Demo') === client)!;
 
 /** One second of an empty desk, then the kit held up to the camera, slightly moving. */
-function* kitComingIntoView(text: string): Generator<RgbaImage> {
+function* kitComingIntoView(text: string): Generator<RgbaPicture> {
   for (let i = 0; i < FPS; i++) yield renderQrScene(text, { hidden: true, background: 'clutter', seed: 3 });
   for (let i = 0; i < 2 * FPS; i++) {
     yield renderQrScene(text, { size: 230, tilt: 18 + i * 0.2, rotate: -6, background: 'clutter', light: 0.8, noise: 3, seed: 3 });
@@ -213,7 +214,7 @@ describe('pending tests and kit identification in the browser', () => {
       .composite([{ input: inner, left: Math.round((640 - meta.width!) / 2), top: Math.round((480 - meta.height!) / 2) }])
       .raw()
       .toBuffer();
-    const still: RgbaImage = { width: 640, height: 480, data: new Uint8ClampedArray(frame) };
+    const still: RgbaPicture = { width: 640, height: 480, data: new Uint8ClampedArray(frame) };
     const video = join(videoDir, 'sheet.y4m');
     await writeY4m(video, Array.from({ length: FPS }, () => still), { fps: FPS });
 

@@ -1,23 +1,13 @@
-// Synthetic pictures of a strip card face, as the app's cut-out delivers them (720×1080): the
+// Synthetic pictures of a strip card face, as the app's cut-out delivers them (CUTOUT_WIDTH × CUTOUT_HEIGHT): the
 // plastic body, one membrane window per substance with its control line C and test line T drawn
 // from a truth table, and the nuisances of a hand-held capture. Deterministic for a given seed, so
 // that tests, benchmarks, the demo sheet and the scanner's scenes all see the same pixels.
 import { classicDesign, paintDesign, paintGloss, type CardDesign } from './cardDesign.ts';
 import { drawLine, hexColor, LINE_COLOUR, planes, type Planes, type Rgb } from './cardPaint.ts';
-import { invert, rectToQuad } from './homography.ts';
+import { CUTOUT_HEIGHT, CUTOUT_WIDTH, invert, rectToQuad, type RgbaPicture } from './cutout.ts';
 import type { Product } from './catalogue.ts';
 import { stripProduct, type LineTruth } from './stripCatalogue.ts';
 import { seededRandom } from './seededRandom.ts';
-
-export const CARD_WIDTH = 720;
-export const CARD_HEIGHT = 1080;
-
-export interface CardImage {
-  width: number;
-  height: number;
-  /** RGBA, row-major. */
-  data: Uint8ClampedArray;
-}
 
 export interface CardNuisance {
   /**
@@ -88,8 +78,8 @@ export { hexColor, LINE_COLOUR };
  * classic design unless another one is given.
  */
 function drawCanonical(product: Product, face: number, opts: RenderCardOptions, rnd: () => number): Planes {
-  const W = CARD_WIDTH;
-  const H = CARD_HEIGHT;
+  const W = CUTOUT_WIDTH;
+  const H = CUTOUT_HEIGHT;
   const n = opts.nuisance ?? {};
   const design = opts.design ?? classicDesign();
   const img = planes(W, H);
@@ -136,11 +126,11 @@ function drawCanonical(product: Product, face: number, opts: RenderCardOptions, 
 function cardAlpha(x: number, y: number): number {
   // Rounded corners of the moulded card, radius 24 px.
   const r = 24;
-  if (x < 0 || y < 0 || x > CARD_WIDTH || y > CARD_HEIGHT) return 0;
-  const cx = x < r ? r : x > CARD_WIDTH - r ? CARD_WIDTH - r : x;
-  const cy = y < r ? r : y > CARD_HEIGHT - r ? CARD_HEIGHT - r : y;
+  if (x < 0 || y < 0 || x > CUTOUT_WIDTH || y > CUTOUT_HEIGHT) return 0;
+  const cx = x < r ? r : x > CUTOUT_WIDTH - r ? CUTOUT_WIDTH - r : x;
+  const cy = y < r ? r : y > CUTOUT_HEIGHT - r ? CUTOUT_HEIGHT - r : y;
   const d = Math.hypot(x - cx, y - cy);
-  return Math.max(0, Math.min(1, r - d + 0.5, x + 0.5, y + 0.5, CARD_WIDTH - x + 0.5, CARD_HEIGHT - y + 0.5));
+  return Math.max(0, Math.min(1, r - d + 0.5, x + 0.5, y + 0.5, CUTOUT_WIDTH - x + 0.5, CUTOUT_HEIGHT - y + 0.5));
 }
 
 function backgroundPainter(kind: 'table' | 'clutter', rnd: () => number): (x: number, y: number) => Rgb {
@@ -151,8 +141,8 @@ function backgroundPainter(kind: 'table' | 'clutter', rnd: () => number): (x: nu
   if (kind === 'clutter') {
     for (let i = 0; i < 30; i++) {
       blobs.push({
-        x: rnd() * CARD_WIDTH,
-        y: rnd() * CARD_HEIGHT,
+        x: rnd() * CUTOUT_WIDTH,
+        y: rnd() * CUTOUT_HEIGHT,
         r: 20 + rnd() * 90,
         c: [rnd() * 255, rnd() * 255, rnd() * 255],
       });
@@ -169,8 +159,8 @@ function backgroundPainter(kind: 'table' | 'clutter', rnd: () => number): (x: nu
 
 /** Places the card in the picture: rotation, scale and offset about the picture's centre. */
 function warp(card: Planes, n: CardNuisance, rnd: () => number): Planes {
-  const W = CARD_WIDTH;
-  const H = CARD_HEIGHT;
+  const W = CUTOUT_WIDTH;
+  const H = CUTOUT_HEIGHT;
   const out = planes(W, H);
   const a = ((n.rotate ?? 0) * Math.PI) / 180;
   const [sx, sy] = typeof n.scale === 'number' ? [n.scale, n.scale] : (n.scale ?? [1, 1]);
@@ -186,7 +176,7 @@ function warp(card: Planes, n: CardNuisance, rnd: () => number): Planes {
     const off = n.keystone?.[k] ?? [0, 0];
     return { x: W / 2 + ox + cos * du - sin * dv + off[0] * diagonal, y: H / 2 + oy + sin * du + cos * dv + off[1] * diagonal };
   });
-  const m = invert(rectToQuad(corners, W, H));
+  const m = invert(rectToQuad(W, H, corners));
   const bg = backgroundPainter(n.background ?? 'table', rnd);
   const [r, g, b] = card.p;
   for (let Y = 0; Y < H; Y++) {
@@ -305,7 +295,7 @@ function light(img: Planes, n: CardNuisance, rnd: () => number): void {
 }
 
 /** Renders one face of a strip card as the app's 720×1080 cut-out of it. */
-export function renderCard(opts: RenderCardOptions): CardImage {
+export function renderCard(opts: RenderCardOptions): RgbaPicture {
   const product = opts.product ?? stripProduct(opts.prod_id);
   if (!product.faces[opts.face]) throw new Error(`product ${product.prod_id} has no face ${opts.face}`);
   const rnd = seededRandom(opts.seed ?? 1);
@@ -353,7 +343,7 @@ export interface DrawCardOptions {
  * The card face as printed, flat and square-on in its own 720×1080 frame, in a given design: the
  * texture that a scene places in its picture. Alpha is the card's rounded outline.
  */
-export function drawCard(product: Product | string, face: number, truth: Record<string, LineTruth>, design?: CardDesign, opts: DrawCardOptions = {}): CardImage {
+export function drawCard(product: Product | string, face: number, truth: Record<string, LineTruth>, design?: CardDesign, opts: DrawCardOptions = {}): RgbaPicture {
   const p = typeof product === 'string' ? stripProduct(product) : product;
   if (!p.faces[face]) throw new Error(`product ${p.prod_id} has no face ${face}`);
   const rnd = seededRandom(opts.seed ?? 1);

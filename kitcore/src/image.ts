@@ -1,11 +1,6 @@
 // Encoders for rendered pictures, so that tests and benchmarks send what a phone sends: a JPEG.
 import sharp from 'sharp';
-
-export interface RgbaPicture {
-  width: number;
-  height: number;
-  data: Uint8ClampedArray;
-}
+import type { RgbaPicture } from './cutout.ts';
 
 function raw(img: RgbaPicture) {
   return sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.byteLength), {

@@ -3,14 +3,8 @@
 // room, code far away, sensor noise, clutter around the label). Deterministic for a given seed, so
 // that unit tests, benchmarks and the browser suite's fake-camera videos see the same pixels.
 import QRCode from 'qrcode';
-import { invert, rectToQuad } from '@pravolumetra/kitcore/homography';
+import { invert, rectToQuad, type RgbaPicture } from '@pravolumetra/kitcore/cutout';
 import { seededRandom } from '@pravolumetra/kitcore/seededRandom';
-
-export interface RgbaImage {
-  width: number;
-  height: number;
-  data: Uint8ClampedArray;
-}
 
 export interface QrSceneOptions {
   /** Frame size; a phone's preview stream is commonly 640×480. */
@@ -156,7 +150,7 @@ function background(w: number, h: number, kind: 'plain' | 'clutter', rnd: () => 
  * Draws one camera frame with the QR code of `text` printed on a white label.
  * The symbol keeps its quiet zone (4 modules) and the label a further white margin.
  */
-export function renderQrScene(text: string, opts: QrSceneOptions = {}): RgbaImage {
+export function renderQrScene(text: string, opts: QrSceneOptions = {}): RgbaPicture {
   const width = opts.width ?? 640;
   const height = opts.height ?? 480;
   const rnd = seededRandom(opts.seed ?? 1);
@@ -173,7 +167,7 @@ export function renderQrScene(text: string, opts: QrSceneOptions = {}): RgbaImag
     const half = (size * span) / n / 2;
     const [fx, fy] = opts.center ?? [0.5, 0.5];
     const quad = projectedCorners(fx * width, fy * height, half, opts.rotate ?? 0, opts.tilt ?? 0, opts.tiltX ?? 0);
-    const inv = invert(rectToQuad(quad.map(([x, y]) => ({ x, y }))));
+    const inv = invert(rectToQuad(1, 1, quad.map(([x, y]) => ({ x, y }))));
     const minX = Math.max(0, Math.floor(Math.min(...quad.map((p) => p[0]))));
     const maxX = Math.min(width - 1, Math.ceil(Math.max(...quad.map((p) => p[0]))));
     const minY = Math.max(0, Math.floor(Math.min(...quad.map((p) => p[1]))));

@@ -13,9 +13,9 @@
 // - the soft shadow a moulded card casts on the surface (`shadow`).
 // Each scene returns where the card's corners truly are, so tests and benchmarks can score a
 // detector.
-import { CARD_HEIGHT, CARD_WIDTH, drawCard, renderCard } from '@pravolumetra/kitcore/card';
+import { drawCard, renderCard } from '@pravolumetra/kitcore/card';
 import { cardDesign, DESIGN_FAMILIES, type CardDesign } from '@pravolumetra/kitcore/cardDesign';
-import { invert, rectToQuad } from '@pravolumetra/kitcore/homography';
+import { CUTOUT_HEIGHT as CARD_HEIGHT, CUTOUT_WIDTH as CARD_WIDTH, invert, rectToQuad, type RgbaPicture } from '@pravolumetra/kitcore/cutout';
 import { seededRandom } from '@pravolumetra/kitcore/seededRandom';
 import { stripProduct } from '@pravolumetra/kitcore/stripCatalogue';
 
@@ -112,11 +112,7 @@ export interface PaperSheet {
   frameLine?: number;
 }
 
-export interface Scene {
-  width: number;
-  height: number;
-  /** RGBA, row-major. */
-  data: Uint8ClampedArray;
+export interface Scene extends RgbaPicture {
   /** Where the card's corners are; null without a card. */
   corners: SceneCorners | null;
   /** Whether a scanner should report the card: drawn, whole in the frame and not covered. */
@@ -377,7 +373,7 @@ function paintBackground(img: Planes, kind: 'plain' | 'clutter', surface: Surfac
  * sharp rectangle whose colours are ink on that paper.
  */
 function paintCard(img: Planes, face: Uint8ClampedArray, corners: SceneCorners, ink?: number): void {
-  const inv = invert(rectToQuad(corners, CARD_WIDTH, CARD_HEIGHT));
+  const inv = invert(rectToQuad(CARD_WIDTH, CARD_HEIGHT, corners));
   const xs = corners.map((c) => c.x);
   const ys = corners.map((c) => c.y);
   const x0 = Math.max(0, Math.floor(Math.min(...xs)) - 1);

@@ -5,40 +5,11 @@
 // Worklet module: the phone's camera runs this code on its frame thread (see platform/documentScanner).
 'worklet';
 
-import type { Point, Quad } from './geometry';
+import { CUTOUT_HEIGHT, CUTOUT_WIDTH, rectToQuad, type RgbaPicture } from '@pravolumetra/kitcore/cutout';
+import type { Quad } from './geometry';
 import type { RgbaFrame } from './grey';
 
-export const CUTOUT_WIDTH = 720;
-export const CUTOUT_HEIGHT = 1080;
-
-/** Row-major 3×3 projective matrix. */
-export type Homography = [number, number, number, number, number, number, number, number, number];
-
-/** Maps the unit square's (0,0) (1,0) (1,1) (0,1) onto the quad's corners in order. */
-function squareToQuad(q: Quad): Homography {
-  const [p0, p1, p2, p3] = q;
-  const dx1 = p1.x - p2.x, dx2 = p3.x - p2.x, dx3 = p0.x - p1.x + p2.x - p3.x;
-  const dy1 = p1.y - p2.y, dy2 = p3.y - p2.y, dy3 = p0.y - p1.y + p2.y - p3.y;
-  const den = dx1 * dy2 - dx2 * dy1;
-  const g = (dx3 * dy2 - dx2 * dy3) / den;
-  const h = (dx1 * dy3 - dx3 * dy1) / den;
-  return [
-    p1.x - p0.x + g * p1.x, p3.x - p0.x + h * p3.x, p0.x,
-    p1.y - p0.y + g * p1.y, p3.y - p0.y + h * p3.y, p0.y,
-    g, h, 1,
-  ];
-}
-
-/** Homography taking the rectangle [0, width] × [0, height] onto the quad (corner order kept). */
-export function rectToQuad(width: number, height: number, q: Quad): Homography {
-  const m = squareToQuad(q);
-  return [m[0] / width, m[1] / height, m[2], m[3] / width, m[4] / height, m[5], m[6] / width, m[7] / height, m[8]];
-}
-
-export function applyHomography(m: Homography, p: Point): Point {
-  const w = m[6] * p.x + m[7] * p.y + m[8];
-  return { x: (m[0] * p.x + m[1] * p.y + m[2]) / w, y: (m[3] * p.x + m[4] * p.y + m[5]) / w };
-}
+export { CUTOUT_HEIGHT, CUTOUT_WIDTH, applyHomography, rectToQuad, type Homography } from '@pravolumetra/kitcore/cutout';
 
 /**
  * Reorders a clockwise outline into cut-out order (top-left first): the shorter pair of sides
@@ -72,7 +43,7 @@ export function warpToCutout(
   corners: Quad,
   width: number = CUTOUT_WIDTH,
   height: number = CUTOUT_HEIGHT,
-): { width: number; height: number; data: Uint8ClampedArray } {
+): RgbaPicture {
   const m = rectToQuad(width, height, corners);
   const out = new Uint8ClampedArray(width * height * 4);
   const src = frame.data;

@@ -1,8 +1,8 @@
 // The cut-out's frame and how a card lies in it: shared by the card's location, the line
 // reading and the picture checks.
+import { CUTOUT_HEIGHT, CUTOUT_WIDTH } from '@pravolumetra/kitcore/cutout';
 
-export const FRAME_W = 720;
-export const FRAME_H = 1080;
+export { CUTOUT_WIDTH as FRAME_W, CUTOUT_HEIGHT as FRAME_H };
 
 /** A luminance picture sampled every `step` pixels of the frame. */
 export interface LumaImage {
@@ -44,8 +44,8 @@ export function lumaImage(rgb: Uint8Array, width: number, height: number, step: 
   return { w, h, step, data };
 }
 
-const CX = FRAME_W / 2;
-const CY = FRAME_H / 2;
+const CX = CUTOUT_WIDTH / 2;
+const CY = CUTOUT_HEIGHT / 2;
 
 /** Maps a point of the card's frame to the picture, full-resolution pixels. */
 export function cardToPicture(pose: CardPose, u: number, v: number): [number, number] {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { renderCard, type CardImage, type CardNuisance } from '../../../kitcore/src/card.ts';
+import { renderCard, type CardNuisance } from '../../../kitcore/src/card.ts';
+import type { RgbaPicture as CardImage } from '../../../kitcore/src/cutout.ts';
 import { encodeJpeg } from '../../../kitcore/src/image.ts';
 import { renderQrScene } from '../../../testkit/src/qrScene.ts';
 import { seededRandom } from '../../../kitcore/src/seededRandom.ts';

@@ -5,12 +5,9 @@
 import type { Detection, Quad } from '../../scanner';
 import type { ScannerReply, ScannerRequest } from './scannerMessages';
 import { handleScannerRequest } from './scannerWorker';
+import type { RgbaPicture } from '@pravolumetra/kitcore/cutout';
 
-export interface RgbaPicture {
-  width: number;
-  height: number;
-  data: Uint8ClampedArray;
-}
+export type { RgbaPicture };
 
 export interface ScannerEngine {
   /** 'worker', or 'main-thread' once the worker could not be used. */

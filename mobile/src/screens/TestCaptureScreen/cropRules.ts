@@ -1,3 +1,4 @@
+import { CUTOUT_HEIGHT, CUTOUT_WIDTH } from '@pravolumetra/kitcore/cutout';
 import { isWideScreen } from '../../platform/screenMetrics/wideScreen';
 
 /** A rectangle in pixels of a picture, fractional values allowed. */
@@ -7,7 +8,7 @@ export type CropRect = { originX: number; originY: number; width: number; height
 export type ManualGuide = { width: number; height: number; borderWidth: number; borderRadius: number };
 
 /** Every cut-out, manual or automatic, reaches recognition at this size. */
-export const CUT_OUT_SIZE = { width: 720, height: 1080 } as const;
+export const CUT_OUT_SIZE = { width: CUTOUT_WIDTH, height: CUTOUT_HEIGHT } as const;
 
 /** A manual picture is scaled to this width before it is cropped. */
 export const MANUAL_PICTURE_WIDTH = 720;

@@ -1,11 +1,10 @@
 import { Unavailable, Unprocessable } from '@feathersjs/errors';
+import { CUTOUT_HEIGHT as FRAME_H, CUTOUT_WIDTH as FRAME_W } from '@pravolumetra/kitcore/cutout';
 import sharp from 'sharp';
 
 // A face cut-out is 720×1080 (2:3, upright). Pictures up to three times that across are taken
 // (a client may crop at a higher resolution); anything larger costs memory out of all proportion
 // to what it adds, since it is read at 720×1080 in the end.
-const FRAME_W = 720;
-const FRAME_H = 1080;
 export const MAX_FACE_PIXELS = 3 * FRAME_W * (3 * FRAME_H);
 const ASPECT_TOLERANCE = 0.04;
 
