@@ -1,4 +1,4 @@
-export { startServer, apiToken, freePort, repoRoot, webDir, type RunningServer, type DemoKit } from './server.ts';
+export { startServer, apiToken, repoRoot, webDir, type RunningServer, type DemoKit } from './server.ts';
 export {
   launchBrowser,
   screenshot,
