@@ -1,4 +1,7 @@
-export { startServer, apiToken, repoRoot, webDir, type RunningServer, type DemoKit } from './server.ts';
+export { startServer, repoRoot, webDir, type RunningServer, type DemoKit } from './server.ts';
+export { serverForFile, browserForFile, openBrowser, tempDir } from './suite.ts';
+export { session, api, type Session } from './api.ts';
+export { openFromMenu, shot, visible, untilStill } from './screens.ts';
 export {
   launchBrowser,
   screenshot,

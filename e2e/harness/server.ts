@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot, startServerProcess, type ServerProcess } from '@pravolumetra/testkit/serverProcess';
+import type { SheetKit } from '../../server/src/kits/demoKitsPage.ts';
 
 export { repoRoot };
 
@@ -9,15 +10,8 @@ export { repoRoot };
 // another build is under way in mobile/dist).
 export const webDir = process.env.E2E_WEB_DIR ?? join(repoRoot, 'mobile', 'dist');
 
-export interface DemoKit {
-  _id: string;
-  code: string;
-  prod_id: string;
-  qr: string;
-  state: 'fresh' | 'used' | 'expired';
-  order_folio: string;
-  name: string;
-}
+/** A kit of the demo data, as the first start lists them in the data dir's demo-kits.json. */
+export type DemoKit = SheetKit;
 
 export interface RunningServer extends ServerProcess {
   demoPassword: string;
@@ -45,15 +39,4 @@ export async function startServer(options: { demo?: boolean; env?: Record<string
   const kitsFile = join(server.dataDir, 'demo-kits.json');
   const kits: DemoKit[] = existsSync(kitsFile) ? JSON.parse(readFileSync(kitsFile, 'utf8')) : [];
   return { ...server, demoPassword, kits };
-}
-
-/** Signs in through the API and returns the access token (for arranging data in a test). */
-export async function apiToken(server: RunningServer, email: string, password = server.demoPassword): Promise<string> {
-  const res = await fetch(`${server.apiUrl}/authentication`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ strategy: 'local', email, password }),
-  });
-  if (res.status !== 201) throw new Error(`sign-in of ${email} failed: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { accessToken: string }).accessToken;
 }

@@ -1,47 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import { describe, test } from 'node:test';
 import {
-  apiToken,
-  byTestId,
-  dismissAlert,
-  inputByTestId,
-  launchBrowser,
-  readAlert,
-  screenshot,
-  signIn,
-  startServer,
-  type LaunchedBrowser,
-  type RunningServer,
+  api, browserForFile, byTestId, dismissAlert, inputByTestId, openFromMenu, readAlert, screenshot, serverForFile, session, signIn,
 } from '../harness/index.ts';
 
-let server: RunningServer;
-let browser: LaunchedBrowser;
-
-before(async () => {
-  server = await startServer();
-});
-
-after(async () => {
-  await server?.stop();
-});
-
-async function openFromMenu(page: Page, entry: string) {
-  await page.locator('[data-testid="top-bar-menu"]:visible').first().click();
-  await byTestId(page, `drawer-${entry}`).click();
-}
+const server = serverForFile();
+const browser = browserForFile();
 
 async function registerTestThroughApi(): Promise<{ _id: string; folio: string }> {
-  const token = await apiToken(server, 'staff1@demo.test');
-  const auth = { authorization: `Bearer ${token}` };
-  const me = await (await fetch(`${server.apiUrl}/authentication`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ strategy: 'local', email: 'staff1@demo.test', password: server.demoPassword }),
-  })).json() as { user: { _id: string; client: { _id: string } } };
-  const queue = await (await fetch(`${server.apiUrl}/donors-queue?assigned_to=${me.user._id}&$limit=2000`, { headers: auth })).json() as {
+  const me = await session(server, 'staff1@demo.test');
+  const { body: queue } = await api<{
     data: { _id: string; donor: { _id: string; firstname: string; lastname: string; photo: string; signature: string } }[];
-  };
+  }>(me, 'GET', `donors-queue?assigned_to=${me.user._id}&$limit=2000`);
   const entry = queue.data[0];
   const kit = server.kits.find((k) => k.state === 'fresh' && k.code !== 'BB6')!;
   const form = new FormData();
@@ -61,19 +31,12 @@ async function registerTestThroughApi(): Promise<{ _id: string; folio: string }>
   form.append('rec_e', reading);
   form.append('client', me.user.client._id);
   form.append('created_by', me.user._id);
-  const res = await fetch(`${server.apiUrl}/tests`, { method: 'POST', headers: auth, body: form });
-  assert.equal(res.status, 201, await res.clone().text());
-  return { _id: ((await res.json()) as { _id: string })._id, folio: kit.order_folio };
+  const res = await api<{ _id: string }>(me, 'POST', 'tests', form);
+  assert.equal(res.status, 201, JSON.stringify(res.body));
+  return { _id: res.body._id, folio: kit.order_folio };
 }
 
 describe('dashboard, preferences and terms', () => {
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-
   test('the dashboard lists a registered test and searches by donor name', async () => {
     const { page } = browser;
     const registered = await registerTestThroughApi();

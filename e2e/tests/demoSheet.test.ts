@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { artifactsDir, launchBrowser, startServer, type LaunchedBrowser, type RunningServer } from '../harness/index.ts';
+import { artifactsDir, browserForFile, serverForFile } from '../harness/index.ts';
 import { MM, readPdf } from '../harness/pdf.ts';
 
 // The seeded sheet: instructions, the kits' QR codes, two pages of cards.
@@ -14,21 +14,15 @@ const PAGES = { A4: 4, Letter: 4 } as const;
 const QR_MM = 30;
 const CARD_MM = [56, 84];
 
-let server: RunningServer;
-let launched: LaunchedBrowser;
+const server = serverForFile();
+const launched = browserForFile();
 let page: Page;
 
 describe('the printed demo kits sheet', () => {
   before(async () => {
-    server = await startServer();
-    launched = await launchBrowser();
     const context = await launched.browser.newContext({ viewport: { width: 1000, height: 1300 } });
     page = await context.newPage();
     await page.goto(`file://${join(server.dataDir, 'demo-kits.html')}`);
-  });
-  after(async () => {
-    await launched?.close();
-    await server?.stop();
   });
 
   for (const format of ['A4', 'Letter'] as const) {

@@ -1,67 +1,30 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  byTestId,
-  dismissAlert,
-  inputByTestId,
-  launchBrowser,
-  newPhoneContext,
-  phones,
-  readAlert,
-  screenshot,
-  signIn,
-  startServer,
-  writeY4m,
-  type LaunchedBrowser,
-  type RgbaFrame,
-  type RunningServer,
+  api, byTestId, dismissAlert, inputByTestId, newPhoneContext, openBrowser, openFromMenu, phones, readAlert, screenshot, serverForFile, session, shot,
+  signIn, tempDir, writeY4m, type LaunchedBrowser, type RgbaFrame, type Session,
 } from '../harness/index.ts';
 
-let server: RunningServer;
+const server = serverForFile();
+const videoDir = tempDir('donors-video-');
 let browser: LaunchedBrowser;
-let videoDir: string;
-
-type StaffSession = { token: string; userId: string; clientId: string };
-
-async function session(email: string): Promise<StaffSession> {
-  const res = await fetch(`${server.apiUrl}/authentication`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ strategy: 'local', email, password: server.demoPassword }),
-  });
-  assert.equal(res.status, 201);
-  const body = (await res.json()) as { accessToken: string; user: { _id: string; client: { _id: string } } };
-  return { token: body.accessToken, userId: body.user._id, clientId: body.user.client._id };
-}
-
-async function api<T>(who: StaffSession, method: string, path: string, body?: unknown): Promise<{ status: number; body: T }> {
-  const res = await fetch(`${server.apiUrl}/${path}`, {
-    method,
-    headers: { authorization: `Bearer ${who.token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
-}
 
 type DonorRow = { _id: string; firstname: string; lastname: string; photo: string; signature: string };
 
-function donorBody(who: StaffSession, firstname: string, lastname: string, ref: string) {
+function donorBody(who: Session, firstname: string, lastname: string, ref: string) {
   return {
     ref_id: ref,
     firstname,
     lastname,
     email: '',
-    client: who.clientId,
+    client: who.user.client._id,
     phone: '5550001',
     job: 'Operador',
     department: 'Planta',
     location: 'Monterrey',
-    assigned_to: who.userId,
+    assigned_to: who.user._id,
   };
 }
 
@@ -104,13 +67,6 @@ function* cameraFrames(width: number, height: number, count: number): Generator<
   }
 }
 
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  const menu = page.locator('[data-testid="top-bar-menu"]:visible').first();
-  await menu.waitFor({ timeout: 30_000 });
-  await menu.click();
-  await byTestId(page, `drawer-${entry}`).click();
-}
-
 async function openNewTest(page: Page): Promise<void> {
   await openFromMenu(page, 'new-test');
   await byTestId(page, 'new-test-main-screen').waitFor({ timeout: 15_000 });
@@ -129,12 +85,6 @@ async function pressTwice(page: Page, testId: string): Promise<void> {
   });
 }
 
-/** A screenshot once drawer and stack animations have come to rest. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
-
 async function drawStroke(page: Page, points: [number, number][]): Promise<void> {
   const box = await byTestId(page, 'signature-canvas').boundingBox();
   assert.ok(box, 'the signature canvas has a box');
@@ -146,23 +96,15 @@ async function drawStroke(page: Page, points: [number, number][]): Promise<void>
 }
 
 before(async () => {
-  server = await startServer();
-  videoDir = mkdtempSync(join(tmpdir(), 'donors-video-'));
   const video = join(videoDir, 'camera.y4m');
   await writeY4m(video, cameraFrames(640, 480, 10), { fps: 10 });
-  browser = await launchBrowser({ fakeVideo: video, phone: phones.narrow });
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (videoDir) rmSync(videoDir, { recursive: true, force: true });
+  browser = await openBrowser({ fakeVideo: video, phone: phones.narrow });
 });
 
 describe('donor directory search on the real server', () => {
   test('name[$search] matches without regard to accents or case, and only the user’s own donors', async () => {
-    const staff1 = await session('staff1@demo.test');
-    const staff2 = await session('staff2@demo.test');
+    const staff1 = await session(server, 'staff1@demo.test');
+    const staff2 = await session(server, 'staff2@demo.test');
     const tag = unique('Zuñiga');
     const created = await api<DonorRow>(staff1, 'POST', 'donors', donorBody(staff1, 'José', `Núñez ${tag}`, unique('R')));
     assert.equal(created.status, 201, JSON.stringify(created.body));
@@ -172,7 +114,7 @@ describe('donor directory search on the real server', () => {
       const query = new URLSearchParams({
         old_signature: 'true',
         'name[$search]': `${text} ${text === 'Nunez' ? tag : ''}`.trim(),
-        assigned_to: staff1.userId,
+        assigned_to: staff1.user._id,
         '$sort[createdAt]': '-1',
       });
       const found = await api<{ data: DonorRow[] }>(staff1, 'GET', `donors?${query}`);
@@ -188,7 +130,7 @@ describe('donor directory search on the real server', () => {
   });
 
   test('the server refuses malformed donor fields with 400 and stores nothing', async () => {
-    const staff1 = await session('staff1@demo.test');
+    const staff1 = await session(server, 'staff1@demo.test');
     const ref = unique('R-bad');
     for (const change of [{ firstname: 42 }, { phone: 'x'.repeat(5000) }, { ref_id: '' }, { email: 'not-an-email' }]) {
       const answer = await api<{ code: number }>(staff1, 'POST', 'donors', { ...donorBody(staff1, 'Mal', 'Dato', ref), ...change });
@@ -204,7 +146,7 @@ describe('the donor road in the browser', () => {
     const { page } = browser;
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(String(err)));
-    const staff1 = await session('staff1@demo.test');
+    const staff1 = await session(server, 'staff1@demo.test');
     const firstname = 'Íñigo';
     const lastname = unique('Peña');
 
@@ -290,7 +232,7 @@ describe('the donor road in the browser', () => {
     assert.match(await readAlert(page), /Aún no puede enviar a pruebas[\s\S]*Debe primero capturar la firma y foto del donador\./);
     await dismissAlert(page);
     const queued = async () =>
-      (await api<{ data: { _id: string; donor: { _id: string } | string }[] }>(staff1, 'GET', `donors-queue?assigned_to=${staff1.userId}&$limit=2000`)).body.data.filter(
+      (await api<{ data: { _id: string; donor: { _id: string } | string }[] }>(staff1, 'GET', `donors-queue?assigned_to=${staff1.user._id}&$limit=2000`)).body.data.filter(
         (e) => (typeof e.donor === 'string' ? e.donor : e.donor._id) === donorId,
       );
     assert.equal((await queued()).length, 0);
@@ -394,7 +336,7 @@ describe('the donor road in the browser', () => {
 
 describe('a directory of 2000 donors', () => {
   test('loads in one request and renders only the rows near the screen', async () => {
-    const staff2 = await session('staff2@demo.test');
+    const staff2 = await session(server, 'staff2@demo.test');
     const tag = unique('Masa');
     const pending: Promise<unknown>[] = [];
     const started = Date.now();

@@ -1,43 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import {
-  byTestId,
-  dismissAlert,
-  inputByTestId,
-  launchBrowser,
-  readAlert,
-  screenshot,
-  signIn,
-  startServer,
-  type LaunchedBrowser,
-  type RunningServer,
+  byTestId, dismissAlert, inputByTestId, openBrowser, readAlert, screenshot, serverForFile, signIn, untilStill, type LaunchedBrowser,
 } from '../harness/index.ts';
 
-let server: RunningServer;
-let browser: LaunchedBrowser;
+const server = serverForFile();
 const pageErrors: string[] = [];
+let browser: LaunchedBrowser;
 
 before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  browser = await openBrowser();
   browser.page.on('pageerror', (err) => pageErrors.push(String(err)));
 });
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-/** Waits until an element stops moving (the side menu slides in). */
-async function untilStill(page: LaunchedBrowser['page'], testId: string) {
-  let last = '';
-  for (let i = 0; i < 50; i++) {
-    const box = JSON.stringify(await byTestId(page, testId).boundingBox());
-    if (box === last) return;
-    last = box;
-    await page.waitForTimeout(100);
-  }
-}
 
 async function freshPage() {
   const { context } = browser;

@@ -7,16 +7,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
-  byTestId,
-  launchBrowser,
-  newPhoneContext,
-  repoRoot,
-  screenshot,
-  signIn,
-  startServer,
-  webDir,
-  type LaunchedBrowser,
-  type RunningServer,
+  byTestId, launchBrowser, newPhoneContext, repoRoot, screenshot, signIn, startServer, webDir, type LaunchedBrowser, type RunningServer,
 } from '../harness/index.ts';
 
 const scripts = join(repoRoot, 'mobile', 'scripts');

@@ -3,42 +3,14 @@
 // screen and usable by touch. (Every screenshot also checks sideways scrolling, the content
 // security policy and accessibility.)
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  assertWithinViewport,
-  byTestId,
-  dismissAlert,
-  inputByTestId,
-  launchBrowser,
-  phones,
-  readAlert,
-  screenshot,
-  startServer,
+  assertWithinViewport, byTestId, dismissAlert, inputByTestId, launchBrowser, phones, readAlert, screenshot, serverForFile, untilStill,
   type PhoneProfile,
-  type RunningServer,
 } from '../harness/index.ts';
 
-let server: RunningServer;
-
-before(async () => {
-  server = await startServer();
-});
-
-after(async () => {
-  await server?.stop();
-});
-
-/** Waits until an element stops moving (the side menu slides). */
-async function untilStill(page: Page, testId: string) {
-  let last = '';
-  for (let i = 0; i < 50; i++) {
-    const box = JSON.stringify(await byTestId(page, testId).first().boundingBox());
-    if (box === last) return;
-    last = box;
-    await page.waitForTimeout(100);
-  }
-}
+const server = serverForFile();
 
 /** Fails unless the element spans the whole width of the screen from its left edge. */
 async function assertFullWidth(page: Page, testId: string, what: string) {

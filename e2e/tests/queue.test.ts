@@ -2,30 +2,18 @@
 // seeded demo kits. The fake camera plays a Y4M made from testkit's kit-code scenes, with the real
 // QR text of a seeded kit, or a photo-like crop of the printed demo-kit sheet.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { RgbaPicture } from '@pravolumetra/testkit';
 import { renderQrScene } from '@pravolumetra/testkit/qrScene';
 import {
-  byTestId,
-  dismissAlert,
-  inputByTestId,
-  launchBrowser,
-  phones,
-  readAlert,
-  screenshot,
-  signIn,
-  startServer,
-  writeY4m,
-  type DemoKit,
-  type LaunchedBrowser,
-  type RunningServer,
+  byTestId, dismissAlert, inputByTestId, openBrowser, openFromMenu, phones, readAlert, screenshot, serverForFile, shot, signIn, tempDir, writeY4m,
+  type DemoKit, type LaunchedBrowser,
 } from '../harness/index.ts';
 
 const FPS = 30;
@@ -34,13 +22,10 @@ const FPS = 30;
 const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
 prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } });
 
-let server: RunningServer;
-let videoDir: string;
-const browsers: LaunchedBrowser[] = [];
+const server = serverForFile();
+const videoDir = tempDir('queue-video-');
 
-type KitOfClient = DemoKit & { client?: string };
-const demoKit = (state: DemoKit['state'], client = 'Clínica Demo') =>
-  (server.kits as KitOfClient[]).find((k) => k.state === state && (k.client ?? 'Clínica Demo') === client)!;
+const demoKit = (state: DemoKit['state'], client = 'Clínica Demo') => server.kits.find((k) => k.state === state && k.client === client)!;
 
 /** One second of an empty desk, then the kit held up to the camera, slightly moving. */
 function* kitComingIntoView(text: string): Generator<RgbaPicture> {
@@ -50,38 +35,11 @@ function* kitComingIntoView(text: string): Generator<RgbaPicture> {
   }
 }
 
-async function openPendingTests(page: Page): Promise<void> {
-  const menu = page.locator('[data-testid="top-bar-menu"]:visible').first();
-  await menu.waitFor({ timeout: 30_000 });
-  await menu.click();
-  await byTestId(page, 'drawer-pending-test').click();
-  await byTestId(page, 'pending-test-main-screen').waitFor({ timeout: 15_000 });
-}
-
-/** A screenshot once drawer and stack animations have come to rest. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await screenshot(page, name);
-}
-
 const visibleCards = (page: Page) => page.locator('[data-testid^="pending-card-"]:visible');
 
-async function startBrowser(video: string): Promise<LaunchedBrowser> {
-  const b = await launchBrowser({ fakeVideo: video, phone: phones.narrow });
-  browsers.push(b);
-  return b;
+function startBrowser(video: string): Promise<LaunchedBrowser> {
+  return openBrowser({ fakeVideo: video, phone: phones.narrow });
 }
-
-before(async () => {
-  server = await startServer();
-  videoDir = mkdtempSync(join(tmpdir(), 'queue-video-'));
-});
-
-after(async () => {
-  for (const b of browsers) await b.close();
-  await server?.stop();
-  if (videoDir) rmSync(videoDir, { recursive: true, force: true });
-});
 
 describe('pending tests and kit identification in the browser', () => {
   test('pick a queued donor, show the kit to the camera, reach the donor card with the kit', async () => {
@@ -103,7 +61,7 @@ describe('pending tests and kit identification in the browser', () => {
     });
 
     await signIn(page, server.url, 'staff1@demo.test', server.demoPassword);
-    await openPendingTests(page);
+    await openFromMenu(page, 'pending-test', 'pending-test-main-screen');
     await visibleCards(page).first().waitFor({ timeout: 15_000 });
     const names = await visibleCards(page).allInnerTexts();
     assert.ok(names.length >= 2, `the seeded queue of staff1 is listed: ${names}`);
@@ -175,7 +133,7 @@ describe('pending tests and kit identification in the browser', () => {
     // As under a policy that forbids workers: the worker script never loads.
     await page.route('**/zxing/qrDecodeWorker.js', (route) => route.abort());
     await signIn(page, server.url, 'staff1@demo.test', server.demoPassword);
-    await openPendingTests(page);
+    await openFromMenu(page, 'pending-test', 'pending-test-main-screen');
     await visibleCards(page).first().click();
     await byTestId(page, 'kit-scan').click();
     await page.waitForFunction(
@@ -234,7 +192,7 @@ describe('pending tests and kit identification in the browser', () => {
           : query(descriptor);
     });
     await signIn(page, server.url, 'staff1@demo.test', server.demoPassword);
-    await openPendingTests(page);
+    await openFromMenu(page, 'pending-test', 'pending-test-main-screen');
     await visibleCards(page).first().click();
     await byTestId(page, 'test-scanner-qr-screen').waitFor({ timeout: 10_000 });
 

@@ -1,46 +1,14 @@
 // The review screen with a real reading of rendered strip cards, and the contrast of every
 // screen's text against what it is drawn on (read from the screenshot, so pictures count).
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { encodeJpeg, renderCard, stripProduct } from '@pravolumetra/testkit';
 
-import {
-  byTestId,
-  dismissAlert,
-  launchBrowser,
-  readAlert,
-  screenshot,
-  signIn,
-  startServer,
-  type LaunchedBrowser,
-  type RunningServer,
-} from '../harness/index.ts';
+import { api, byTestId, dismissAlert, openBrowser, openFromMenu, readAlert, screenshot, serverForFile, session, signIn, visible } from '../harness/index.ts';
 
-let server: RunningServer;
-const browsers: LaunchedBrowser[] = [];
-
-before(async () => {
-  server = await startServer();
-});
-after(async () => {
-  for (const b of browsers) await b.close();
-  await server?.stop();
-});
-
-async function phone(): Promise<Page> {
-  const b = await launchBrowser();
-  browsers.push(b);
-  return b.page;
-}
-
-const visible = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`).first();
-
-async function api(token: string, method: string, path: string, body?: FormData) {
-  const res = await fetch(`${server.apiUrl}/${path}`, { method, headers: { authorization: `Bearer ${token}` }, body });
-  return { status: res.status, body: await res.json() };
-}
+const server = serverForFile();
 
 const dataUrl = (jpeg: Buffer) => `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 
@@ -49,15 +17,10 @@ const dataUrl = (jpeg: Buffer) => `data:image/jpeg;base64,${jpeg.toString('base6
  * rendered faces and the server's reading of them (one positive, one invalid, the rest negative).
  */
 async function testUnderWay() {
-  const auth = await fetch(`${server.apiUrl}/authentication`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ strategy: 'local', email: 'staff1@demo.test', password: server.demoPassword }),
-  }).then((r) => r.json() as Promise<{ accessToken: string; user: { _id: string } }>);
-  const token = auth.accessToken;
+  const staff = await session(server, 'staff1@demo.test');
   const kitCode = server.kits.find((k) => k.code === 'BB6' && k.state === 'fresh' && k.name.includes('-D'))!;
-  const kit = (await api(token, 'GET', `qrs?crypt=${encodeURIComponent(kitCode.qr)}`)).body.decrypted;
-  const entry = (await api(token, 'GET', `donors-queue?assigned_to=${auth.user._id}&$limit=2000`)).body.data[0];
+  const kit = (await api(staff, 'GET', `qrs?crypt=${encodeURIComponent(kitCode.qr)}`)).body.decrypted;
+  const entry = (await api(staff, 'GET', `donors-queue?assigned_to=${staff.user._id}&$limit=2000`)).body.data[0];
   const product = stripProduct(kit.prod_id);
   const [pos, invalid] = product.faces[0].substances.map((s) => s._id);
   const truth0 = Object.fromEntries(product.faces[0].substances.map((s) => [s._id, s._id === pos ? 'pos' : s._id === invalid ? 'invalid' : 'neg'])) as Record<string, 'pos' | 'neg' | 'invalid'>;
@@ -71,10 +34,10 @@ async function testUnderWay() {
   form.append('deviceHeight', '844');
   form.append('deviceWidth', '390');
   form.append('prod_id', kit.prod_id);
-  const reading = await api(token, 'POST', 'recognitionV2', form);
+  const reading = await api(staff, 'POST', 'recognitionV2', form);
   assert.equal(reading.status, 201, JSON.stringify(reading.body));
   const donor = { id: entry.donor._id, queue: entry._id, firstname: entry.donor.firstname, lastname: entry.donor.lastname, photo: entry.donor.photo, signature: entry.donor.signature };
-  return { userId: auth.user._id, kit, donor, reading: reading.body, faces, pos, invalid, neg: product.faces[0].substances[2]._id, entryId: entry._id };
+  return { userId: staff.user._id, kit, donor, reading: reading.body, faces, pos, invalid, neg: product.faces[0].substances[2]._id, entryId: entry._id };
 }
 
 /**
@@ -160,17 +123,10 @@ async function assertReadable(page: Page, where: string) {
   assert.deepEqual(problems, [], `${where}: text below the contrast it needs`);
 }
 
-async function openFromMenu(page: Page, entry: string, screen: string) {
-  await visible(page, 'top-bar-menu').click();
-  await byTestId(page, entry).click();
-  await visible(page, screen).waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(600);
-}
-
 describe('the review screen', () => {
   test('shows donor, folio, both faces beside their groups and three distinct results; cancel asks; register stores', { timeout: 120_000 }, async () => {
     const work = await testUnderWay();
-    const page = await phone();
+    const { page } = await openBrowser();
     await page.goto(server.url);
     await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
     await keepTestUnderWay(page, work);
@@ -220,7 +176,7 @@ describe('the review screen', () => {
 
 describe('contrast of the screens\' text', () => {
   test('the check itself: it flags light grey on white and passes dark text', { timeout: 60_000 }, async () => {
-    const page = await phone();
+    const { page } = await openBrowser();
     await page.setContent(`<body style="margin:0;background:#fff;font:16px sans-serif">
       <p id="a" style="color:#8F9BB3">El identificador deberá ser único</p>
       <p style="color:#1A2138">Nombre</p>
@@ -231,7 +187,7 @@ describe('contrast of the screens\' text', () => {
   });
 
   test('sign-in, dashboard, preferences, donor form and kit screen read at 4.5:1 (3:1 for large text)', { timeout: 120_000 }, async () => {
-    const page = await phone();
+    const { page } = await openBrowser();
     await page.goto(server.url);
     await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(500);
@@ -242,17 +198,17 @@ describe('contrast of the screens\' text', () => {
     assert.equal(await visible(page, 'dashboard-empty').innerText(), 'No se encontraron pruebas registradas en el último mes.');
     await screenshot(page, 'contrast-1-dashboard-empty');
     await assertReadable(page, 'dashboard');
-    await openFromMenu(page, 'drawer-preferences', 'preferences-screen');
+    await openFromMenu(page, 'preferences', 'preferences-screen');
     await screenshot(page, 'contrast-2-preferences');
     await assertReadable(page, 'preferences');
-    await openFromMenu(page, 'drawer-new-test', 'new-test-main-screen');
+    await openFromMenu(page, 'new-test', 'new-test-main-screen');
     await assertReadable(page, 'donor directory');
     await visible(page, 'donors-add').click();
     await visible(page, 'donor-create-screen').waitFor();
     await page.waitForTimeout(600);
     await assertReadable(page, 'donor form');
     await page.goBack();
-    await openFromMenu(page, 'drawer-pending-test', 'pending-test-main-screen');
+    await openFromMenu(page, 'pending-test', 'pending-test-main-screen');
     await assertReadable(page, 'pending queue');
   });
 });

@@ -1,20 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { byTestId, launchBrowser, screenshot, signIn, startServer, type LaunchedBrowser, type RunningServer } from '../harness/index.ts';
+import { browserForFile, byTestId, openFromMenu, screenshot, serverForFile, signIn } from '../harness/index.ts';
 
-let server: RunningServer;
-let browser: LaunchedBrowser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const server = serverForFile();
+const browser = browserForFile();
 
 const dashboard = (page: Page) => byTestId(page, 'top-bar-title').filter({ hasText: 'DASHBOARD' });
 
@@ -27,18 +17,12 @@ function browserStorage(page: Page): Promise<{ local: Record<string, string>; se
   })()`);
 }
 
-async function openPendingTests(page: Page) {
-  await page.locator('[data-testid="top-bar-menu"]:visible').first().click();
-  await byTestId(page, 'drawer-pending-test').click();
-  await byTestId(page, 'pending-test-main-screen').waitFor({ timeout: 15_000 });
-}
-
 test('signing out leaves nothing of the user in the browser, only the language choice', async () => {
   const page = await browser.context.newPage();
   await signIn(page, server.url, 'staff1@demo.test', server.demoPassword);
   await dashboard(page).waitFor({ timeout: 30_000 });
   // A test under way: a donor of the queue chosen, so the tree holds their record.
-  await openPendingTests(page);
+  await openFromMenu(page, 'pending-test', 'pending-test-main-screen');
   const card = page.locator('[data-testid^="pending-card-"]:visible').first();
   await card.waitFor({ timeout: 15_000 });
   const donorName = (await card.innerText()).split('\n')[0].trim();

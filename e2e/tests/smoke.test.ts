@@ -1,19 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { launchBrowser, screenshot, startServer, type LaunchedBrowser, type RunningServer } from '../harness/index.ts';
+import { test } from 'node:test';
+import { browserForFile, screenshot, serverForFile } from '../harness/index.ts';
 
-let server: RunningServer;
-let browser: LaunchedBrowser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const server = serverForFile();
+const browser = browserForFile();
 
 test('the server serves the app, which opens on the sign-in screen', async () => {
   const { page } = browser;

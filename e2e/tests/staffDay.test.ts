@@ -2,55 +2,20 @@
 // donor it was scanned for, an ended session keeps the typed work for the same user, refusals
 // say what to do, the browser's back walks the app's screens.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { renderQrScene } from '@pravolumetra/testkit/qrScene';
 
 import {
-  byTestId,
-  dismissAlert,
-  inputByTestId,
-  launchBrowser,
-  readAlert,
-  screenshot,
-  signIn,
-  startServer,
-  writeY4m,
-  type LaunchedBrowser,
-  type RunningServer,
+  byTestId, dismissAlert, inputByTestId, openBrowser, openFromMenu, readAlert, screenshot, serverForFile, signIn, tempDir, visible, writeY4m,
 } from '../harness/index.ts';
 
-let server: RunningServer;
-let videoDir: string;
-const browsers: LaunchedBrowser[] = [];
-
-before(async () => {
-  server = await startServer();
-  videoDir = mkdtempSync(join(tmpdir(), 'staff-day-'));
-});
-after(async () => {
-  for (const b of browsers) await b.close();
-  await server?.stop();
-  if (videoDir) rmSync(videoDir, { recursive: true, force: true });
-});
+const server = serverForFile();
+const videoDir = tempDir('staff-day-');
 
 async function phone(fakeVideo?: string): Promise<Page> {
-  const b = await launchBrowser(fakeVideo ? { fakeVideo } : {});
-  browsers.push(b);
-  return b.page;
-}
-
-const visible = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`).first();
-
-async function openFromMenu(page: Page, entry: string, screen: string) {
-  const menu = visible(page, 'top-bar-menu');
-  await menu.waitFor({ timeout: 30_000 });
-  await menu.click();
-  await byTestId(page, entry).click();
-  await visible(page, screen).waitFor({ timeout: 15_000 });
+  return (await openBrowser(fakeVideo ? { fakeVideo } : {})).page;
 }
 
 async function signedIn(page: Page, email = 'staff1@demo.test') {
@@ -79,7 +44,7 @@ describe('a staff member\'s day', () => {
     const page = await phone(video);
     await signedIn(page);
     assert.equal(path(page), '/dashboard');
-    await openFromMenu(page, 'drawer-pending-test', 'pending-test-main-screen');
+    await openFromMenu(page, 'pending-test', 'pending-test-main-screen');
     assert.equal(path(page), '/pending');
     const cards = page.locator('[data-testid^="pending-card-"]:visible');
     await cards.nth(1).waitFor({ timeout: 15_000 });
@@ -127,7 +92,7 @@ describe('a staff member\'s day', () => {
     await page.reload();
     await visible(page, 'dashboard-refresh').waitFor({ timeout: 30_000 });
     assert.equal(path(page), '/dashboard');
-    await openFromMenu(page, 'drawer-pending-test', 'pending-test-main-screen');
+    await openFromMenu(page, 'pending-test', 'pending-test-main-screen');
     await second.click();
     await visible(page, 'test-scanner-qr-screen').waitFor();
     await page.waitForTimeout(300);
@@ -142,18 +107,18 @@ describe('a staff member\'s day', () => {
     })(), { fps: 30 });
     const page = await phone(video);
     await signedIn(page);
-    await openFromMenu(page, 'drawer-pending-test', 'pending-test-main-screen');
+    await openFromMenu(page, 'pending-test', 'pending-test-main-screen');
     const card = page.locator('[data-testid^="pending-card-"]:visible').first();
     await card.waitFor({ timeout: 15_000 });
     await card.click();
     await visible(page, 'kit-scan').click();
     await visible(page, 'kit-donor-card').waitFor({ timeout: 30_000 });
     await page.goBack();
-    await openFromMenu(page, 'drawer-logout', 'login-screen').catch(async () => {
+    await openFromMenu(page, 'logout', 'login-screen').catch(async () => {
       await byTestId(page, 'login-screen').waitFor({ timeout: 15_000 });
     });
     await signedIn(page);
-    await openFromMenu(page, 'drawer-pending-test', 'pending-test-main-screen');
+    await openFromMenu(page, 'pending-test', 'pending-test-main-screen');
     await card.waitFor({ timeout: 15_000 });
     await card.click();
     await visible(page, 'test-scanner-qr-screen').waitFor();
@@ -165,7 +130,7 @@ describe('a staff member\'s day', () => {
   test('an ended session keeps the typed donor form for the same user only', { timeout: 120_000 }, async () => {
     const page = await phone();
     await signedIn(page);
-    await openFromMenu(page, 'drawer-new-test', 'new-test-main-screen');
+    await openFromMenu(page, 'new-test', 'new-test-main-screen');
     await visible(page, 'donors-add').click();
     await visible(page, 'donor-create-screen').waitFor();
     assert.equal(path(page), '/donors/new');
@@ -201,7 +166,7 @@ describe('a staff member\'s day', () => {
     await dismissAlert(page);
     await signedIn(page, 'staff2@demo.test');
     assert.equal(path(page), '/dashboard');
-    await openFromMenu(page, 'drawer-new-test', 'new-test-main-screen');
+    await openFromMenu(page, 'new-test', 'new-test-main-screen');
     await visible(page, 'donors-add').click();
     await visible(page, 'donor-create-screen').waitFor();
     assert.equal(await inputByTestId(page, 'donor-create-firstname').inputValue(), '');
@@ -211,7 +176,7 @@ describe('a staff member\'s day', () => {
   test('a refused donor says why, in the staff member\'s language', { timeout: 120_000 }, async () => {
     const page = await phone();
     await signedIn(page);
-    await openFromMenu(page, 'drawer-new-test', 'new-test-main-screen');
+    await openFromMenu(page, 'new-test', 'new-test-main-screen');
     await visible(page, 'donors-add').click();
     const fill = async (values: Record<string, string>) => {
       for (const [field, value] of Object.entries(values)) await inputByTestId(page, `donor-create-${field}`).fill(value);
@@ -243,10 +208,10 @@ describe('a staff member\'s day', () => {
 
     // In English the same refusal reads in English.
     await page.goBack();
-    await openFromMenu(page, 'drawer-preferences', 'preferences-screen');
+    await openFromMenu(page, 'preferences', 'preferences-screen');
     await visible(page, 'preferences-language').click();
     await visible(page, 'preferences-language-option-1').click();
-    await openFromMenu(page, 'drawer-new-test', 'new-test-main-screen');
+    await openFromMenu(page, 'new-test', 'new-test-main-screen');
     await visible(page, 'donors-add').click();
     await visible(page, 'donor-create-screen').waitFor();
     await fill({ ref_id: 'LONG-2', firstname: 'N'.repeat(201), lastname: 'Largo', phone: '1', job: 'j', department: 'd', location: 'l' });

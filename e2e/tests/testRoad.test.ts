@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -10,19 +9,8 @@ import { encodeJpeg, renderCard, renderQrScene, stripProduct } from '@pravolumet
 import { renderScene } from '@pravolumetra/testkit/scene';
 
 import {
-  byTestId,
-  dismissAlert,
-  launchBrowser,
-  readAlert,
-  repoRoot,
-  screenshot,
-  signIn,
-  startServer,
-  writeY4m,
-  type DemoKit,
-  type LaunchedBrowser,
-  type RgbaFrame,
-  type RunningServer,
+  api, byTestId, dismissAlert, launchBrowser, openFromMenu, readAlert, repoRoot, screenshot, serverForFile, session, signIn, startServer, tempDir,
+  writeY4m, type DemoKit, type LaunchedBrowser, type RgbaFrame, type RunningServer, type Session,
 } from '../harness/index.ts';
 import type { MultipartForm } from '../../mobile/src/services/multipartForm.ts';
 import { NO_FACES } from '../../mobile/src/screens/TestCaptureScreen/capturedFaces.ts';
@@ -31,20 +19,7 @@ import { judgeCutOut } from '../../mobile/src/screens/TestCaptureScreen/cutOutQu
 import { retakeReasonOf } from '../../mobile/src/screens/TestCaptureScreen/retakeMessages.ts';
 import { registrationForm } from '../../mobile/src/screens/TestResultsScreen/registrationForm.ts';
 
-let server: RunningServer;
-
-type Session = { token: string; user: { _id: string; client: { _id: string; name: string } } };
-
-async function session(email: string): Promise<Session> {
-  const res = await fetch(`${server.apiUrl}/authentication`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ strategy: 'local', email, password: server.demoPassword }),
-  });
-  assert.equal(res.status, 201);
-  const body = (await res.json()) as { accessToken: string; user: Session['user'] };
-  return { token: body.accessToken, user: body.user };
-}
+const server = serverForFile();
 
 /** The browser's side of a multipart upload: text parts as text, file parts read from their URI. */
 async function send(who: Session, method: string, service: string, form: MultipartForm) {
@@ -56,11 +31,6 @@ async function send(who: Session, method: string, service: string, form: Multipa
   const res = await fetch(`${server.apiUrl}/${service}`, { method, headers: { authorization: `Bearer ${who.token}` }, body: data });
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : null };
-}
-
-async function api(who: Session, path: string) {
-  const res = await fetch(`${server.apiUrl}/${path}`, { headers: { authorization: `Bearer ${who.token}` } });
-  return { status: res.status, body: await res.json() };
 }
 
 const dataUrl = (jpeg: Buffer) => `data:image/jpeg;base64,${jpeg.toString('base64')}`;
@@ -79,13 +49,6 @@ function freshKit(code: string, skip = 0): DemoKit {
   return kits[skip];
 }
 
-before(async () => {
-  server = await startServer();
-});
-after(async () => {
-  await server?.stop();
-});
-
 describe('cut-out quality check on rendered cards', () => {
   // The app reads a cut-out at 180×270 through a canvas; sharp's cubic scaling stands in for it.
   async function verdict(prod_id: string, nuisance: Record<string, unknown>, truth: Record<string, 'pos' | 'neg'> = {}) {
@@ -99,7 +62,7 @@ describe('cut-out quality check on rendered cards', () => {
   }
 
   test('lets through what recognition reads, refuses what it cannot', async () => {
-    const staff = await session('staff1@demo.test');
+    const staff = await session(server, 'staff1@demo.test');
     const cases: [Record<string, unknown>, string][] = [
       [{}, 'ok'],
       [{ tContrast: 0.15, noise: 6 }, 'ok'],
@@ -142,7 +105,7 @@ describe('cut-out quality check on rendered cards', () => {
 
 describe('recognition body against the real server', () => {
   test('two faces go first face first: each group reads its own face', async () => {
-    const staff = await session('staff1@demo.test');
+    const staff = await session(server, 'staff1@demo.test');
     const kit = freshKit('BB6');
     const faces = { firstFace: face(await cardUri(kit.prod_id, 0, 'pos')), secondFace: face(await cardUri(kit.prod_id, 1, 'neg')) };
     const answer = await send(staff, 'POST', 'recognitionV2', recognitionForm({ faces, screenWidth: 411.42857142857144, screenHeight: 914.2857142857143, prod_id: kit.prod_id }));
@@ -153,7 +116,7 @@ describe('recognition body against the real server', () => {
   });
 
   test('one face sends one imageCapture part and gets one group', async () => {
-    const staff = await session('staff1@demo.test');
+    const staff = await session(server, 'staff1@demo.test');
     for (const code of ['BS6', 'BB6']) {
       const kit = freshKit(code);
       const faces = { ...NO_FACES, firstFace: face(await cardUri(kit.prod_id, 0, 'neg')) };
@@ -165,7 +128,7 @@ describe('recognition body against the real server', () => {
   });
 
   test('an unusable picture answers 422 with a reason the screen can name', async () => {
-    const staff = await session('staff1@demo.test');
+    const staff = await session(server, 'staff1@demo.test');
     const kit = freshKit('BS6');
     const faces = { ...NO_FACES, firstFace: face(await cardUri(kit.prod_id, 0, 'neg', { light: 0.06 })) };
     const answer = await send(staff, 'POST', 'recognitionV2', recognitionForm({ faces, screenWidth: 412, screenHeight: 915, prod_id: kit.prod_id }));
@@ -176,9 +139,9 @@ describe('recognition body against the real server', () => {
 
 describe('registration body against the real server', () => {
   test('stores both pravo1 images first face first, the reviewed reading, and refuses the kit a second time', async () => {
-    const staff = await session('staff1@demo.test');
+    const staff = await session(server, 'staff1@demo.test');
     const kit = freshKit('BB6', 1);
-    const queue = await api(staff, `donors-queue?assigned_to=${staff.user._id}&$limit=2000`);
+    const queue = await api(staff, 'GET', `donors-queue?assigned_to=${staff.user._id}&$limit=2000`);
     const entry = queue.body.data[0];
     // The second face is tinted red so that the stored pictures tell which is which.
     const first = await cardUri(kit.prod_id, 0, 'neg');
@@ -189,7 +152,7 @@ describe('registration body against the real server', () => {
 
     const created = await send(staff, 'POST', 'tests', form);
     assert.equal(created.status, 201, JSON.stringify(created.body));
-    const readBack = await api(staff, `tests/${created.body._id}`);
+    const readBack = await api(staff, 'GET', `tests/${created.body._id}`);
     assert.equal(readBack.status, 200);
     assert.equal(readBack.body.rec_s, JSON.stringify(reading));
     assert.equal(readBack.body.rec_e, readBack.body.rec_s);
@@ -214,9 +177,9 @@ describe('registration body against the real server', () => {
   });
 
   test('one face registers with one pravo1 part', async () => {
-    const staff = await session('staff1@demo.test');
+    const staff = await session(server, 'staff1@demo.test');
     const kit = freshKit('BS6', 1);
-    const queue = await api(staff, `donors-queue?assigned_to=${staff.user._id}&$limit=2000`);
+    const queue = await api(staff, 'GET', `donors-queue?assigned_to=${staff.user._id}&$limit=2000`);
     const entry = queue.body.data[0];
     const donor = { id: entry.donor._id, queue: entry._id, firstname: entry.donor.firstname, lastname: entry.donor.lastname, photo: entry.donor.photo, signature: entry.donor.signature };
     const form = registrationForm({
@@ -230,7 +193,7 @@ describe('registration body against the real server', () => {
     assert.deepEqual(form.parts.filter((p) => p.kind === 'file').length, 1);
     const created = await send(staff, 'POST', 'tests', form);
     assert.equal(created.status, 201, JSON.stringify(created.body));
-    const left = await api(staff, `donors-queue?assigned_to=${staff.user._id}&$limit=2000`);
+    const left = await api(staff, 'GET', `donors-queue?assigned_to=${staff.user._id}&$limit=2000`);
     assert.ok(!left.body.data.some((e: { _id: string }) => e._id === entry._id), 'the queue entry is gone');
   });
 });
@@ -302,8 +265,7 @@ function truthOf(prod_id: string, positive: string): Record<string, 'pos' | 'neg
 /** Signs in, opens the pending queue, takes its first donor and identifies the kit by its QR code. */
 async function walkToCapture(page: Page, server: RunningServer, shots: string, beforeCapture?: () => Promise<void>) {
   await signIn(page, server.url, 'staff1@demo.test', server.demoPassword);
-  await byTestId(page, 'top-bar-menu').first().click();
-  await byTestId(page, 'drawer-pending-test').click();
+  await openFromMenu(page, 'pending-test');
   const cards = page.locator('[data-testid^="pending-card-"]');
   await cards.first().waitFor({ timeout: 20_000 });
   const queued = await cards.count();
@@ -323,17 +285,13 @@ async function walkToCapture(page: Page, server: RunningServer, shots: string, b
 }
 
 async function storedTest(server: RunningServer, kitName: string) {
-  const staff = await fetch(`${server.apiUrl}/authentication`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ strategy: 'local', email: 'staff1@demo.test', password: server.demoPassword }),
-  }).then((r) => r.json() as Promise<{ accessToken: string; user: { _id: string } }>);
-  const tests = await fetch(`${server.apiUrl}/tests?created_by=${staff.user._id}&$limit=2000`, { headers: { authorization: `Bearer ${staff.accessToken}` } }).then((r) => r.json());
+  const staff = await session(server, 'staff1@demo.test');
+  const tests = (await api(staff, 'GET', `tests?created_by=${staff.user._id}&$limit=2000`)).body;
   return tests.data.find((t: { prod_qr: { name: string } }) => t.prod_qr.name === kitName);
 }
 
 let road: RunningServer;
-const videoDir = mkdtempSync(join(tmpdir(), 'test-road-video-'));
+const videoDir = tempDir('test-road-video-');
 
 async function browserWith(name: string, frames: Iterable<RgbaFrame>): Promise<LaunchedBrowser> {
   const video = join(videoDir, `${name}.y4m`);
@@ -347,7 +305,6 @@ describe('the road of a test in the browser', () => {
   });
   after(async () => {
     await road?.stop();
-    rmSync(videoDir, { recursive: true, force: true });
   });
 
   test('queue → kit QR → automatic strip capture → real reading → one line changed → registered', { timeout: 180_000 }, async () => {
