@@ -54,9 +54,11 @@ describe('detectQuad on cards without a header band', () => {
 // The surfaces the scanner finds a card on so far; the white and light desks where the card
 // differs from the desk only at its edge, and the busier prints, are not all found yet.
 const FOUND_SURFACES = [
+  'white desk',
   'light grey desk',
   'white card on a light desk, cluttered',
   'printed on paper, sheet filling the view',
+  'printed on paper with its frame line',
   'printed on paper without a band, dim',
   'chequered cloth',
   'striped fabric, no band',
@@ -64,6 +66,20 @@ const FOUND_SURFACES = [
 
 describe('detectQuad on light and busy surfaces, and on cards printed on paper', () => {
   test.each(rows(surfaceSceneCases.filter((c) => FOUND_SURFACES.includes(c.name))))('%s', (_name, opts) => expectRightOutline(opts));
+});
+
+// Cards that differ from the desk by their colour more than by their brightness, and colour
+// apart from the desk where there is no card.
+const colourCases: [string, SceneOptions][] = [
+  ['cream card on a white desk', { surface: 'white', shadow: 0.15, look: { band: false, body: [236, 226, 200] }, rotate: 7, seed: 140 }],
+  ['pale blue card on a light desk, dim', { surface: 'light', shadow: 0.15, look: { body: [180, 200, 222] }, light: 0.5, noise: 2.5, rotate: 4, seed: 142 }],
+  ['no card: an empty light desk', { card: false, surface: 'light', seed: 144 }],
+  ['no card: a blank sheet on a white desk', { card: false, paper: { margin: 0.25 }, size: 0.6, surface: 'white', seed: 145 }],
+  ['no card: a blank sheet on a wooden table', { card: false, paper: { margin: 0.25 }, size: 0.6, rotate: 8, seed: 62 }],
+];
+
+describe('detectQuad on cards apart from the desk by colour', () => {
+  test.each(colourCases)('%s', (_name, opts) => expectRightOutline(opts));
 });
 
 // Cards of every design family; the scenes still missed are marked as such (a light sheet lying

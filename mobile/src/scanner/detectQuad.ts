@@ -20,7 +20,7 @@ import {
   type Point,
   type Quad,
 } from './geometry';
-import { downscaleToGrey, greyAt, lumaAt, otsuThreshold, percentile, type GreyImage, type RgbaFrame } from './grey';
+import { downscaleToChroma, downscaleToGrey, greyAt, lumaAt, otsuThreshold, percentile, type GreyImage, type RgbaFrame } from './grey';
 import { applyHomography, orientForCutout, rectToQuad } from './cutout';
 import { refineQuad, type EdgePolarity } from './refineCorners';
 import { closedOutlines, lineAccumulator, lineOutlines, strongestLines, toLine, voteLine, type Peak, type RegionLabels } from './lineOutlines';
@@ -459,6 +459,86 @@ function fitPlane(xs: number[], ys: number[], vs: number[], keep: boolean[] | nu
 }
 
 /**
+ * The plane fitted to a picture's values over its border, three pixels deep, once more without
+ * what lies off it by far (a corner of clutter at the frame's edge): [a, b, c, rms] of
+ * v = a + b·x + c·y in the picture's pixels. `least` is the least distance off the plane a value
+ * may lie and still count.
+ */
+function borderPlane(w: number, h: number, valueAt: (i: number) => number, least: number): [number, number, number, number] | null {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const vs: number[] = [];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (y >= 3 && y < h - 3 && x === 3) x = w - 3;
+      xs.push(x);
+      ys.push(y);
+      vs.push(valueAt(y * w + x));
+    }
+  }
+  const first = fitPlane(xs, ys, vs, null);
+  if (!first) return null;
+  const keep = vs.map((v, k) => Math.abs(v - (first[0] + first[1] * xs[k] + first[2] * ys[k])) <= Math.max(least, 2.5 * first[3]));
+  return fitPlane(xs, ys, vs, keep);
+}
+
+/** Grey levels per unit of colour distance in the picture `colourApart` makes. */
+const COLOUR_GAIN = 4;
+
+/**
+ * The frame as how far each pixel's colour lies from the surface's: grey level `COLOUR_GAIN` ×
+ * the distance in (b − g, r − g) from the colour of the frame's border, a plane over the frame
+ * (the light's colour may drift across it). A cream, tinted or coloured card on a neutral desk,
+ * or a white one on a tinted desk, is a light region on black in it however close card and desk
+ * are in brightness; the card's own shadow, the surface's colour only darker, is not. Null where
+ * the border is not one plain colour, or where too little of the frame differs from it to hold a
+ * card (most frames while the user aims at an empty desk stop there, on the small copy).
+ */
+function colourApart(frame: RgbaFrame, factor: number, minArea: number): { apart: RgbaFrame; level: number } | null {
+  const small = downscaleToChroma(frame, factor);
+  const { width: w, height: h, u, v } = small;
+  const pu = borderPlane(w, h, (i) => u[i], 3);
+  const pv = borderPlane(w, h, (i) => v[i], 3);
+  if (!pu || !pv || pu[3] > 3 || pv[3] > 3) return null;
+  // Three times the border's own spread away from its colour: not the surface.
+  const level = Math.max(24, 3 * COLOUR_GAIN * Math.hypot(pu[3], pv[3]));
+  const least = (level / COLOUR_GAIN) ** 2;
+  let apart = 0;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      const du = u[i] - (pu[0] + pu[1] * x + pu[2] * y);
+      const dv = v[i] - (pv[0] + pv[1] * x + pv[2] * y);
+      if (du * du + dv * dv >= least) apart++;
+    }
+  }
+  if (apart < 0.5 * minArea) return null;
+  const { width: fw, height: fh, data } = frame;
+  const out = new Uint8ClampedArray(fw * fh * 4);
+  // A frame pixel's place on the small copy, whose pixel x covers frame pixels x·factor onwards.
+  const shift = (factor - 1) / 2;
+  const stepU = pu[1] / factor;
+  const stepV = pv[1] / factor;
+  for (let y = 0; y < fh; y++) {
+    const sy = (y - shift) / factor;
+    const sx = -shift / factor;
+    let eu = pu[0] + pu[1] * sx + pu[2] * sy;
+    let ev = pv[0] + pv[1] * sx + pv[2] * sy;
+    for (let x = 0, o = y * fw * 4; x < fw; x++, o += 4) {
+      const g = data[o + 1];
+      const du = data[o + 2] - g - eu;
+      const dv = data[o] - g - ev;
+      const d = COLOUR_GAIN * Math.sqrt(du * du + dv * dv);
+      out[o] = d;
+      out[o + 1] = d;
+      out[o + 2] = d;
+      eu += stepU;
+      ev += stepV;
+    }
+  }
+  return { apart: { width: fw, height: fh, data: out }, level };
+}
+
+/**
  * The grey copy with the light's smooth fall-off over the surface taken out, as two pictures in
  * which a card on a plain surface is a light region even where no grey level of the frame parts
  * it from the surface: one where the card is lighter than the surface (a white card on a light
@@ -469,23 +549,7 @@ function fitPlane(xs: number[], ys: number[], vs: number[], keep: boolean[] | nu
  */
 export function plainSurface(img: GreyImage): { lighter: GreyImage; darker: GreyImage; lightLevel: number; darkLevel: number; contrast: number } | null {
   const { width: w, height: h, data } = img;
-  const xs: number[] = [];
-  const ys: number[] = [];
-  const vs: number[] = [];
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      if (y >= 3 && y < h - 3 && x === 3) x = w - 3;
-      xs.push(x);
-      ys.push(y);
-      vs.push(data[y * w + x]);
-    }
-  }
-  let plane = fitPlane(xs, ys, vs, null);
-  if (!plane) return null;
-  // Once more without what lies off the plane by far (a corner of clutter at the frame's edge).
-  const first = plane;
-  const keep = vs.map((v, k) => Math.abs(v - (first[0] + first[1] * xs[k] + first[2] * ys[k])) <= Math.max(6, 2.5 * first[3]));
-  plane = fitPlane(xs, ys, vs, keep);
+  const plane = borderPlane(w, h, (i) => data[i], 6);
   if (!plane) return null;
   const [a, b, c, rms] = plane;
   if (rms > 6) return null;
@@ -596,9 +660,22 @@ function roughOutlines(img: GreyImage, s: DetectorSettings, threshold: number, m
   return found;
 }
 
-/** Finds the card in an RGBA frame; null when there is none, or it is covered or cut off. */
-export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings> = {}): Detection | null {
-  const s = { ...defaultDetectorSettings, ...settings };
+/**
+ * The search on the frame's grey levels, then, on a plain surface where that found no card, the
+ * same search by light regions on the frame's colour distance from the surface. `ofColour` is
+ * set for that second search: the grey copy of the camera frame itself, where the print inside
+ * an outline is judged (the colour distance magnifies the sensor's noise on a blank sheet into
+ * texture of its own), and the level past the surface's own spread, the first the regions are
+ * looked for at; only light regions and their straight stretches count there.
+ */
+function searchFrame(
+  frame: RgbaFrame,
+  s: DetectorSettings,
+  ofColour: { grey: GreyImage; level: number } | null,
+  next: { colour: { grey: GreyImage; factor: number } | null },
+): Detection | null {
+  const colourPass = ofColour !== null;
+  const greyOfColour = ofColour?.grey ?? null;
   const factor = Math.max(1, Math.floor(Math.max(frame.width, frame.height) / s.workingSize));
   const small = downscaleToGrey(frame, factor);
   if (small.width < 16 || small.height < 16) return null;
@@ -623,7 +700,7 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     const minSupport = Math.min(...fine.support);
     if (minSupport < s.minSideSupport) return null;
     if (signedArea(fine.quad) < s.minAreaFraction * frameArea) return null;
-    if (interiorTexture(small, scaleQuad(fine.quad, 1 / factor)) < s.minTexture) return null;
+    if (interiorTexture(greyOfColour ?? small, scaleQuad(fine.quad, 1 / factor)) < s.minTexture) return null;
     // Outlines of straight edges alone must also be steps between card and surface, not thin
     // lines (outlines of regions are so by how they were found).
     if (stepped && stepAcross(frame, fine.quad, fine.contrast) < 0.35) return null;
@@ -689,7 +766,7 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   const bright = percentile(small, 0.98);
   // Otsu splits card from table on a plain surface; higher levels part a white card from
   // light-grey clutter that touches it. Each level only when the one before found no card.
-  const levels = [otsu, Math.round((otsu + bright) / 2)];
+  const levels = ofColour ? [Math.round(ofColour.level), otsu] : [otsu, Math.round((otsu + bright) / 2)];
   if (bright - otsu > 60) levels.push(Math.round(otsu + (bright - otsu) * 0.75));
   const minContrast = Math.max(8, 0.4 * (bright - otsu));
   const regions: RegionLabels[] = [];
@@ -705,7 +782,12 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   }
   // Then a card on a plain surface that no grey level of the frame parts from it: lighter or
   // darker than the surface once the light's fall-off over it is taken out.
-  const plain = plainSurface(small);
+  const plain = colourPass ? null : plainSurface(small);
+  // Last of all on a plain surface: a card apart from it by its colour, not its brightness.
+  const byColour = (): null => {
+    if (plain) next.colour = { grey: small, factor };
+    return null;
+  };
   if (plain) {
     const looks: [GreyImage, number][] = [[plain.lighter, plain.lightLevel], [plain.darker, plain.darkLevel]];
     for (const [img, level] of looks) {
@@ -761,7 +843,7 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   // a region of pixels without an edge through them, on a grey copy twice as fine (the card's
   // margin round its windows is a pixel or two wide at the coarse one). Not an outline that a band
   // printed across one end closes: that is a card cut off by the frame as often as not.
-  if (!plain) {
+  if (!plain && !colourPass) {
     const fineFactor = Math.max(1, Math.floor(factor / 2));
     const fine = fineFactor === factor ? small : downscaleToGrey(frame, fineFactor);
     const calm = plainPixels(fine, CALM_GRADIENT);
@@ -779,7 +861,8 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   // Not where a light region of a card's size was found and refused above, nor where one runs
   // off the frame: that is a card covered or cut off, and its print closes outlines of no card
   // of its own.
-  if (regions.length > 0 || cutOff.length > 0) return null;
+  if (colourPass) return null;
+  if (regions.length > 0 || cutOff.length > 0) return byColour();
   const faint = 5;
   const judgeEdges = (q: Quad): number | null => {
     if (!plausibleShape(q, s)) return null;
@@ -809,5 +892,16 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
     const found = tryOutline(c, sidePolarity(small, c.quad), true);
     if (found) return found;
   }
-  return null;
+  return byColour();
+}
+
+/** Finds the card in an RGBA frame; null when there is none, or it is covered or cut off. */
+export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings> = {}): Detection | null {
+  const s = { ...defaultDetectorSettings, ...settings };
+  const next: { colour: { grey: GreyImage; factor: number } | null } = { colour: null };
+  const found = searchFrame(frame, s, null, next);
+  if (found || !next.colour) return found;
+  const { grey, factor } = next.colour;
+  const colour = colourApart(frame, factor, s.minAreaFraction * grey.width * grey.height);
+  return colour && searchFrame(colour.apart, s, { grey, level: colour.level }, { colour: null });
 }

@@ -159,3 +159,47 @@ export function percentile(img: GreyImage, fraction: number): number {
   }
   return 255;
 }
+
+/** The colour of a picture apart from its brightness: per pixel blue and red less green. */
+export interface ChromaImage {
+  width: number;
+  height: number;
+  /** b − g, per pixel. */
+  u: Float32Array;
+  /** r − g, per pixel. */
+  v: Float32Array;
+}
+
+/**
+ * Box-averaged colour copy, `factor` times smaller on each side, read as `downscaleToGrey` reads
+ * its blocks (every other row and column from a factor of 4 up).
+ */
+export function downscaleToChroma(frame: RgbaFrame, factor: number): ChromaImage {
+  const f = Math.max(1, Math.floor(factor));
+  const step = f >= 4 ? 2 : 1;
+  const taps = Math.ceil(f / step);
+  const w = Math.floor(frame.width / f);
+  const h = Math.floor(frame.height / f);
+  const u = new Float32Array(w * h);
+  const v = new Float32Array(w * h);
+  const src = frame.data;
+  const stride = frame.width * 4;
+  const norm = 1 / (taps * taps);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let su = 0;
+      let sv = 0;
+      for (let dy = 0; dy < f; dy += step) {
+        let o = (y * f + dy) * stride + x * f * 4;
+        for (let dx = 0; dx < f; dx += step, o += 4 * step) {
+          const g = src[o + 1];
+          su += src[o + 2] - g;
+          sv += src[o] - g;
+        }
+      }
+      u[y * w + x] = su * norm;
+      v[y * w + x] = sv * norm;
+    }
+  }
+  return { width: w, height: h, u, v };
+}
