@@ -76,6 +76,13 @@ async function withServers<T>(n: number, env: Record<string, string>, nginx: str
     try {
       return await run(`${balancer.url}/api`);
     } finally {
+      // What nginx saw go wrong with the servers (a 502 says only that something did), by kind.
+      const seen = new Map<string, number>();
+      for (const line of balancer.errorLog().split('\n')) {
+        const m = /\[(?:error|warn)\] [^*]*\*\d+ (.*?), client: .*?request: "(\S+) ([^?" ]*)/.exec(line);
+        if (m) seen.set(`${m[2]} ${m[3]}: ${m[1]}`, (seen.get(`${m[2]} ${m[3]}: ${m[1]}`) ?? 0) + 1);
+      }
+      for (const [what, count] of [...seen].sort((a, b) => b[1] - a[1]).slice(0, 5)) console.log(`    nginx (${n} process(es)): ${count} × ${what}`);
       await balancer.stop();
     }
   } finally {
