@@ -1,19 +1,20 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import knexFactory, { type Knex } from 'knex';
 import { verifyAudit } from '../../src/audit/auditTrail.ts';
 import { DEFAULT_THROTTLE } from '../../src/auth/signInThrottle.ts';
+import { DEFAULT_LIMITS } from '../../src/http/connectionLimits.ts';
 import { DatabasePictureStore } from '../../src/storage/databasePictureStore.ts';
 import { filePart, jpeg } from '../support/pictures.ts';
 import { call, createPgDatabase, staff1, staff2 } from '../support/testServer.ts';
 import { startServerProcess, type ServerProcess } from '../reliability/support/environment.ts';
 import { addKits, registrationForm, registrationState, type Job } from '../reliability/support/registrations.ts';
-import { findNginx, httpsCall, startBalancer, type Balancer } from './support/balancer.ts';
+import { DEPLOYED_CONFIG, findNginx, httpsCall, startBalancer, type Balancer } from './support/balancer.ts';
 
 const inCI = process.env.CI === 'true' || process.env.CI === '1';
 const nginx = findNginx();
@@ -74,6 +75,13 @@ describe('three server processes on one PostgreSQL behind nginx', { skip }, () =
     for (const path of ['/api/health', '/api/ready']) assert.equal((await httpsCall(balancer, 'GET', path)).status, 200, path);
     // Nothing of the pictures lives on a machine's own disk.
     for (const dir of dataDirs) assert.equal(existsSync(join(dir, 'images')), false, `${dir} holds a picture folder`);
+  });
+
+  test('the balancer lets go of idle connections to the servers before the servers close them', () => {
+    // Otherwise a request nginx sends as a server closes the connection is reset: a POST is answered 502.
+    const upstream = /upstream pravolumetra \{([^}]*)\}/.exec(readFileSync(DEPLOYED_CONFIG, 'utf8'))![1];
+    const seconds = Number(/^\s*keepalive_timeout\s+(\d+)s;/m.exec(upstream)?.[1]);
+    assert.ok(seconds * 1000 < DEFAULT_LIMITS.keepAliveTimeoutMs, `upstream keepalive_timeout ${seconds}s, servers close idle connections after ${DEFAULT_LIMITS.keepAliveTimeoutMs} ms`);
   });
 
   test('a machine set up with keys of its own refuses to start rather than refuse the others\' tokens and kits', async () => {
