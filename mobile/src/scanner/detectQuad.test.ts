@@ -83,9 +83,9 @@ describe('detectQuad on cards apart from the desk by colour', () => {
 });
 
 // Cards of every design family; the scenes still missed are marked as such (a light sheet lying
-// against the card at every grey level, a dark body whose light windows outline a card of their
-// own), so that a fix shows up as a failing `failing` test to move up.
-const DESIGNS_MISSED = ['classic design, cluttered desk', 'recessed design, cluttered desk', 'mixed design, plain table'];
+// against the card at every grey level), so that a fix shows up as a failing `failing` test to
+// move up.
+const DESIGNS_MISSED = ['classic design, cluttered desk', 'recessed design, cluttered desk'];
 
 describe('detectQuad on cards of every design family', () => {
   test.each(rows(designSceneCases.filter((c) => !DESIGNS_MISSED.includes(c.name))))('%s', (_name, opts) => expectRightOutline(opts));

@@ -485,6 +485,61 @@ function borderPlane(w: number, h: number, valueAt: (i: number) => number, least
 /** Grey levels per unit of colour distance in the picture `colourApart` makes. */
 const COLOUR_GAIN = 4;
 
+/** The colour of a plain surface: planes of b − g and r − g over the small copy, and the level past its spread. */
+interface SurfaceColour {
+  small: ReturnType<typeof downscaleToChroma>;
+  factor: number;
+  pu: [number, number, number, number];
+  pv: [number, number, number, number];
+  /** Colour distance (× `COLOUR_GAIN`) three times the border's own spread: not the surface. */
+  level: number;
+}
+
+/** The colour of the frame's border, a plane over the small colour copy; null where the border is not one plain colour. */
+function surfaceColour(frame: RgbaFrame, factor: number): SurfaceColour | null {
+  const small = downscaleToChroma(frame, factor);
+  const { width: w, height: h, u, v } = small;
+  const pu = borderPlane(w, h, (i) => u[i], 3);
+  const pv = borderPlane(w, h, (i) => v[i], 3);
+  if (!pu || !pv || pu[3] > 3 || pv[3] > 3) return null;
+  return { small, factor, pu, pv, level: Math.max(24, 3 * COLOUR_GAIN * Math.hypot(pu[3], pv[3])) };
+}
+
+/**
+ * Whether just beyond most of the sides of an outline (frame pixels), and part of every one, the
+ * colour is not the surface's: the outline is of something inside a larger coloured card (the light block of
+ * windows on a dark blue body, whose grey level is the table's).
+ */
+function colourBeyond(surface: SurfaceColour, q: Quad): boolean {
+  const { factor, pu, pv, level } = surface;
+  const { width: w, height: h, u, v } = surface.small;
+  const least = (level / COLOUR_GAIN) ** 2;
+  const mean = (distance(q[0], q[1]) + distance(q[1], q[2]) + distance(q[2], q[3]) + distance(q[3], q[0])) / 4;
+  const off = Math.max(2 * factor, 0.03 * mean);
+  let total = 0;
+  for (let i = 0; i < 4; i++) {
+    const a = q[i];
+    const b = q[(i + 1) % 4];
+    const len = distance(a, b);
+    // Outward normal of a clockwise outline.
+    const nx = (b.y - a.y) / len;
+    const ny = -(b.x - a.x) / len;
+    let apart = 0;
+    for (let k = 0; k < 12; k++) {
+      const t = 0.15 + (0.7 * k) / 11;
+      const x = Math.floor((a.x + (b.x - a.x) * t + nx * off) / factor);
+      const y = Math.floor((a.y + (b.y - a.y) * t + ny * off) / factor);
+      if (x < 0 || y < 0 || x >= w || y >= h) continue;
+      const du = u[y * w + x] - (pu[0] + pu[1] * x + pu[2] * y);
+      const dv = v[y * w + x] - (pv[0] + pv[1] * x + pv[2] * y);
+      if (du * du + dv * dv >= least) apart++;
+    }
+    if (apart < 4) return false;
+    total += apart;
+  }
+  return total >= 32;
+}
+
 /**
  * The frame as how far each pixel's colour lies from the surface's: grey level `COLOUR_GAIN` ×
  * the distance in (b − g, r − g) from the colour of the frame's border, a plane over the frame
@@ -494,14 +549,9 @@ const COLOUR_GAIN = 4;
  * the border is not one plain colour, or where too little of the frame differs from it to hold a
  * card (most frames while the user aims at an empty desk stop there, on the small copy).
  */
-function colourApart(frame: RgbaFrame, factor: number, minArea: number): { apart: RgbaFrame; level: number } | null {
-  const small = downscaleToChroma(frame, factor);
-  const { width: w, height: h, u, v } = small;
-  const pu = borderPlane(w, h, (i) => u[i], 3);
-  const pv = borderPlane(w, h, (i) => v[i], 3);
-  if (!pu || !pv || pu[3] > 3 || pv[3] > 3) return null;
-  // Three times the border's own spread away from its colour: not the surface.
-  const level = Math.max(24, 3 * COLOUR_GAIN * Math.hypot(pu[3], pv[3]));
+function colourApart(frame: RgbaFrame, surface: SurfaceColour, minArea: number): { apart: RgbaFrame; level: number } | null {
+  const { factor, pu, pv, level } = surface;
+  const { width: w, height: h, u, v } = surface.small;
   const least = (level / COLOUR_GAIN) ** 2;
   let apart = 0;
   for (let y = 0; y < h; y++) {
@@ -660,6 +710,15 @@ function roughOutlines(img: GreyImage, s: DetectorSettings, threshold: number, m
   return found;
 }
 
+/** What the search on the grey levels leaves for the look by colour. */
+interface SearchOutcome {
+  /** The grey copy it ran on, and its factor. */
+  grey: GreyImage | null;
+  factor: number;
+  /** The surface was plain and no card was found on it by grey levels. */
+  plain: boolean;
+}
+
 /**
  * The search on the frame's grey levels, then, on a plain surface where that found no card, the
  * same search by light regions on the frame's colour distance from the surface. `ofColour` is
@@ -672,12 +731,14 @@ function searchFrame(
   frame: RgbaFrame,
   s: DetectorSettings,
   ofColour: { grey: GreyImage; level: number } | null,
-  next: { colour: { grey: GreyImage; factor: number } | null },
+  next: SearchOutcome,
 ): Detection | null {
   const colourPass = ofColour !== null;
   const greyOfColour = ofColour?.grey ?? null;
   const factor = Math.max(1, Math.floor(Math.max(frame.width, frame.height) / s.workingSize));
   const small = downscaleToGrey(frame, factor);
+  next.grey = small;
+  next.factor = factor;
   if (small.width < 16 || small.height < 16) return null;
   const frameArea = frame.width * frame.height;
   const tried: Quad[] = [];
@@ -785,7 +846,7 @@ function searchFrame(
   const plain = colourPass ? null : plainSurface(small);
   // Last of all on a plain surface: a card apart from it by its colour, not its brightness.
   const byColour = (): null => {
-    if (plain) next.colour = { grey: small, factor };
+    if (plain) next.plain = true;
     return null;
   };
   if (plain) {
@@ -895,13 +956,31 @@ function searchFrame(
   return byColour();
 }
 
+/** Whether a point lies inside a clockwise outline. */
+function insideQuad(q: Quad, p: Point): boolean {
+  for (let i = 0; i < 4; i++) {
+    const a = q[i];
+    const b = q[(i + 1) % 4];
+    if ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x) < 0) return false;
+  }
+  return true;
+}
+
 /** Finds the card in an RGBA frame; null when there is none, or it is covered or cut off. */
 export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings> = {}): Detection | null {
   const s = { ...defaultDetectorSettings, ...settings };
-  const next: { colour: { grey: GreyImage; factor: number } | null } = { colour: null };
+  const next: SearchOutcome = { grey: null, factor: 1, plain: false };
   const found = searchFrame(frame, s, null, next);
-  if (found || !next.colour) return found;
-  const { grey, factor } = next.colour;
-  const colour = colourApart(frame, factor, s.minAreaFraction * grey.width * grey.height);
-  return colour && searchFrame(colour.apart, s, { grey, level: colour.level }, { colour: null });
+  const grey = next.grey;
+  if (!grey || (!found && !next.plain)) return found;
+  const surface = surfaceColour(frame, next.factor);
+  if (!surface) return found;
+  // An outline inside a card of another colour than the surface's: the card is the larger one
+  // the colour shows round it, if there is one.
+  if (found && !colourBeyond(surface, found.corners)) return found;
+  const colour = colourApart(frame, surface, s.minAreaFraction * grey.width * grey.height);
+  const byColour = colour && searchFrame(colour.apart, s, { grey, level: colour.level }, { grey: null, factor: 1, plain: false });
+  if (!found || !byColour) return found ?? byColour;
+  const around = signedArea(byColour.corners) > 1.1 * signedArea(found.corners) && found.corners.every((p) => insideQuad(byColour.corners, p));
+  return around ? byColour : found;
 }
