@@ -130,11 +130,20 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function medianOf(url: string): Promise<Figures> {
+async function medianOf(url: string): Promise<Figures & { runs: Figures[] }> {
   const runs: Figures[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await measure(url));
   const keys = Object.keys(runs[0]) as (keyof Figures)[];
-  return Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))])) as unknown as Figures;
+  return { ...(Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))])) as unknown as Figures), runs };
+}
+
+/** Every run's figure, lowest first, to show the spread behind a median. */
+function spread(f: { runs: Figures[] }, key: keyof Figures): string {
+  return f.runs
+    .map((r) => r[key])
+    .sort((a, b) => a - b)
+    .map((v) => v.toFixed(0))
+    .join(' ');
 }
 
 const plainDir = plainExport();
@@ -160,6 +169,9 @@ try {
   console.log(`\nWeb load, Lighthouse 12 mobile profile, median of ${RUNS} runs each`);
   console.log(`${'figure'.padEnd(30)}${'served build'.padStart(15)}${'plain export'.padStart(15)}${'goal'.padStart(12)}`);
   for (const [name, cell, goal] of rows) console.log(`${name.padEnd(30)}${cell(ours).padStart(15)}${cell(peer).padStart(15)}${goal.padStart(12)}`);
+  for (const [name, key] of [['performance', 'performance'], ['total blocking time (ms)', 'tbtMs'], ['time to interactive (ms)', 'ttiMs']] as const) {
+    console.log(`runs, ${name}: served ${spread(ours, key)}; plain ${spread(peer, key)}`);
+  }
   console.log(
     `ratios (plain / served): FCP ${(peer.fcpMs / ours.fcpMs).toFixed(1)}x, TTI ${(peer.ttiMs / ours.ttiMs).toFixed(1)}x, bytes ${(peer.transferKB / ours.transferKB).toFixed(1)}x`,
   );

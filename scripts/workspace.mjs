@@ -46,6 +46,8 @@ export function ensureWebBuild({ force = false } = {}) {
     newestMtime(join(root, 'mobile', 'index.ts')),
     newestMtime(join(root, 'mobile', 'package.json')),
     newestMtime(join(root, 'mobile', 'scripts')),
+    newestMtime(join(root, 'mobile', 'babel.config.js')),
+    newestMtime(join(root, 'mobile', 'metro.config.js')),
   );
   if (!force && existsSync(built) && statSync(built).mtimeMs >= sources) return;
   console.log('Building the web app…');
