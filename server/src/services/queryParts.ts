@@ -2,8 +2,6 @@ import { Type, type TOptional, type TUnsafe } from '@feathersjs/typebox';
 import type { Knex } from 'knex';
 import { containsPattern, foldForSearch } from '../db/searchName.ts';
 
-export { assertOwnScope } from '../hooks/ownScope.ts';
-
 // The parts the services' queries share: each part's schema beside the code that applies it.
 
 const count = Type.Integer({ minimum: 0, maximum: 1_000_000_000 });

@@ -1,27 +1,28 @@
-import { Type } from '@feathersjs/typebox';
-import { dateRangeSchema } from '../donors/donors.schema.ts';
+import { Type, type Static } from '@feathersjs/typebox';
+import { idSchema } from '../../common/records.ts';
+import { dataValidator, queryValidator } from '../../hooks/validation.ts';
+import { donorSchema } from '../donors/donors.schema.ts';
+import { instantRangeSchema, pageProperties, sortSchema } from '../queryParts.ts';
 
-const id = Type.String({ maxLength: 26 });
-
-export const queueCreateSchema = Type.Object({ donor: id, assigned_to: Type.Optional(id) }, { additionalProperties: false });
-
-export const queueQuerySchema = Type.Object(
-  {
-    assigned_to: Type.Optional(id),
-    donor: Type.Optional(id),
-    createdAt: Type.Optional(dateRangeSchema),
-    $limit: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
-    $skip: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
-    $sort: Type.Optional(Type.Object({ createdAt: Type.Optional(Type.Unsafe<1 | -1>({ type: 'integer', enum: [1, -1] })) }, { additionalProperties: false })),
-  },
+/** A donor waiting for a test, with the donor's record embedded. */
+export const queueEntrySchema = Type.Object(
+  { _id: idSchema, donor: donorSchema, assigned_to: idSchema, createdAt: Type.String() },
   { additionalProperties: false },
 );
+export type QueueEntry = Static<typeof queueEntrySchema>;
 
-export interface QueueQuery {
-  assigned_to?: string;
-  donor?: string;
-  createdAt?: Record<string, string>;
-  $limit?: number;
-  $skip?: number;
-  $sort?: { createdAt?: 1 | -1 };
-}
+/** A new entry names its donor by id; the assignee only as the caller's own. */
+export const queueDataSchema = Type.Intersect([Type.Object({ donor: idSchema }), Type.Partial(Type.Pick(queueEntrySchema, ['assigned_to']))], { additionalProperties: false });
+export type QueueData = Static<typeof queueDataSchema>;
+
+export const queueQuerySchema = Type.Intersect(
+  [
+    Type.Partial(Type.Pick(queueEntrySchema, ['assigned_to'])),
+    Type.Object({ donor: Type.Optional(idSchema), createdAt: Type.Optional(instantRangeSchema), ...pageProperties, $sort: Type.Optional(sortSchema(['createdAt'])) }),
+  ],
+  { additionalProperties: false },
+);
+export type QueueQuery = Static<typeof queueQuerySchema>;
+
+export const queueDataValidator = dataValidator<QueueData>(queueDataSchema);
+export const queueQueryValidator = queryValidator<QueueQuery>(queueQuerySchema);

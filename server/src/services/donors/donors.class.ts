@@ -4,7 +4,6 @@ import { ulid } from 'ulid';
 import { appendAudit } from '../../audit/auditTrail.ts';
 import { isDatabaseUnavailable } from '../../http/errorHandler.ts';
 import { donorSearchName } from '../../db/searchName.ts';
-import { queryValidator, trimmedRecordValidator } from '../../hooks/validation.ts';
 import type { UploadedFile } from '../../http/multipart.ts';
 import { PHOTO_PATH, SIGNATURE_PATH } from '../../storage/donorPictures.ts';
 import { reencode, type StagedPicture } from '../../storage/imageStore.ts';
@@ -12,16 +11,11 @@ import { assertUniqueDonor, fromUniqueViolation } from '../uniqueness.ts';
 import type { ServiceContext } from '../../common/declarations.ts';
 import type { StaffUser } from '../../auth/staffUser.ts';
 import { isUlid, nowIso } from '../../common/records.ts';
-import { assertOwnScope, page, pageLimit, whereCreatedAt, whereNameMatches } from '../queryParts.ts';
-import { DONOR_COLUMNS, donorCreateSchema, donorJsonSelect, donorPatchSchema, donorQuerySchema, toDonor, type Donor, type DonorQuery } from './donors.schema.ts';
+import { page, pageLimit, whereCreatedAt, whereNameMatches } from '../queryParts.ts';
+import { DONOR_COLUMNS, DONOR_TEXT_FIELDS, donorJsonSelect, toDonor, type Donor, type DonorData, type DonorPatch, type DonorQuery } from './donors.schema.ts';
 
+// The query as sent (texts, over HTTP); the service's hooks check it and settle its scope before a method runs.
 type DonorParams = Params & { user?: StaffUser; files?: UploadedFile[] };
-
-const checkQuery = queryValidator<DonorQuery>(donorQuerySchema);
-// Texts are trimmed before they are checked: a field of blanks alone counts as empty.
-const checkCreate = trimmedRecordValidator<Record<string, string>>(donorCreateSchema);
-const checkPatch = trimmedRecordValidator<Record<string, string>>(donorPatchSchema, { keepAsSent: ['signature'] });
-const checkPatchForm = trimmedRecordValidator<Record<string, string>>(donorPatchSchema, { coerce: true, keepAsSent: ['signature'] });
 
 const SIGNATURE_DATA_URL = /^data:image\/(png|jpeg);base64,([A-Za-z0-9+/\s]+=*)$/;
 
@@ -40,20 +34,19 @@ export class JsonText {
 export class DonorService {
   constructor(private readonly ctx: ServiceContext) {}
 
-  /** The caller's donors: always their own and their client's, whatever the query says. */
-  scoped(user: StaffUser) {
+  /** The donors of one user (`assigned_to`, settled by the service's query resolver) in the caller's client. */
+  scoped(assignedTo: string, user: StaffUser) {
     return this.ctx.db('donors')
       .leftJoin('clients', 'clients._id', 'donors.client')
       .select(DONOR_COLUMNS)
-      .where('donors.assigned_to', user._id)
+      .where('donors.assigned_to', assignedTo)
       .andWhere('donors.client', user.client?._id ?? '');
   }
 
   async find(params: DonorParams) {
-    const query = checkQuery(params.query);
+    const query = params.query as DonorQuery;
     const user = params.user!;
-    assertOwnScope(query.assigned_to, user._id, 'assigned_to');
-    const q = this.scoped(user);
+    const q = this.scoped(query.assigned_to!, user);
     whereCreatedAt(q, 'donors.createdAt', query.createdAt);
     whereNameMatches(q, 'donors.searchName', query.name?.$search);
     const sort = Object.entries(query.$sort ?? { createdAt: -1 });
@@ -69,39 +62,34 @@ export class DonorService {
     const remade = texts.data.filter((row) => !json.exact(row.donor_json)).map((row) => row.donor_id);
     const records = new Map<string, string>();
     if (remade.length) {
-      for (const row of await this.scoped(user).whereIn('donors._id', remade)) records.set(row._id, JSON.stringify(toDonor(row)));
+      for (const row of await this.scoped(query.assigned_to!, user).whereIn('donors._id', remade)) records.set(row._id, JSON.stringify(toDonor(row)));
     }
     const data = texts.data.map((row) => records.get(row.donor_id) ?? row.donor_json).join(',');
     return new JsonText(`{"total":${texts.total},"limit":${texts.limit},"skip":${texts.skip},"data":[${data}]}`);
   }
 
   async get(id: string, params: DonorParams): Promise<Donor> {
-    const row = isUlid(id) ? await this.scoped(params.user!).andWhere('donors._id', id).first() : undefined;
+    return this.one(id, (params.query as DonorQuery).assigned_to!, params.user!);
+  }
+
+  private async one(id: string, assignedTo: string, user: StaffUser): Promise<Donor> {
+    const row = isUlid(id) ? await this.scoped(assignedTo, user).andWhere('donors._id', id).first() : undefined;
     if (!row) throw new NotFound('No donor found with this id');
     return toDonor(row);
   }
 
-  async create(data: unknown, params: DonorParams): Promise<Donor> {
+  async create(input: DonorData, params: DonorParams): Promise<Donor> {
     const user = params.user!;
-    const input = checkCreate(data);
     if (!user.client) throw new Forbidden('Your user belongs to no client, so it cannot register donors');
     if (input.client !== undefined && input.client !== user.client._id) throw new Forbidden('Donors can only be registered for your own client');
     if (input.assigned_to !== undefined && input.assigned_to !== user._id) throw new Forbidden('Donors can only be assigned to yourself');
     const now = nowIso();
+    const texts = Object.fromEntries(DONOR_TEXT_FIELDS.map((field) => [field, (input as Partial<Record<string, string>>)[field] ?? ''])) as Record<(typeof DONOR_TEXT_FIELDS)[number], string>;
     const row = {
       _id: ulid(),
-      ref_id: input.ref_id,
-      firstname: input.firstname,
-      lastname: input.lastname,
-      email: input.email ?? '',
+      ...texts,
       client: user.client._id,
-      phone: input.phone ?? '',
-      job: input.job ?? '',
-      department: input.department ?? '',
-      location: input.location ?? '',
       assigned_to: user._id,
-      photo: '',
-      signature: '',
       searchName: donorSearchName(input.firstname, input.lastname),
       createdAt: now,
       updatedAt: now,
@@ -115,17 +103,16 @@ export class DonorService {
       .catch((err) => {
         throw fromUniqueViolation(err) ?? err;
       });
-    return this.get(row._id, params);
+    return this.one(row._id, user._id, user);
   }
 
   /** JSON for the text fields; multipart for the `photo` file part and the `signature` drawing. */
-  async patch(id: string, data: unknown, params: DonorParams): Promise<Donor> {
+  async patch(id: string, input: DonorPatch, params: DonorParams): Promise<Donor> {
     const user = params.user!;
     const files = params.files ?? [];
-    const input = params.files ? checkPatchForm(data) : checkPatch(data);
     if (files.length > 1) throw new BadRequest('Send one photo at a time');
     if (Object.keys(input).length === 0 && files.length === 0) throw new BadRequest('Nothing to change: send a photo, a signature or donor fields');
-    const current = await this.get(id, params);
+    const current = await this.one(id, user._id, user);
 
     const changes: Record<string, string> = { ...input };
     const { images } = this.ctx;
@@ -158,6 +145,6 @@ export class DonorService {
       if (!isDatabaseUnavailable(err)) await images.discard(staged);
       throw fromUniqueViolation(err) ?? err;
     }
-    return this.get(current._id, params);
+    return this.one(current._id, user._id, user);
   }
 }

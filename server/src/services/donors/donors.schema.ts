@@ -1,134 +1,96 @@
-import { Type } from '@feathersjs/typebox';
+import { Type, type Static } from '@feathersjs/typebox';
+import { idSchema } from '../../common/records.ts';
+import { queryValidator, trimmedRecordValidator } from '../../hooks/validation.ts';
+import { instantRangeSchema, pageProperties, sortSchema } from '../queryParts.ts';
 
 const text = (maxLength: number) => Type.String({ maxLength });
 const required = (maxLength: number) => Type.String({ minLength: 1, maxLength });
-const id = Type.String({ maxLength: 26 });
-const instant = Type.String({ format: 'date-time' });
 // An empty text means no address; anything else must look like one.
 const emailOrEmpty = Type.String({ maxLength: 254, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' });
-const sortDirection = Type.Unsafe<1 | -1>({ type: 'integer', enum: [1, -1] });
 
-export const dateRangeSchema = Type.Object(
-  { $lte: Type.Optional(instant), $gte: Type.Optional(instant), $lt: Type.Optional(instant), $gt: Type.Optional(instant) },
-  { additionalProperties: false },
-);
-
-export const donorCreateSchema = Type.Object(
+/**
+ * A donor on the wire, its client embedded; `photo` and `signature` are the paths of its pictures
+ * (empty while there is none). Each field is a column of `donors`, `client` nests the client's name.
+ */
+export const donorSchema = Type.Object(
   {
+    _id: idSchema,
     ref_id: required(200),
     firstname: required(200),
     lastname: required(200),
-    email: Type.Optional(emailOrEmpty),
-    client: Type.Optional(id),
-    phone: Type.Optional(text(60)),
-    job: Type.Optional(text(200)),
-    department: Type.Optional(text(200)),
-    location: Type.Optional(text(200)),
-    assigned_to: Type.Optional(id),
+    email: emailOrEmpty,
+    client: Type.Object({ _id: idSchema, name: Type.String() }),
+    phone: text(60),
+    job: text(200),
+    department: text(200),
+    location: text(200),
+    assigned_to: idSchema,
+    photo: Type.String(),
+    signature: Type.String(),
+    createdAt: Type.String(),
+    updatedAt: Type.String(),
   },
   { additionalProperties: false },
 );
+export type Donor = Static<typeof donorSchema>;
 
-/** Text fields a patch may change; `photo` comes as a file part and `signature` as a picture. */
-export const donorPatchSchema = Type.Object(
-  {
-    ref_id: Type.Optional(required(200)),
-    firstname: Type.Optional(required(200)),
-    lastname: Type.Optional(required(200)),
-    email: Type.Optional(emailOrEmpty),
-    phone: Type.Optional(text(60)),
-    job: Type.Optional(text(200)),
-    department: Type.Optional(text(200)),
-    location: Type.Optional(text(200)),
-    signature: Type.Optional(Type.String({ maxLength: 4 * 1024 * 1024 })),
-  },
+/** The fields a registration may send: the client and the assignee only as the caller's own. */
+export const donorDataSchema = Type.Intersect(
+  [
+    Type.Pick(donorSchema, ['ref_id', 'firstname', 'lastname']),
+    Type.Partial(Type.Pick(donorSchema, ['email'])),
+    Type.Object({ client: Type.Optional(idSchema) }),
+    Type.Partial(Type.Pick(donorSchema, ['phone', 'job', 'department', 'location', 'assigned_to'])),
+  ],
   { additionalProperties: false },
 );
+export type DonorData = Static<typeof donorDataSchema>;
 
-export const donorQuerySchema = Type.Object(
-  {
+/** Text fields a patch may change; `photo` comes as a file part and `signature` as the drawing (a data: URL). */
+export const donorPatchSchema = Type.Intersect(
+  [
+    Type.Partial(Type.Pick(donorSchema, ['ref_id', 'firstname', 'lastname', 'email', 'phone', 'job', 'department', 'location'])),
+    Type.Object({ signature: Type.Optional(Type.String({ maxLength: 4 * 1024 * 1024 })) }),
+  ],
+  { additionalProperties: false },
+);
+export type DonorPatch = Static<typeof donorPatchSchema>;
+
+export const donorQuerySchema = Type.Intersect(
+  [
     // The app asks for donors with signatures of the earlier form as well; every donor qualifies.
-    old_signature: Type.Optional(Type.Boolean()),
-    assigned_to: Type.Optional(id),
-    name: Type.Optional(Type.Object({ $search: text(200) }, { additionalProperties: false })),
-    createdAt: Type.Optional(dateRangeSchema),
-    $limit: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
-    $skip: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
-    $sort: Type.Optional(
-      Type.Object(
-        { createdAt: Type.Optional(sortDirection), firstname: Type.Optional(sortDirection), lastname: Type.Optional(sortDirection) },
-        { additionalProperties: false },
-      ),
-    ),
-  },
+    Type.Object({ old_signature: Type.Optional(Type.Boolean()) }),
+    Type.Partial(Type.Pick(donorSchema, ['assigned_to'])),
+    Type.Object({
+      name: Type.Optional(Type.Object({ $search: text(200) }, { additionalProperties: false })),
+      createdAt: Type.Optional(instantRangeSchema),
+      ...pageProperties,
+      $sort: Type.Optional(sortSchema(['createdAt', 'firstname', 'lastname'])),
+    }),
+  ],
   { additionalProperties: false },
 );
+export type DonorQuery = Static<typeof donorQuerySchema>;
 
-export interface DonorQuery {
-  old_signature?: boolean;
-  assigned_to?: string;
-  name?: { $search: string };
-  createdAt?: { $lte?: string; $gte?: string; $lt?: string; $gt?: string };
-  $limit?: number;
-  $skip?: number;
-  $sort?: Record<string, 1 | -1>;
-}
+export const donorQueryValidator = queryValidator<DonorQuery>(donorQuerySchema);
+// Texts are trimmed before they are checked: a field of blanks alone counts as empty.
+export const donorDataValidator = trimmedRecordValidator<DonorData>(donorDataSchema);
+export const donorPatchValidator = trimmedRecordValidator<DonorPatch>(donorPatchSchema, { keepAsSent: ['signature'] });
+export const donorPatchFormValidator = trimmedRecordValidator<DonorPatch>(donorPatchSchema, { coerce: true, keepAsSent: ['signature'] });
 
-export interface Donor {
-  _id: string;
-  ref_id: string;
-  firstname: string;
-  lastname: string;
-  email: string;
-  client: { _id: string; name: string };
-  phone: string;
-  job: string;
-  department: string;
-  location: string;
-  assigned_to: string;
-  photo: string;
-  signature: string;
-  createdAt: string;
-  updatedAt: string;
-}
+const DONOR_FIELDS = Object.keys(donorSchema.properties) as Array<keyof Donor>;
 
-export const DONOR_COLUMNS = [
-  'donors._id',
-  'donors.ref_id',
-  'donors.firstname',
-  'donors.lastname',
-  'donors.email',
-  'donors.client',
-  'donors.phone',
-  'donors.job',
-  'donors.department',
-  'donors.location',
-  'donors.assigned_to',
-  'donors.photo',
-  'donors.signature',
-  'donors.createdAt',
-  'donors.updatedAt',
-  'clients.name as client_name',
-];
+/** The fields of a new donor's row that it takes as sent, empty when not sent. */
+export const DONOR_TEXT_FIELDS = DONOR_FIELDS.filter((field) => !['_id', 'client', 'assigned_to', 'createdAt', 'updatedAt'].includes(field)) as Array<Exclude<keyof Donor, '_id' | 'client' | 'assigned_to' | 'createdAt' | 'updatedAt'>>;
+
+/** The columns of a donor's record, with its client's name as `client_name`. */
+export const DONOR_COLUMNS = [...DONOR_FIELDS.map((field) => `donors.${field}`), 'clients.name as client_name'];
 
 /** A donor's keys on the wire, in order, with the column each comes from (`client` nests two). */
-const WIRE_FIELDS: Array<[string, string | Array<[string, string]>]> = [
-  ['_id', '"donors"."_id"'],
-  ['ref_id', '"donors"."ref_id"'],
-  ['firstname', '"donors"."firstname"'],
-  ['lastname', '"donors"."lastname"'],
-  ['email', '"donors"."email"'],
-  ['client', [['_id', '"donors"."client"'], ['name', `coalesce("clients"."name", '')`]]],
-  ['phone', '"donors"."phone"'],
-  ['job', '"donors"."job"'],
-  ['department', '"donors"."department"'],
-  ['location', '"donors"."location"'],
-  ['assigned_to', '"donors"."assigned_to"'],
-  ['photo', '"donors"."photo"'],
-  ['signature', '"donors"."signature"'],
-  ['createdAt', '"donors"."createdAt"'],
-  ['updatedAt', '"donors"."updatedAt"'],
-];
+const WIRE_FIELDS: Array<[string, string | Array<[string, string]>]> = DONOR_FIELDS.map((field) => [
+  field,
+  field === 'client' ? [['_id', '"donors"."client"'], ['name', `coalesce("clients"."name", '')`]] : `"donors"."${field}"`,
+]);
 
 const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
@@ -191,21 +153,8 @@ export function donorJsonSelect(client: 'pg' | 'sqlite'): DonorJsonSelect {
 }
 
 export function toDonor(row: any): Donor {
-  return {
-    _id: row._id,
-    ref_id: row.ref_id,
-    firstname: row.firstname,
-    lastname: row.lastname,
-    email: row.email,
-    client: { _id: row.client, name: row.client_name ?? '' },
-    phone: row.phone,
-    job: row.job,
-    department: row.department,
-    location: row.location,
-    assigned_to: row.assigned_to,
-    photo: row.photo,
-    signature: row.signature,
-    createdAt: row.createdAt,
-    updatedAt: row.updatedAt,
-  };
+  const donor: any = {};
+  for (const field of DONOR_FIELDS) donor[field] = row[field];
+  donor.client = { _id: row.client, name: row.client_name ?? '' };
+  return donor;
 }

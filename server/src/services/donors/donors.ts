@@ -1,9 +1,13 @@
 import { authenticate } from '@feathersjs/authentication';
 import { authenticate as authenticateRequest } from '@feathersjs/koa';
+import { hooks as schemaHooks } from '@feathersjs/schema';
+import { ownScope } from '../../hooks/ownScope.ts';
 import { requireStaff, requireStaffMiddleware } from '../../hooks/requireStaff.ts';
+import { validateQueryWith, validateRecord } from '../../hooks/validation.ts';
 import { multipart } from '../../http/multipart.ts';
 import type { Application, ServiceContext } from '../../common/declarations.ts';
 import { DonorService, JsonText } from './donors.class.ts';
+import { donorDataValidator, donorPatchFormValidator, donorPatchValidator, donorQueryValidator, type DonorQuery } from './donors.schema.ts';
 
 /** A page the service gave as JSON text goes out as those bytes, as JSON. */
 async function sendJsonText(ctx: any, next: () => Promise<unknown>): Promise<void> {
@@ -30,6 +34,14 @@ export function donors(ctx: ServiceContext) {
         after: [sendJsonText],
       },
     });
-    app.service('donors').hooks({ around: { all: [authenticate('jwt'), requireStaff] } });
+    app.service('donors').hooks({
+      around: { all: [authenticate('jwt'), requireStaff] },
+      before: {
+        find: [validateQueryWith(donorQueryValidator), schemaHooks.resolveQuery(ownScope<DonorQuery>('assigned_to'))],
+        get: [schemaHooks.resolveQuery(ownScope<DonorQuery>('assigned_to'))],
+        create: [validateRecord(donorDataValidator)],
+        patch: [validateRecord(donorPatchValidator, donorPatchFormValidator)],
+      },
+    });
   };
 }
