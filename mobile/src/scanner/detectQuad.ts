@@ -487,7 +487,7 @@ const COLOUR_GAIN = 4;
 
 /** The colour of a plain surface: planes of b − g and r − g over the small copy, and the level past its spread. */
 interface SurfaceColour {
-  small: ReturnType<typeof downscaleToChroma>;
+  frame: RgbaFrame;
   factor: number;
   pu: [number, number, number, number];
   pv: [number, number, number, number];
@@ -495,14 +495,44 @@ interface SurfaceColour {
   level: number;
 }
 
-/** The colour of the frame's border, a plane over the small colour copy; null where the border is not one plain colour. */
+/**
+ * Colour (b − g, r − g) of one pixel of the small copy, from four pixels of its block of the
+ * frame, as `downscaleToChroma` reads it: into `out`.
+ */
+function blockChroma(frame: RgbaFrame, factor: number, x: number, y: number, out: Float64Array): void {
+  const d = frame.data;
+  const half = factor >> 1;
+  const stride = frame.width * 4;
+  const a = (y * factor * frame.width + x * factor) * 4;
+  const b = a + half * 4;
+  const c = a + half * stride;
+  const e = c + half * 4;
+  out[0] = (d[a + 2] + d[b + 2] + d[c + 2] + d[e + 2] - d[a + 1] - d[b + 1] - d[c + 1] - d[e + 1]) / 4;
+  out[1] = (d[a] + d[b] + d[c] + d[e] - d[a + 1] - d[b + 1] - d[c + 1] - d[e + 1]) / 4;
+}
+
+/**
+ * The colour of the frame's border, a plane over the small copy's pixels; null where the border
+ * is not one plain colour. Read from the border's blocks alone: most frames need no more.
+ */
 function surfaceColour(frame: RgbaFrame, factor: number): SurfaceColour | null {
-  const small = downscaleToChroma(frame, factor);
-  const { width: w, height: h, u, v } = small;
+  const w = Math.floor(frame.width / factor);
+  const h = Math.floor(frame.height / factor);
+  const u = new Float64Array(w * h);
+  const v = new Float64Array(w * h);
+  const px = new Float64Array(2);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (y >= 3 && y < h - 3 && x === 3) x = w - 3;
+      blockChroma(frame, factor, x, y, px);
+      u[y * w + x] = px[0];
+      v[y * w + x] = px[1];
+    }
+  }
   const pu = borderPlane(w, h, (i) => u[i], 3);
   const pv = borderPlane(w, h, (i) => v[i], 3);
   if (!pu || !pv || pu[3] > 3 || pv[3] > 3) return null;
-  return { small, factor, pu, pv, level: Math.max(24, 3 * COLOUR_GAIN * Math.hypot(pu[3], pv[3])) };
+  return { frame, factor, pu, pv, level: Math.max(24, 3 * COLOUR_GAIN * Math.hypot(pu[3], pv[3])) };
 }
 
 /**
@@ -511,9 +541,11 @@ function surfaceColour(frame: RgbaFrame, factor: number): SurfaceColour | null {
  * windows on a dark blue body, whose grey level is the table's).
  */
 function colourBeyond(surface: SurfaceColour, q: Quad): boolean {
-  const { factor, pu, pv, level } = surface;
-  const { width: w, height: h, u, v } = surface.small;
+  const { frame, factor, pu, pv, level } = surface;
+  const w = Math.floor(frame.width / factor);
+  const h = Math.floor(frame.height / factor);
   const least = (level / COLOUR_GAIN) ** 2;
+  const px = new Float64Array(2);
   const mean = (distance(q[0], q[1]) + distance(q[1], q[2]) + distance(q[2], q[3]) + distance(q[3], q[0])) / 4;
   const off = Math.max(2 * factor, 0.03 * mean);
   let total = 0;
@@ -530,8 +562,9 @@ function colourBeyond(surface: SurfaceColour, q: Quad): boolean {
       const x = Math.floor((a.x + (b.x - a.x) * t + nx * off) / factor);
       const y = Math.floor((a.y + (b.y - a.y) * t + ny * off) / factor);
       if (x < 0 || y < 0 || x >= w || y >= h) continue;
-      const du = u[y * w + x] - (pu[0] + pu[1] * x + pu[2] * y);
-      const dv = v[y * w + x] - (pv[0] + pv[1] * x + pv[2] * y);
+      blockChroma(frame, factor, x, y, px);
+      const du = px[0] - (pu[0] + pu[1] * x + pu[2] * y);
+      const dv = px[1] - (pv[0] + pv[1] * x + pv[2] * y);
       if (du * du + dv * dv >= least) apart++;
     }
     if (apart < 4) return false;
@@ -551,29 +584,44 @@ function colourBeyond(surface: SurfaceColour, q: Quad): boolean {
  */
 function colourApart(frame: RgbaFrame, surface: SurfaceColour, minArea: number): { apart: RgbaFrame; level: number } | null {
   const { factor, pu, pv, level } = surface;
-  const { width: w, height: h, u, v } = surface.small;
+  const { width: w, height: h, u, v } = downscaleToChroma(frame, factor);
   const least = (level / COLOUR_GAIN) ** 2;
   let apart = 0;
+  let minX = w;
+  let maxX = -1;
+  let minY = h;
+  let maxY = -1;
   for (let y = 0; y < h; y++) {
     for (let x = 0, i = y * w; x < w; x++, i++) {
       const du = u[i] - (pu[0] + pu[1] * x + pu[2] * y);
       const dv = v[i] - (pv[0] + pv[1] * x + pv[2] * y);
-      if (du * du + dv * dv >= least) apart++;
+      if (du * du + dv * dv < least) continue;
+      apart++;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
     }
   }
   if (apart < 0.5 * minArea) return null;
   const { width: fw, height: fh, data } = frame;
+  // Outside the box of what differs, four small pixels wider than it (beyond the reach of the
+  // edge fit), black: the surface's own colour.
   const out = new Uint8ClampedArray(fw * fh * 4);
+  const x0 = Math.max(0, (minX - 4) * factor);
+  const x1 = Math.min(fw, (maxX + 5) * factor);
+  const y0 = Math.max(0, (minY - 4) * factor);
+  const y1 = Math.min(fh, (maxY + 5) * factor);
   // A frame pixel's place on the small copy, whose pixel x covers frame pixels x·factor onwards.
   const shift = (factor - 1) / 2;
   const stepU = pu[1] / factor;
   const stepV = pv[1] / factor;
-  for (let y = 0; y < fh; y++) {
+  for (let y = y0; y < y1; y++) {
     const sy = (y - shift) / factor;
-    const sx = -shift / factor;
+    const sx = (x0 - shift) / factor;
     let eu = pu[0] + pu[1] * sx + pu[2] * sy;
     let ev = pv[0] + pv[1] * sx + pv[2] * sy;
-    for (let x = 0, o = y * fw * 4; x < fw; x++, o += 4) {
+    for (let x = x0, o = (y * fw + x0) * 4; x < x1; x++, o += 4) {
       const g = data[o + 1];
       const du = data[o + 2] - g - eu;
       const dv = data[o] - g - ev;
@@ -979,7 +1027,8 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   // the colour shows round it, if there is one.
   if (found && !colourBeyond(surface, found.corners)) return found;
   const colour = colourApart(frame, surface, s.minAreaFraction * grey.width * grey.height);
-  const byColour = colour && searchFrame(colour.apart, s, { grey, level: colour.level }, { grey: null, factor: 1, plain: false });
+  // Fewer fits than the first search: most outlines it would fit were fitted there already.
+  const byColour = colour && searchFrame(colour.apart, { ...s, maxRefinements: Math.ceil(s.maxRefinements / 2) }, { grey, level: colour.level }, { grey: null, factor: 1, plain: false });
   if (!found || !byColour) return found ?? byColour;
   const around = signedArea(byColour.corners) > 1.1 * signedArea(found.corners) && found.corners.every((p) => insideQuad(byColour.corners, p));
   return around ? byColour : found;
