@@ -111,3 +111,26 @@ describe('either way up', () => {
     });
   }
 });
+
+describe("either way up, by the card's outline", () => {
+  // A five-window card whose lines move little when turned, on plain cards whose membranes
+  // barely show: where the card lies a little inside the cut-out, its top or foot edge places it.
+  const cs5 = products.find((p) => p.code === 'CS5')!;
+  for (const family of ['plain', 'framed', 'printed'] as const) {
+    it(`${family} CS5 shifted along the strips, either way up: read right or refused, never swapped`, async () => {
+      let read = 0;
+      let total = 0;
+      for (const [k, dy] of [-0.035, -0.02, 0.02, 0.035].entries()) {
+        for (const upsideDown of [false, true]) {
+          const seed = 120 + 2 * k + (upsideDown ? 1 : 0) + 10 * DESIGN_FAMILIES.indexOf(family);
+          const ids = cs5.faces[0].substances.map((s) => s._id);
+          const truth: Record<string, LineTruth> = { [ids[k % ids.length]]: 'pos', [ids[(k + 2) % ids.length]]: 'invalid' };
+          const face = await picture(cs5.prod_id, 0, truth, cardDesign(seed, family), seed, { upsideDown, offset: [0.01, dy], scale: 1, rotate: 1, keystone: undefined });
+          total++;
+          if (await readRightOrRefused(cs5.prod_id, [face], [expectedValues(cs5 as never, 0, truth)], `${family} offset ${dy}${upsideDown ? ' upside down' : ''}`)) read++;
+        }
+      }
+      assert.ok(read >= total - 2, `${read} of ${total} read`);
+    });
+  }
+});

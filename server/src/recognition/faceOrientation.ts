@@ -5,7 +5,8 @@
 // puts them wins. A reading the other way up would swap C and T: when the two ways cannot be told
 // apart, the face is refused rather than guessed.
 import type { ProductFace } from '@pravolumetra/kitcore/catalogue';
-import { FRAME_H, FRAME_W } from './cardGeometry.ts';
+import { FRAME_H, FRAME_W, type CardPose } from './cardGeometry.ts';
+import { cardEnds, outlineFavours } from './cardOutline.ts';
 import { UnusablePictureError } from './errors.ts';
 import { readFace, type FaceReading } from './faceReading.ts';
 
@@ -37,10 +38,69 @@ const twoLines = (r: FaceReading) => r.measures.some((m) => m.c.present && m.t.p
 
 /** Reads a face whichever way up the cut-out shows it. */
 export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?: number): OrientedReading {
+  const seen: Seen = {};
+  try {
+    return readEitherWay(rgb, face, seen, faceIndex);
+  } catch (err) {
+    if (err !== seen.unclear) throw err;
+    const way = wayByOutline(rgb, face, seen);
+    if (way instanceof UnusablePictureError) throw way;
+    if (way) return way;
+    throw err;
+  }
+}
+
+/** What the reading of both ways up left behind, for the card's outline to decide between. */
+interface Seen {
+  upright?: FaceReading;
+  flipped?: FaceReading;
+  /** Why the face could not be read the other way up. */
+  flippedError?: UnusablePictureError;
+  /** The refusal thrown when the lines left the way up open. */
+  unclear?: UnusablePictureError;
+}
+
+/**
+ * Offset (px of the frame, at scale 1) along the strips at which the card turned by 180° puts its
+ * lines on the catalogue's places, when every window shares it; NaN otherwise.
+ */
+function turnOffset(face: ProductFace): number {
+  const shifts = face.substances.map((s) => (s.c + s.t - 1) * s.window.h * FRAME_H);
+  const spans = face.substances.map((s) => s.window.y + s.window.y + s.window.h - 1);
+  const alike = shifts.every((d) => Math.abs(d - shifts[0]) < 1) && spans.every((d) => Math.abs(d) < 0.01);
+  return alike ? shifts[0] : NaN;
+}
+
+/**
+ * Where the lines fit either way up, the card's outline may still place it: the way whose pose
+ * puts the card's top or foot on an edge the picture shows, while the other way puts one where
+ * the card plainly goes on. Undefined when the outline does not tell; the other way's refusal
+ * when that is the way the outline bears out.
+ */
+function wayByOutline(rgb: Uint8Array, face: ProductFace, seen: Seen): OrientedReading | UnusablePictureError | undefined {
+  const shift = turnOffset(face);
+  const { upright, flipped } = seen;
+  if (!Number.isFinite(shift) || (!upright && !flipped)) return undefined;
+  const turned = turnHalf(rgb);
+  // The other way, where it could not be read: the same card moved along the strips by the shift.
+  const moved = (pose: CardPose): CardPose => ({ ...pose, dy: pose.dy + shift * pose.sy });
+  const up = upright ? cardEnds(rgb, upright.pose) : cardEnds(turned, moved(flipped!.pose));
+  const down = flipped ? cardEnds(turned, flipped.pose) : cardEnds(rgb, moved(upright!.pose));
+  const inPlace = (r: FaceReading) => Math.abs(r.pose.dy) <= IN_PLACE_MAX * FRAME_H;
+  const way = outlineFavours(up, down);
+  if (way < 0 && upright && inPlace(upright)) return { ...upright, rgb, upsideDown: false };
+  if (way > 0 && flipped && inPlace(flipped)) return { ...flipped, rgb: turned, upsideDown: true };
+  if (way > 0 && !flipped && seen.flippedError && seen.flippedError.reason !== 'no-card') return seen.flippedError;
+  return undefined;
+}
+
+function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex?: number): OrientedReading {
+  const unclear = (i?: number) => (seen.unclear = unclearError(i));
   let upright: FaceReading | undefined;
   let uprightError: unknown;
   try {
     upright = readFace(rgb, face, faceIndex);
+    seen.upright = upright;
   } catch (err) {
     if (!(err instanceof UnusablePictureError) || err.reason !== 'no-card') throw err;
     uprightError = err;
@@ -59,8 +119,10 @@ export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?
   let flipped: FaceReading | undefined;
   try {
     flipped = readFace(turned, face, faceIndex);
+    seen.flipped = flipped;
   } catch (err) {
     if (!(err instanceof UnusablePictureError)) throw err;
+    seen.flippedError = err;
     // A picture too blurred, dark or bright to read the other way up says so better than "no card".
     if (!upright) throw err.reason === 'no-card' ? uprightError : err;
     // Not one control line where the catalogue puts them: more likely a card the other way up
@@ -138,6 +200,6 @@ const OUT_OF_PLACE = 0.065;
 /** Difference of the scales along and across the strips near the most the card location allows (6 %). */
 const STRETCHED = 0.05;
 
-function unclear(faceIndex?: number): UnusablePictureError {
+function unclearError(faceIndex?: number): UnusablePictureError {
   return new UnusablePictureError('no-card', "the card's way up cannot be told from its lines; photograph it again with its top at the top of the picture", faceIndex);
 }

@@ -162,6 +162,11 @@ export function overexposure(rgb: Uint8Array, poses: CardPose | CardPose[], face
         const fromC = frameAtC[ch] > 1 ? (atC[ch] * frame[ch]) / frameAtC[ch] : Infinity;
         return v < AT_TOP ? v : Math.max(v, Math.min(frame[ch] / FRAME_RATIO[ch], fromC));
       }) as [number, number, number];
+      // Where the membrane only just reaches the clip, its noise still dips below it here and
+      // there: how often and how far says how far over the clip the membrane's level lies,
+      // whatever the card's frame looks like.
+      const fromNoise = levelFromNoise(rgb, pose, s, s.t);
+      membrane = membrane.map((v, ch) => (seen[ch] < AT_TOP ? v : Math.max(seen[ch], Math.min(v, fromNoise[ch])))) as [number, number, number];
     }
     let faintLine = 0;
     for (let ch = 0; ch < 3; ch++) {
@@ -174,6 +179,82 @@ export function overexposure(rgb: Uint8Array, poses: CardPose | CardPose[], face
     if (!worst || faintLine < worst.faintLine) worst = { window: i, faintLine, membrane };
   });
   return worst;
+}
+
+/** Least share of a membrane's pixels under the clip, and least count, for their spread to tell its level. */
+const NOISE_SHARE = 0.03;
+const NOISE_PIXELS = 40;
+
+/**
+ * Membrane level per channel from the pixels that its noise leaves under the clip, around `at`
+ * (fraction of the strip). Noise of spread σ about a level μ, clipped at the top, leaves a share
+ * f = Φ((255 − μ)/σ) of pixels under it, whose mean lies σ·φ(a)/f under μ: the two give μ and σ.
+ * A membrane well over the clip leaves none, and the level stays unknown (Infinity). Rows are
+ * compared first and the darker quarter left out, so that a faint line in the stretch (which
+ * darkens a band of rows, not pixels scattered over all of them) cannot pass for noise.
+ */
+function levelFromNoise(rgb: Uint8Array, pose: CardPose, s: Substance, at: number): [number, number, number] {
+  const x0 = s.window.x * FRAME_W;
+  const w = s.window.w * FRAME_W;
+  const y0 = s.window.y * FRAME_H;
+  const len = s.window.h * FRAME_H;
+  const rows: { sum: number; px: Uint8Array[] }[] = [];
+  const across = Math.max(8, Math.round((0.6 * w) / 2));
+  for (let f = Math.max(0, at - T_REACH); f <= Math.min(1, at + T_REACH); f += 2 / len) {
+    const px = [new Uint8Array(across), new Uint8Array(across), new Uint8Array(across)];
+    let sum = 0;
+    for (let k = 0; k < across; k++) {
+      const [x, y] = cardToPicture(pose, x0 + w * (0.2 + (0.6 * k) / (across - 1)), y0 + f * len);
+      const xi = Math.min(FRAME_W - 1, Math.max(0, x | 0));
+      const yi = Math.min(FRAME_H - 1, Math.max(0, y | 0));
+      const j = (yi * FRAME_W + xi) * 3;
+      for (let ch = 0; ch < 3; ch++) {
+        px[ch][k] = rgb[j + ch];
+        sum += rgb[j + ch];
+      }
+    }
+    rows.push({ sum, px });
+  }
+  rows.sort((a, b) => b.sum - a.sum);
+  const kept = rows.slice(0, Math.ceil(rows.length * 0.75));
+  return [0, 1, 2].map((ch) => {
+    let under = 0;
+    let total = 0;
+    let depth = 0;
+    for (const r of kept) {
+      for (const v of r.px[ch]) {
+        total++;
+        if (v < 255) {
+          under++;
+          depth += 255 - v;
+        }
+      }
+    }
+    if (under < NOISE_PIXELS || under < NOISE_SHARE * total) return Infinity;
+    const share = Math.min(0.98, under / total);
+    const a = normalQuantile(share);
+    const phi = Math.exp(-0.5 * a * a) / Math.sqrt(2 * Math.PI);
+    const sigma = depth / under / (a + phi / share);
+    // One σ over the estimate: what noise of another shape than the normal's might hide.
+    return 255 - sigma * a + sigma;
+  }) as [number, number, number];
+}
+
+/** The normal distribution's quantile (Acklam's rational approximation, about 1e-9 relative). */
+function normalQuantile(p: number): number {
+  const a = [-39.69683028665376, 220.9460984245205, -275.9285104469687, 138.357751867269, -30.66479806614716, 2.506628277459239];
+  const b = [-54.47609879822406, 161.5858368580409, -155.6989798598866, 66.80131188771972, -13.28068155288572];
+  const c = [-0.007784894002430293, -0.3223964580411365, -2.400758277161838, -2.549732539343734, 4.374664141464968, 2.938163982698783];
+  const d = [0.007784695709041462, 0.3224671290700398, 2.445134137142996, 3.754408661907416];
+  const lo = 0.02425;
+  if (p < lo) {
+    const q = Math.sqrt(-2 * Math.log(p));
+    return (((((c[0] * q + c[1]) * q + c[2]) * q + c[3]) * q + c[4]) * q + c[5]) / ((((d[0] * q + d[1]) * q + d[2]) * q + d[3]) * q + 1);
+  }
+  if (p > 1 - lo) return -normalQuantile(1 - p);
+  const q = p - 0.5;
+  const r = q * q;
+  return ((((((a[0] * r + a[1]) * r + a[2]) * r + a[3]) * r + a[4]) * r + a[5]) * q) / (((((b[0] * r + b[1]) * r + b[2]) * r + b[3]) * r + b[4]) * r + 1);
 }
 
 /**
