@@ -134,3 +134,23 @@ describe("either way up, by the card's outline", () => {
     });
   }
 });
+
+describe('the right face, with the face badges out of view', () => {
+  const bb6 = products.find((p) => p.faces.length === 2)!;
+  for (const family of ['classic', 'plain', 'printed'] as const) {
+    it(`${bb6.code} ${family}, the card's top cut off in both pictures: swapped or the same face twice is never read`, async () => {
+      const seed = 150 + DESIGN_FAMILIES.indexOf(family);
+      const design = cardDesign(seed, family);
+      const truth: Record<string, LineTruth> = { [bb6.faces[0].substances[0]._id]: 'pos', [bb6.faces[1].substances[3]._id]: 'pos' };
+      // Shifted up by 5 %: the badges near the card's top lie outside the cut-out.
+      const cut = { rotate: 0.5, offset: [0, -0.05] as [number, number], scale: 1, keystone: undefined };
+      const face1 = await picture(bb6.prod_id, 0, truth, design, seed, cut);
+      const face2 = await picture(bb6.prod_id, 1, truth, design, seed + 1, cut);
+      const face1again = await picture(bb6.prod_id, 0, truth, design, seed + 2, { ...cut, rotate: -0.5 });
+      for (const [what, pair] of [['swapped', [face2, face1]], ['same face twice', [face1, face1again]]] as const) {
+        await assert.rejects(readStrip(bb6.prod_id, [...pair]), (err: unknown) => err instanceof UnusablePictureError && err.reason === 'wrong-face', what);
+      }
+      await readRightOrRefused(bb6.prod_id, [face1, face2], [0, 1].map((f) => expectedValues(bb6 as never, f, truth)), 'in order');
+    });
+  }
+});

@@ -80,7 +80,9 @@ function turnOffset(face: ProductFace): number {
 function wayByOutline(rgb: Uint8Array, face: ProductFace, seen: Seen): OrientedReading | UnusablePictureError | undefined {
   const shift = turnOffset(face);
   const { upright, flipped } = seen;
-  if (!Number.isFinite(shift) || (!upright && !flipped)) return undefined;
+  // Where a turn moves the lines far, they decide alone: a card they leave open (no control
+  // line in place either way) is no card in place for its outline to bear out.
+  if (!Number.isFinite(shift) || Math.abs(shift) > 2 * IN_PLACE_MAX * FRAME_H || (!upright && !flipped)) return undefined;
   const turned = turnHalf(rgb);
   // The other way, where it could not be read: the same card moved along the strips by the shift.
   const moved = (pose: CardPose): CardPose => ({ ...pose, dy: pose.dy + shift * pose.sy });
@@ -88,8 +90,9 @@ function wayByOutline(rgb: Uint8Array, face: ProductFace, seen: Seen): OrientedR
   const down = flipped ? cardEnds(turned, flipped.pose) : cardEnds(rgb, moved(upright!.pose));
   const inPlace = (r: FaceReading) => Math.abs(r.pose.dy) <= IN_PLACE_MAX * FRAME_H;
   const way = outlineFavours(up, down);
-  if (way < 0 && upright && inPlace(upright)) return { ...upright, rgb, upsideDown: false };
-  if (way > 0 && flipped && inPlace(flipped)) return { ...flipped, rgb: turned, upsideDown: true };
+  // The way borne out is read only where it shows control lines at their places.
+  if (way < 0 && upright && inPlace(upright) && controls(upright) > 0) return { ...upright, rgb, upsideDown: false };
+  if (way > 0 && flipped && inPlace(flipped) && controls(flipped) > 0) return { ...flipped, rgb: turned, upsideDown: true };
   if (way > 0 && !flipped && seen.flippedError && seen.flippedError.reason !== 'no-card') return seen.flippedError;
   return undefined;
 }

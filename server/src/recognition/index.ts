@@ -4,7 +4,7 @@
 import { findProduct, type Product } from '@pravolumetra/kitcore/catalogue';
 import { UnknownProductError, UnusablePictureError } from './errors.ts';
 import { type StripLine } from './faceReading.ts';
-import { lacksOwnMark, printLikeness, printSignature, shownFaceMark } from './faceIdentity.ts';
+import { lacksOwnMark, markInk, printLikeness, printSignature, shownFaceMark } from './faceIdentity.ts';
 import { readFaceEitherWay, type OrientedReading } from './faceOrientation.ts';
 import { decodeFace } from './pictureDecoding.ts';
 
@@ -43,6 +43,8 @@ export async function readProductStrip(product: Product, faces: Buffer[]): Promi
 
 /** Least print likeness (`printLikeness`) of two pictures that show the same face. */
 export const SAME_PRINT = 0.9;
+/** The same, where one picture's face marks lie outside it and cannot tell the faces apart. */
+export const SAME_PRINT_UNSEEN = 0.75;
 
 /**
  * Refuses the pictures of a two-face kit that show the wrong face: a face's mark on the other
@@ -62,11 +64,18 @@ function checkFaces(product: Product, readings: OrientedReading[]): void {
     throw new UnusablePictureError('wrong-face', SAME_FACE_MESSAGE, 1, true);
   }
   if (shown[0] === 0 && shown[1] === 1) return;
+  // Pictures whose face marks both lie outside them (the card's top cut off): the cue that
+  // tells the faces apart is out of view. Both so, and nothing tells face 2 sent first from
+  // face 1 (print alike on both faces cannot); one so, and the print must tell more plainly.
+  const cut = readings.map((r) => product.faces.every((f) => f.mark && Number.isNaN(markInk(r.rgb, r.pose, f.mark))));
+  if (cut[0] && cut[1] && shown[0] !== 0 && shown[1] !== 1) {
+    throw new UnusablePictureError('wrong-face', "Which face each picture shows cannot be told: the cards' face badges lie outside both pictures; frame the whole card, its top included", 0, true);
+  }
   const [a, b] = readings;
   const sameLines = a.lines.every((l, i) => l.value === b.lines[i]?.value);
   if (!sameLines) return;
   const likeness = printLikeness(printSignature(a.rgb, a.pose, product.faces[0]), printSignature(b.rgb, b.pose, product.faces[1]));
-  if (likeness >= SAME_PRINT) throw new UnusablePictureError('wrong-face', SAME_FACE_MESSAGE, 1, true);
+  if (likeness >= (cut[0] || cut[1] ? SAME_PRINT_UNSEEN : SAME_PRINT)) throw new UnusablePictureError('wrong-face', SAME_FACE_MESSAGE, 1, true);
 }
 
 const SAME_FACE_MESSAGE = 'Face 2 looks like face 1: photograph the other side of the card';
