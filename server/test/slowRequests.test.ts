@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
-import { connect, type Socket } from 'node:net';
+import { EventEmitter } from 'node:events';
+import { createServer, type Server } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { pino } from 'pino';
+import { limitConnections, serverOptions } from '../src/http/connectionLimits.ts';
 import { signIn, staff1, startTestServer, type TestServer } from './support/testServer.ts';
 
 /** Opens a raw connection; resolves when the server closes it, with what it answered and when. */
@@ -111,5 +115,43 @@ describe('slow, aborted and too many connections', () => {
     const logged = lines.slice(before).map((l) => JSON.parse(l));
     assert.ok(logged.length >= 2, `${logged.length} log lines`);
     for (const l of logged) assert.equal(typeof l.errorClass, 'string');
+  });
+});
+
+describe('the idle limit and requests the server is still working on', () => {
+  const limits = { headersTimeoutMs: 1000, requestTimeoutMs: 3000, keepAliveTimeoutMs: 5000, idleTimeoutMs: 400, maxConnections: 10 };
+  let server: Server;
+  let port: number;
+
+  before(async () => {
+    // Each request says how long its handler takes before it answers: ?ms=…
+    server = createServer(serverOptions(limits), (req, res) => {
+      const ms = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('ms'));
+      setTimeout(() => res.end('done'), ms);
+    });
+    limitConnections(server, new EventEmitter(), limits, pino({ level: 'silent' }));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as AddressInfo).port;
+  });
+  after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  test('work longer than the idle limit is answered; idle and endless connections are still cut', async () => {
+    // 1.2 s of work with nothing on the wire: three idle limits, within the request time-out.
+    const slow = await fetch(`http://127.0.0.1:${port}/?ms=1200`);
+    assert.equal(slow.status, 200);
+    assert.equal(await slow.text(), 'done');
+
+    // The same connection after its answer: idle again, cut at the idle limit.
+    const { socket, closed } = rawConnection({ url: `http://127.0.0.1:${port}` } as TestServer);
+    socket.write('GET /?ms=10 HTTP/1.1\r\nHost: x\r\n\r\n');
+    const idle = await within(closed, 3000, 'idle connection after an answer');
+    assert.match(idle.answer, /^HTTP\/1\.1 200/);
+    assert.ok(idle.ms < 2000, `closed after ${idle.ms} ms`);
+
+    // Work that never ends is cut once the request time-out has passed.
+    const endless = rawConnection({ url: `http://127.0.0.1:${port}` } as TestServer);
+    endless.socket.write('GET /?ms=60000 HTTP/1.1\r\nHost: x\r\n\r\n');
+    const cut = await within(endless.closed, 8000, 'endless request');
+    assert.ok(cut.ms >= 2500, `cut after ${cut.ms} ms`);
   });
 });

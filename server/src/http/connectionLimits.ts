@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Logger } from 'pino';
 import type { ConnectionLimits } from '../common/config.ts';
@@ -30,6 +30,18 @@ export function serverOptions(limits: ConnectionLimits) {
 export function limitConnections(server: Server, app: { on(event: 'error', listener: (err: unknown) => void): unknown }, limits: ConnectionLimits, log: Logger): void {
   server.maxConnections = limits.maxConnections;
   server.setTimeout(limits.idleTimeoutMs, (socket: Socket) => socket.destroy());
+  // The idle limit is for a connection nobody uses. While the server is still working on a
+  // request (a registration waiting for a busy database, a reading queued for its slot) nothing
+  // moves on the socket either; cutting it then would tell the caller nothing although the work
+  // may still be done. So a request in hand is allowed the request time-out, and the idle limit
+  // comes back once its answer is sent.
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    socket.setTimeout(limits.requestTimeoutMs);
+    res.once('finish', () => {
+      if (!socket.destroyed) socket.setTimeout(limits.idleTimeoutMs);
+    });
+  });
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
     log.info({ ...describeFailure(err), frames: undefined }, 'connection closed: the request could not be read');
     if (socket.writable && !socket.writableEnded && err.code !== 'ECONNRESET') {
