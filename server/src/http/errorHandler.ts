@@ -12,7 +12,9 @@ export function isDatabaseUnavailable(err: any): boolean {
   if (err.name === 'KnexTimeoutError') return true;
   if (DB_DOWN_CODES.has(err.code)) return true;
   // "Query read timeout": the database stopped answering (query_timeout), as in a silent network.
-  return /Connection terminated|connection is closed|Unable to acquire a connection|Query read timeout/i.test(String(err.message ?? ''));
+  // "… is not queryable": a pooled connection the database has just cut, handed out before the
+  // pool noticed; the next request gets a fresh one.
+  return /Connection terminated|connection is closed|Unable to acquire a connection|Query read timeout|is not queryable/i.test(String(err.message ?? ''));
 }
 
 /** Turns any failure into a Feathers error, whose JSON body carries `code` = the HTTP status. */
