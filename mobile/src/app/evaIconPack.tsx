@@ -2,97 +2,28 @@ import type { IconPack, IconProvider } from '@ui-kitten/components';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import type { SvgProps } from 'react-native-svg';
-import Menu from 'react-native-eva-icons/icons/Menu';
-import Star from 'react-native-eva-icons/icons/Star';
-import SearchOutline from 'react-native-eva-icons/icons/SearchOutline';
 import EyeOff from 'react-native-eva-icons/icons/EyeOff';
 import Eye from 'react-native-eva-icons/icons/Eye';
-import RefreshOutline from 'react-native-eva-icons/icons/RefreshOutline';
-import CameraOutline from 'react-native-eva-icons/icons/CameraOutline';
-import ArrowBackOutline from 'react-native-eva-icons/icons/ArrowBackOutline';
-import UnlockOutline from 'react-native-eva-icons/icons/UnlockOutline';
-import PlusOutline from 'react-native-eva-icons/icons/PlusOutline';
-import PantoneOutline from 'react-native-eva-icons/icons/PantoneOutline';
-import Options2Outline from 'react-native-eva-icons/icons/Options_2Outline';
-import FlashOutline from 'react-native-eva-icons/icons/FlashOutline';
-import FlashOffOutline from 'react-native-eva-icons/icons/FlashOffOutline';
-import Edit2Outline from 'react-native-eva-icons/icons/Edit_2Outline';
-import Droplet from 'react-native-eva-icons/icons/Droplet';
-import Close from 'react-native-eva-icons/icons/Close';
-import CloseOutline from 'react-native-eva-icons/icons/CloseOutline';
-import CheckmarkCircle2Outline from 'react-native-eva-icons/icons/CheckmarkCircle_2Outline';
-import KeypadOutline from 'react-native-eva-icons/icons/KeypadOutline';
-import BulbOutline from 'react-native-eva-icons/icons/BulbOutline';
-import PersonOutline from 'react-native-eva-icons/icons/PersonOutline';
-import CalendarOutline from 'react-native-eva-icons/icons/CalendarOutline';
-import AlertCircleOutline from 'react-native-eva-icons/icons/AlertCircleOutline';
-import CheckmarkOutline from 'react-native-eva-icons/icons/CheckmarkOutline';
-import ArrowIosForwardOutline from 'react-native-eva-icons/icons/ArrowIosForwardOutline';
-import ArrowIosBackOutline from 'react-native-eva-icons/icons/ArrowIosBackOutline';
-import ChevronDownOutline from 'react-native-eva-icons/icons/ChevronDownOutline';
-import EmailOutline from 'react-native-eva-icons/icons/EmailOutline';
-import PhoneOutline from 'react-native-eva-icons/icons/PhoneOutline';
-import BriefcaseOutline from 'react-native-eva-icons/icons/BriefcaseOutline';
-import PinOutline from 'react-native-eva-icons/icons/PinOutline';
-import ImageOutline from 'react-native-eva-icons/icons/ImageOutline';
-import FileTextOutline from 'react-native-eva-icons/icons/FileTextOutline';
-import LogOutOutline from 'react-native-eva-icons/icons/LogOutOutline';
-import HomeOutline from 'react-native-eva-icons/icons/HomeOutline';
-import ClipboardOutline from 'react-native-eva-icons/icons/ClipboardOutline';
-import Trash2Outline from 'react-native-eva-icons/icons/Trash_2Outline';
-import AlertTriangleOutline from 'react-native-eva-icons/icons/AlertTriangleOutline';
-import CloseCircleOutline from 'react-native-eva-icons/icons/CloseCircleOutline';
-import ExpandOutline from 'react-native-eva-icons/icons/ExpandOutline';
 
 type SvgIcon = React.ComponentType<SvgProps>;
 
 // Only the icons the screens name: the full Eva pack would put ~1,500 icons in the bundle.
-// A screen that needs another icon adds its import here.
-const svgIcons: Record<string, SvgIcon> = {
-  'menu': Menu,
-  'star': Star,
-  'search-outline': SearchOutline,
+// A screen that needs another icon adds its import to moreEvaIcons.tsx. The sign-in screen's
+// own icons are here; the others are evaluated when the first of them is drawn.
+const signInIcons: Record<string, SvgIcon> = {
   'eye-off': EyeOff,
   'eye': Eye,
-  'refresh-outline': RefreshOutline,
-  'camera-outline': CameraOutline,
-  'arrow-back-outline': ArrowBackOutline,
-  'unlock-outline': UnlockOutline,
-  'plus-outline': PlusOutline,
-  'pantone-outline': PantoneOutline,
-  'options-2-outline': Options2Outline,
-  'flash-outline': FlashOutline,
-  'flash-off-outline': FlashOffOutline,
-  'edit-2-outline': Edit2Outline,
-  'droplet': Droplet,
-  'close': Close,
-  'close-outline': CloseOutline,
-  'checkmark-circle-2-outline': CheckmarkCircle2Outline,
-  'keypad-outline': KeypadOutline,
-  'bulb-outline': BulbOutline,
-  'person-outline': PersonOutline,
-  'calendar-outline': CalendarOutline,
-  'alert-circle-outline': AlertCircleOutline,
-  'checkmark-outline': CheckmarkOutline,
-  'arrow-ios-forward-outline': ArrowIosForwardOutline,
-  'arrow-ios-back-outline': ArrowIosBackOutline,
-  'chevron-down-outline': ChevronDownOutline,
-  'email-outline': EmailOutline,
-  'phone-outline': PhoneOutline,
-  'briefcase-outline': BriefcaseOutline,
-  'pin-outline': PinOutline,
-  'image-outline': ImageOutline,
-  'file-text-outline': FileTextOutline,
-  'log-out-outline': LogOutOutline,
-  'home-outline': HomeOutline,
-  'clipboard-outline': ClipboardOutline,
-  'trash-2-outline': Trash2Outline,
-  'alert-triangle-outline': AlertTriangleOutline,
-  'close-circle-outline': CloseCircleOutline,
-  'expand-outline': ExpandOutline,
 };
 
-export const evaIconNames = Object.keys(svgIcons);
+function moreIcons(): Record<string, SvgIcon> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./moreEvaIcons') as typeof import('./moreEvaIcons')).moreSvgIcons;
+}
+
+/** Every icon name of the pack (reads the later icons too). */
+export function evaIconNames(): string[] {
+  return [...Object.keys(signInIcons), ...Object.keys(moreIcons())];
+}
 
 function toProvider(Svg: SvgIcon): IconProvider<SvgProps> {
   return {
@@ -108,14 +39,19 @@ function toProvider(Svg: SvgIcon): IconProvider<SvgProps> {
 const blank: IconProvider<SvgProps> = { toReactElement: () => <React.Fragment /> };
 
 const providers: Record<string, IconProvider<SvgProps>> = Object.fromEntries(
-  Object.entries(svgIcons).map(([name, svg]) => [name, toProvider(svg)]),
+  Object.entries(signInIcons).map(([name, svg]) => [name, toProvider(svg)]),
 );
+let moreAdded = false;
 
 // An icon name missing from the pack draws nothing instead of throwing, so a screen
 // never crashes over a decoration; development builds say which name is missing.
 const icons = new Proxy(providers, {
   get(target, name: string | symbol) {
     if (typeof name !== 'string') return undefined;
+    if (!target[name] && !moreAdded) {
+      moreAdded = true;
+      for (const [more, svg] of Object.entries(moreIcons())) target[more] = toProvider(svg);
+    }
     const found = target[name];
     if (found) return found;
     if (__DEV__) console.warn(`Icon "${name}" is not in the app's icon pack`);
