@@ -64,12 +64,19 @@ function checkFaces(product: Product, readings: OrientedReading[]): void {
     throw new UnusablePictureError('wrong-face', SAME_FACE_MESSAGE, 1, true);
   }
   if (shown[0] === 0 && shown[1] === 1) return;
-  // Pictures whose face marks both lie outside them (the card's top cut off): the cue that
-  // tells the faces apart is out of view. Both so, and nothing tells face 2 sent first from
-  // face 1 (print alike on both faces cannot); one so, and the print must tell more plainly.
+  // Face marks outside the pictures (the card's top cut off): the cue that tells the faces apart
+  // is out of view. Where neither picture can rule out the other face, nothing tells face 2 sent
+  // first from face 1 (print alike on both faces cannot); where one picture's marks are both
+  // out of view, the print must tell more plainly.
   const cut = readings.map((r) => product.faces.every((f) => f.mark && Number.isNaN(markInk(r.rgb, r.pose, f.mark))));
-  if (cut[0] && cut[1] && shown[0] !== 0 && shown[1] !== 1) {
-    throw new UnusablePictureError('wrong-face', "Which face each picture shows cannot be told: the cards' face badges lie outside both pictures; frame the whole card, its top included", 0, true);
+  // A picture that does not show its own mark, with the other face's mark place outside it,
+  // could show the other face: both pictures so, and nothing tells the faces apart.
+  const doubtful = readings.map((r, i) => {
+    const other = product.faces[1 - i].mark;
+    return shown[i] !== i && !!other && Number.isNaN(markInk(r.rgb, r.pose, other));
+  });
+  if (doubtful[0] && doubtful[1]) {
+    throw new UnusablePictureError('wrong-face', "Which face each picture shows cannot be told: the face badges lie outside the pictures; frame the whole card, its top included", 0, true);
   }
   const [a, b] = readings;
   const sameLines = a.lines.every((l, i) => l.value === b.lines[i]?.value);
