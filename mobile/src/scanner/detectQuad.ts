@@ -458,6 +458,14 @@ function fitPlane(xs: number[], ys: number[], vs: number[], keep: boolean[] | nu
   return [a, b, c, Math.sqrt(sq / n)];
 }
 
+/** `fitPlane` over the points, then once more without those far off the first plane. */
+function planeWithout(xs: number[], ys: number[], vs: number[], least: number): [number, number, number, number] | null {
+  const first = fitPlane(xs, ys, vs, null);
+  if (!first) return null;
+  const keep = vs.map((v, k) => Math.abs(v - (first[0] + first[1] * xs[k] + first[2] * ys[k])) <= Math.max(least, 2.5 * first[3]));
+  return fitPlane(xs, ys, vs, keep);
+}
+
 /**
  * The plane fitted to a picture's values over its border, three pixels deep, once more without
  * what lies off it by far (a corner of clutter at the frame's edge): [a, b, c, rms] of
@@ -476,10 +484,7 @@ function borderPlane(w: number, h: number, valueAt: (i: number) => number, least
       vs.push(valueAt(y * w + x));
     }
   }
-  const first = fitPlane(xs, ys, vs, null);
-  if (!first) return null;
-  const keep = vs.map((v, k) => Math.abs(v - (first[0] + first[1] * xs[k] + first[2] * ys[k])) <= Math.max(least, 2.5 * first[3]));
-  return fitPlane(xs, ys, vs, keep);
+  return planeWithout(xs, ys, vs, least);
 }
 
 /** Grey levels per unit of colour distance in the picture `colourApart` makes. */
@@ -518,19 +523,25 @@ function blockChroma(frame: RgbaFrame, factor: number, x: number, y: number, out
 function surfaceColour(frame: RgbaFrame, factor: number): SurfaceColour | null {
   const w = Math.floor(frame.width / factor);
   const h = Math.floor(frame.height / factor);
-  const u = new Float64Array(w * h);
-  const v = new Float64Array(w * h);
   const px = new Float64Array(2);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      if (y >= 3 && y < h - 3 && x === 3) x = w - 3;
+  // Every other pixel round the border: a colour varies slowly.
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const us: number[] = [];
+  const vs: number[] = [];
+  for (let y = 0; y < h; y += 2) {
+    for (let x = 0; x < w; x += 2) {
+      if (y >= 2 && y < h - 2 && x === 2) x = w - 2;
+      if (x >= w) break;
       blockChroma(frame, factor, x, y, px);
-      u[y * w + x] = px[0];
-      v[y * w + x] = px[1];
+      xs.push(x);
+      ys.push(y);
+      us.push(px[0]);
+      vs.push(px[1]);
     }
   }
-  const pu = borderPlane(w, h, (i) => u[i], 3);
-  const pv = borderPlane(w, h, (i) => v[i], 3);
+  const pu = planeWithout(xs, ys, us, 3);
+  const pv = planeWithout(xs, ys, vs, 3);
   if (!pu || !pv || pu[3] > 3 || pv[3] > 3) return null;
   return { frame, factor, pu, pv, level: Math.max(24, 3 * COLOUR_GAIN * Math.hypot(pu[3], pv[3])) };
 }
