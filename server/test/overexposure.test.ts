@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { renderCard, type CardNuisance } from '../../../kitcore/src/card.ts';
-import { encodeJpeg } from '../../../kitcore/src/image.ts';
-import { expectedValues, type LineTruth } from '../../../kitcore/src/stripCatalogue.ts';
-import { filePart } from '../../test/support/pictures.ts';
-import { call, signIn, staff1, startTestServer, type TestServer } from '../../test/support/testServer.ts';
-import { listProducts, readStrip, UnusablePictureError } from './index.ts';
+import { renderCard, type CardNuisance } from '../../kitcore/src/card.ts';
+import { encodeJpeg } from '../../kitcore/src/image.ts';
+import { expectedValues, type LineTruth } from '../../kitcore/src/stripCatalogue.ts';
+import { filePart } from './support/pictures.ts';
+import { call, signIn, staff1, startTestServer, type TestServer } from './support/testServer.ts';
+import { listProducts, readStrip, UnusablePictureError } from '../src/recognition/index.ts';
 
 // Over-exposure clips the white membrane, and the clip swallows a faint T line first: a missing T
 // line reads as a presumptive positive, so such a picture must be refused, never read as one.
