@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppEvents } from '../../state/AppEvents';
+import { useIsMounted } from '../../hooks/useIsMounted';
 import { CameraPreview, useCameraPermission, type CameraHandle, type RecordedVideo } from '../../platform/camera';
 import { deviceLog } from '../../platform/log';
 import {
@@ -28,7 +29,7 @@ export function CameraScreen() {
   const { width } = useWindowDimensions();
   const { ensure } = useCameraPermission();
   const camera = useRef<CameraHandle>(null);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
 
   const [hasPermission, setHasPermission] = useState(false);
   const [loading, setLoading] = useState(false);
@@ -116,7 +117,6 @@ export function CameraScreen() {
   }, [onCameraReady, params, goBack]);
 
   useEffect(() => {
-    mounted.current = true;
     ensure().finally(() => {
       if (mounted.current) setHasPermission(true);
     });
@@ -129,7 +129,6 @@ export function CameraScreen() {
       return false;
     });
     return () => {
-      mounted.current = false;
       back.remove();
       stopCounter();
     };

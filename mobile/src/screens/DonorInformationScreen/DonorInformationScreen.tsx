@@ -10,6 +10,8 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { AppEvents } from '../../state/AppEvents';
 import { TopBarAction } from '../../components/TopBar';
 import { colors, fontWeights, spacing } from '../../theme';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useLatest } from '../../hooks/useLatest';
 import type { NewTestStackParamList } from '../../navigation/routes';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
@@ -34,17 +36,10 @@ export function DonorInformationScreen() {
   const staffId = useSelector((state: RootState) => state.auth.user?._id ?? '');
   const [loading, setLoading] = useState(false);
   const [donor, setDonor] = useState<ShownDonor>(emptyDonor);
-  const donorRef = useRef(donor);
-  donorRef.current = donor;
+  const donorRef = useLatest(donor);
   const queueing = useRef(false);
   // An upload that answers after the screen was left changes nothing and tells nothing.
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useIsMounted();
 
   const uploadPhoto = useCallback(
     async (payload?: PhotoTaken) => {
@@ -99,8 +94,7 @@ export function DonorInformationScreen() {
   );
 
   // The listener reads the newest upload function, so that it is added once for the screen's life.
-  const uploadPhotoRef = useRef(uploadPhoto);
-  uploadPhotoRef.current = uploadPhoto;
+  const uploadPhotoRef = useLatest(uploadPhoto);
 
   useEffect(() => {
     let alive = true;

@@ -1,6 +1,6 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { useSelector } from 'react-redux';
@@ -10,14 +10,14 @@ import { AppEvents } from '../../state/AppEvents';
 import { PERSON_ROW_HEIGHT } from '../../components/PersonRow';
 import { SearchableList } from '../../components/SearchableList';
 import { TopBarAction } from '../../components/TopBar';
+import { useLatest } from '../../hooks/useLatest';
+import { useLatestFind } from '../../hooks/useLatestFind';
 import type { NewTestStackParamList } from '../../navigation/routes';
-import { deviceLog } from '../../platform/log';
 import { creationWindow } from '../../services/creationWindow';
-import type { Donor, Page } from '../../services/records';
-import { serviceClient, type QueryRecord } from '../../services/serviceClient';
+import type { Donor } from '../../services/records';
 import type { RootState } from '../../state/store';
 import { DonorCard } from './DonorCard';
-import { createLatestGate, donorCardProps, fullListQuery, nameSearchQuery } from './donorDirectory';
+import { donorCardProps, fullListQuery, nameSearchQuery } from './donorDirectory';
 
 type Navigation = NativeStackNavigationProp<NewTestStackParamList, 'NewTestMainScreen'>;
 
@@ -25,26 +25,9 @@ export function NewTestMainScreen() {
   const { t } = useTranslation();
   const navigation = useNavigation<Navigation>();
   const userId = useSelector((state: RootState) => state.auth.user?._id ?? '');
-  const [donors, setDonors] = useState<Donor[]>([]);
   const [searchText, setSearchText] = useState('');
-  const [loading, setLoading] = useState(false);
-  const gate = useRef(createLatestGate()).current;
-  const userIdRef = useRef(userId);
-  userIdRef.current = userId;
-
-  const load = useCallback(
-    async (query: QueryRecord) => {
-      const ticket = gate.begin();
-      setLoading(true);
-      const result = await serviceClient.find<Page<Donor>>('donors', query);
-      if (!result.ok) deviceLog.error('donors find failed', result.status, result.body);
-      // Only the newest request may change the list; older answers are dropped.
-      if (!gate.isLatest(ticket)) return;
-      if (result.ok) setDonors(Array.isArray(result.data?.data) ? result.data.data : []);
-      setLoading(false);
-    },
-    [gate],
-  );
+  const { items: donors, loading, find: load } = useLatestFind<Donor>('donors');
+  const userIdRef = useLatest(userId);
 
   const fetchFullList = useCallback(() => load(fullListQuery(userIdRef.current, creationWindow())), [load]);
 

@@ -1,4 +1,5 @@
-import { createLatestGate, donorCardProps, fullListQuery, nameSearchQuery } from './donorDirectory';
+import { createLatestGate } from '../../services/latestGate';
+import { donorCardProps, fullListQuery, nameSearchQuery } from './donorDirectory';
 
 const window = { $lte: '2026-12-24T23:59:59.059Z', $gte: '2026-11-23T06:00:00.000Z' };
 

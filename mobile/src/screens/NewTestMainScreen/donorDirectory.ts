@@ -43,5 +43,3 @@ export function donorCardProps(donor: Pick<Donor, '_id' | 'firstname' | 'lastnam
     photo: donor.photo ?? '',
   };
 }
-
-export { createLatestGate } from '../../services/latestGate';

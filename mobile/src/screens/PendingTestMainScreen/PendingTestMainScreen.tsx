@@ -1,6 +1,6 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
@@ -10,16 +10,16 @@ import { AppEvents } from '../../state/AppEvents';
 import { PERSON_ROW_HEIGHT } from '../../components/PersonRow';
 import { SearchableList } from '../../components/SearchableList';
 import { TopBarAction } from '../../components/TopBar';
+import { useLatest } from '../../hooks/useLatest';
+import { useLatestFind } from '../../hooks/useLatestFind';
 import type { PendingTestStackParamList } from '../../navigation/routes';
-import { deviceLog } from '../../platform/log';
-import type { Page, QueueEntry } from '../../services/records';
-import { serviceClient } from '../../services/serviceClient';
+import type { QueueEntry } from '../../services/records';
 import { donorQrFetchSuccess, qrFetchSuccess } from '../../state/actions';
 import { emptyKit } from '../../state/stateRecords';
 import { keepsKit } from '../../state/testUnderWay';
 import type { RootState } from '../../state/store';
 import { PendingTestCard } from './PendingTestCard';
-import { createLatestGate, narrowByFirstName, queuedDonorOf, queueQuery } from './pendingQueue';
+import { narrowByFirstName, queuedDonorOf, queueQuery } from './pendingQueue';
 
 type Navigation = NativeStackNavigationProp<PendingTestStackParamList, 'PendingTestMainScreen'>;
 
@@ -29,25 +29,12 @@ export function PendingTestMainScreen() {
   const dispatch = useDispatch();
   const store = useStore<RootState>();
   const userId = useSelector((state: RootState) => state.auth.user?._id ?? '');
-  const [entries, setEntries] = useState<QueueEntry[]>([]);
   const [searchText, setSearchText] = useState('');
-  const [loading, setLoading] = useState(false);
-  const gate = useRef(createLatestGate()).current;
-  const userIdRef = useRef(userId);
-  userIdRef.current = userId;
-  const entriesRef = useRef(entries);
-  entriesRef.current = entries;
+  const { items: entries, setItems: setEntries, loading, find } = useLatestFind<QueueEntry>('donors-queue');
+  const userIdRef = useLatest(userId);
+  const entriesRef = useLatest(entries);
 
-  const load = useCallback(async () => {
-    const ticket = gate.begin();
-    setLoading(true);
-    const result = await serviceClient.find<Page<QueueEntry>>('donors-queue', queueQuery(userIdRef.current));
-    if (!result.ok) deviceLog.error('donors-queue find failed', result.status, result.body);
-    // Loads overlap (refresh taps, events, an emptied search): the newest answer wins.
-    if (!gate.isLatest(ticket)) return;
-    if (result.ok) setEntries(Array.isArray(result.data?.data) ? result.data.data : []);
-    setLoading(false);
-  }, [gate]);
+  const load = useCallback(() => find(queueQuery(userIdRef.current)), [find, userIdRef]);
 
   const onSearch = useCallback(
     (text: string) => {

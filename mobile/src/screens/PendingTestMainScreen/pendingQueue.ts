@@ -36,5 +36,3 @@ export function queuedDonorOf(entry: QueueEntry): QueuedDonor {
     signature: donor.signature ?? '',
   };
 }
-
-export { createLatestGate } from '../../services/latestGate';

@@ -2,11 +2,12 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Spinner } from '@ui-kitten/components';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 
+import { useIsMounted } from '../../hooks/useIsMounted';
 import type { PendingTestStackParamList } from '../../navigation/routes';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
@@ -27,14 +28,7 @@ export function ScannerQRScreen() {
   // One lookup per visit, however fast the camera reports codes; a new visit is a new screen.
   const scanning = useRef(true);
   const [lookingUp, setLookingUp] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useIsMounted();
 
   useFocusEffect(
     useCallback(() => {

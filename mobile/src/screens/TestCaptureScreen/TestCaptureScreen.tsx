@@ -7,6 +7,7 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { colors, spacing } from '../../theme';
 import { TopBar } from '../../components/TopBar';
+import { useIsMounted } from '../../hooks/useIsMounted';
 import { Routes } from '../../navigation/routes';
 import { alerts } from '../../platform/alerts';
 import { CameraPreview, type CameraHandle, type CapturedPicture, useCameraPermission } from '../../platform/camera';
@@ -53,20 +54,16 @@ export function TestCaptureScreen() {
   // The preview's size as laid out: the guide is drawn on it and the manual cut follows the guide.
   const [preview, setPreview] = useState({ width: screenMetrics.screenWidth, height: screenMetrics.screenHeight * 0.6 });
 
-  const alive = useRef(true);
+  const alive = useIsMounted();
   const camera = useRef<CameraHandle>(null);
   const shooting = useRef(false);
   // Bumped by "take it back": a crop that ends afterwards belongs to pictures thrown away.
   const takeGeneration = useRef(0);
 
   useEffect(() => {
-    alive.current = true;
     ensure().then((state) => {
       if (alive.current && state === 'granted') setCameraGranted(true);
     });
-    return () => {
-      alive.current = false;
-    };
     // Asked once per visit of the screen; a refusal is not asked again while it lives.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

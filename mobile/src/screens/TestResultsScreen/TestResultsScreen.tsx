@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Button, CheckBox, Icon, Spinner, Text } from '@ui-kitten/components';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
@@ -8,6 +8,7 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import { AppEvents } from '../../state/AppEvents';
 import { colors, fontSizes, fontWeights, radii, spacing } from '../../theme';
 import { TopBar } from '../../components/TopBar';
+import { useIsMounted } from '../../hooks/useIsMounted';
 import { Routes } from '../../navigation/routes';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
@@ -38,14 +39,7 @@ export function TestResultsScreen() {
   const faces = useSelector((state: RootState) => [state.img1Test.data?.croppedImage ?? '', state.img2Test.data?.croppedImage ?? ''] as const, shallowPair);
   const [fullFace, setFullFace] = useState<number | null>(null);
   const [registering, setRegistering] = useState(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useIsMounted();
 
   // Back to the queue screen already in the stack, closing the kit, capture and review screens
   // above it (a plain navigate would push a second queue screen).
