@@ -1,4 +1,7 @@
-// Texts of the English catalogue, in catalogue order.
+import type { es } from './es';
+
+// Texts of the English catalogue, in catalogue order: every key of the Spanish one but the
+// sign-in's email prompt, which only the Spanish screens show.
 export const en = {
   nuevaPrueba: 'New Test',
   pruebasPendientes: 'Pending Test',
@@ -117,4 +120,4 @@ export const en = {
   cerrar: 'Close',
   grabar: 'Record',
   detenerGrabacion: 'Stop recording',
-} as const;
+} as const satisfies Record<Exclude<keyof typeof es, 'ingresaMail'>, string>;

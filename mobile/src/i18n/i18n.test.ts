@@ -1,6 +1,3 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { en } from './en';
 import { es } from './es';
 import { createI18n, LANGUAGE_KEY, type KeyValueStore } from '.';
@@ -64,11 +61,10 @@ describe('choosing the language at start', () => {
 });
 
 describe('the catalogue', () => {
-  test('Spanish has the 81 keys and the later ones, English the same keys but ingresaMail', () => {
+  // That English has Spanish's keys but ingresaMail, and that every key a screen names is in the
+  // catalogue, the type check tells (en.ts, i18next.d.ts).
+  test('Spanish has the 81 keys and the later ones, and no text of either table is empty', () => {
     expect(Object.keys(es).length).toBeGreaterThanOrEqual(81);
-    expect(Object.keys(en)).toHaveLength(Object.keys(es).length - 1);
-    expect(Object.keys(es).filter((key) => !(key in en))).toEqual(['ingresaMail']);
-    expect(Object.keys(en).filter((key) => !(key in es))).toEqual([]);
     for (const text of [...Object.values(es), ...Object.values(en)]) expect(text.trim()).not.toBe('');
   });
 
@@ -82,25 +78,5 @@ describe('the catalogue', () => {
   ])('%s reads exactly as the screens quote it', (key, spanish, english) => {
     expect(es[key]).toBe(spanish);
     expect(en[key]).toBe(english);
-  });
-
-  test('every key a source file names exists in both tables', () => {
-    const root = join(__dirname, '..');
-    const files: string[] = [];
-    const walk = (dir: string) => {
-      for (const name of readdirSync(dir)) {
-        const path = join(dir, name);
-        if (statSync(path).isDirectory()) walk(path);
-        else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) files.push(path);
-      }
-    };
-    walk(root);
-    const missing: string[] = [];
-    for (const file of files) {
-      for (const [, key] of readFileSync(file, 'utf8').matchAll(/['"`]common:([A-Za-z0-9]+)['"`]/g)) {
-        if (!(key in es) || !(key in en)) missing.push(`${file.slice(root.length + 1)}: ${key}`);
-      }
-    }
-    expect(missing).toEqual([]);
   });
 });

@@ -1,11 +1,12 @@
 import type { ImageKey } from '../assets/Images';
 import type { DrawerParamList } from './routes';
+import type { CatalogueKey } from '../i18n/catalogueKey';
 
 export interface DrawerEntry {
   testID: string;
   icon: ImageKey;
   /** A catalogue key, or a fixed text that does not follow the language. */
-  label: { key: string } | { fixed: string };
+  label: { key: CatalogueKey } | { fixed: string };
   /** The top-level route it opens; absent for signing out. */
   route?: keyof DrawerParamList;
 }

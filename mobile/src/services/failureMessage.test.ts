@@ -1,3 +1,4 @@
+import type { CatalogueKey } from '../i18n/catalogueKey';
 import { createI18n } from '../i18n';
 import { failureMessage } from './failureMessage';
 
@@ -9,7 +10,7 @@ const memory = () => {
 async function translator(language: 'es' | 'en') {
   const { i18n, ready } = createI18n({ storage: memory(), deviceLanguages: () => [language] });
   await ready;
-  return (key: string, values?: Record<string, string>) => i18n.t(key, values);
+  return (key: CatalogueKey, values?: { campo: string }) => i18n.t(key, values);
 }
 
 const refused = (status: number, data?: unknown) => ({ status, body: { name: 'X', message: 'm', code: status, ...(data ? { data } : {}) } });

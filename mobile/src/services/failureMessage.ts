@@ -1,8 +1,10 @@
+import type { CatalogueKey } from '../i18n/catalogueKey';
+
 /**
  * What the staff member reads when a write is refused: the backend's reason, in the current
  * language, with what to do about it; the general text when the reason is not one we know.
  */
-type Translate = (key: string, values?: Record<string, string>) => string;
+type Translate = (key: CatalogueKey, values?: { campo: string }) => string;
 
 export interface FailedCall {
   status: number;
@@ -10,7 +12,7 @@ export interface FailedCall {
 }
 
 /** Catalogue keys of the labels of the fields the backend may name, by their wire names. */
-const fieldLabelKeys: Record<string, string> = {
+const fieldLabelKeys: Record<string, CatalogueKey> = {
   ref_id: 'common:refId',
   firstname: 'common:nombre',
   lastname: 'common:apellido',

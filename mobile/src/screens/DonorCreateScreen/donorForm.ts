@@ -1,3 +1,5 @@
+import type { CatalogueKey } from '../../i18n/catalogueKey';
+
 export type DonorForm = {
   ref_id: string;
   firstname: string;
@@ -27,13 +29,13 @@ export type FieldRow =
   | {
       kind: 'editable';
       entry: FormEntry;
-      labelKey: string;
+      labelKey: CatalogueKey;
       required: boolean;
       next: FormEntry | null;
-      captionKey?: string;
+      captionKey?: CatalogueKey;
       autoCapitalize?: 'none';
     }
-  | { kind: 'client'; labelKey: string; required: true };
+  | { kind: 'client'; labelKey: CatalogueKey; required: true };
 
 export const donorFormFields: FieldRow[] = [
   { kind: 'editable', entry: 'ref_id', labelKey: 'common:refId', required: true, next: 'firstname', captionKey: 'common:donorRefText' },

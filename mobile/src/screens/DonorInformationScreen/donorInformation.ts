@@ -1,4 +1,5 @@
 import type { Donor } from '../../services/records';
+import type { CatalogueKey } from '../../i18n/catalogueKey';
 
 /** What the screen holds before (or without) a first answer. */
 export type ShownDonor = Pick<
@@ -21,7 +22,7 @@ export const emptyDonor: ShownDonor = {
   client: null,
 };
 
-export type InfoRow = { labelKey: string; testID: string; value: (donor: ShownDonor) => string };
+export type InfoRow = { labelKey: CatalogueKey; testID: string; value: (donor: ShownDonor) => string };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
