@@ -11,7 +11,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { createI18n } from '../src/i18n';
-import type { PendingTestStackParamList } from '../src/navigation/routes';
+import type { PendingTestStackParamList } from '../src/screens/routes';
 import type { StaffUser } from '../src/services/records';
 import { initialAuthState } from '../src/state/reducers/authReducer';
 import { rootReducer, type RootState } from '../src/state/reducers';

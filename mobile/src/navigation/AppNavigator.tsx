@@ -10,7 +10,7 @@ import { appLinking } from './linking';
 import { navigationTheme } from './navigationTheme';
 import { resumeState } from './resumeWork';
 import { SignedInLayout } from './screens/layout';
-import type { LoginStackParamList, SignedOutParamList } from './routes';
+import type { LoginStackParamList, SignedOutParamList } from '../screens/routes';
 
 const SignedOut = createNativeStackNavigator<SignedOutParamList>();
 const LoginStack = createNativeStackNavigator<LoginStackParamList>();

@@ -10,7 +10,7 @@ import { PreferencesScreen } from '../screens/PreferencesScreen/PreferencesScree
 import { TermsAndConditionsScreen } from '../screens/TermsAndConditionsScreen/TermsAndConditionsScreen';
 import { TestScannerQRScreen } from '../screens/TestScannerQRScreen/TestScannerQRScreen';
 import { DrawerMenu } from './DrawerMenu';
-import { routeTitles as titles, type DrawerParamList, type NewTestStackParamList, type PendingTestStackParamList } from './routes';
+import { routeTitles as titles, type DrawerParamList, type NewTestStackParamList, type PendingTestStackParamList } from '../screens/routes';
 import { CameraScreen, DonorInformationScreen, ScannerQRScreen, TestCaptureScreen, TestResultsScreen } from './screens/capture';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();

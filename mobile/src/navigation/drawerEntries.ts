@@ -1,5 +1,5 @@
 import type { ImageKey } from '../assets/Images';
-import type { DrawerParamList } from './routes';
+import type { DrawerParamList } from '../screens/routes';
 import type { CatalogueKey } from '../i18n/catalogueKey';
 
 export interface DrawerEntry {

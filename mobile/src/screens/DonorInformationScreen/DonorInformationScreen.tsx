@@ -12,7 +12,7 @@ import { TopBarAction } from '../../components/TopBar';
 import { colors, fontWeights, spacing } from '../../theme';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useLatest } from '../../hooks/useLatest';
-import type { NewTestStackParamList } from '../../navigation/routes';
+import type { NewTestStackParamList } from '../routes';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
 import { MultipartForm } from '../../services/multipartForm';

@@ -12,7 +12,7 @@ import { SearchableList } from '../../components/SearchableList';
 import { TopBarAction } from '../../components/TopBar';
 import { useLatest } from '../../hooks/useLatest';
 import { useLatestFind } from '../../hooks/useLatestFind';
-import type { NewTestStackParamList } from '../../navigation/routes';
+import type { NewTestStackParamList } from '../routes';
 import { creationWindow } from '../../services/creationWindow';
 import type { Donor } from '../../services/records';
 import type { RootState } from '../../state/store';

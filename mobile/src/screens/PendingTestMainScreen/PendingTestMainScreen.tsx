@@ -12,7 +12,7 @@ import { SearchableList } from '../../components/SearchableList';
 import { TopBarAction } from '../../components/TopBar';
 import { useLatest } from '../../hooks/useLatest';
 import { useLatestFind } from '../../hooks/useLatestFind';
-import type { PendingTestStackParamList } from '../../navigation/routes';
+import type { PendingTestStackParamList } from '../routes';
 import type { QueueEntry } from '../../services/records';
 import { donorQrFetchSuccess, qrFetchSuccess } from '../../state/actions';
 import { emptyKit } from '../../state/stateRecords';

@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 
 import { useIsMounted } from '../../hooks/useIsMounted';
-import type { PendingTestStackParamList } from '../../navigation/routes';
+import type { PendingTestStackParamList } from '../routes';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
 import { QrScannerView } from '../../platform/qrScanner';

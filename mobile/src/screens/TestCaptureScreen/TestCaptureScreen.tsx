@@ -8,7 +8,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { colors, spacing } from '../../theme';
 import { TopBar } from '../../components/TopBar';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { Routes } from '../../navigation/routes';
+import { Routes } from '../routes';
 import { alerts } from '../../platform/alerts';
 import { CameraPreview, type CameraHandle, type CapturedPicture, useCameraPermission } from '../../platform/camera';
 import { cameraRefusedText } from '../../platform/camera/permissionTexts';

@@ -9,7 +9,7 @@ import { AppEvents } from '../../state/AppEvents';
 import { colors, fontSizes, fontWeights, radii, spacing } from '../../theme';
 import { TopBar } from '../../components/TopBar';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { Routes } from '../../navigation/routes';
+import { Routes } from '../routes';
 import { alerts } from '../../platform/alerts';
 import { deviceLog } from '../../platform/log';
 import type { StripLine } from '../../services/records';

@@ -8,7 +8,7 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors, fontWeights, spacing } from '../../theme';
-import type { PendingTestStackParamList } from '../../navigation/routes';
+import type { PendingTestStackParamList } from '../routes';
 import { prepareQrScanner } from '../../platform/qrScanner';
 import { donorQrFetchSuccess, qrFetchSuccess } from '../../state/actions';
 import { emptyKit, emptyQueuedDonor } from '../../state/stateRecords';
