@@ -1,35 +1,9 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { evaIconNames } from './evaIconPack';
-
-// A name missing from the small pack draws nothing; catch it here instead of on a screen.
-test('every icon a source file names is in the pack', () => {
-  const root = join(__dirname, '..');
-  const names = evaIconNames();
-  const missing: string[] = [];
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else if (/\.tsx$/.test(name) && !/\.test\.tsx$/.test(name)) {
-        const text = readFileSync(path, 'utf8');
-        for (const [, icon] of text.matchAll(/<(?:Icon|TopBarAction)\b[^>]*?\b(?:name|icon)=["']([a-z0-9-]+)["']/g)) {
-          if (!names.includes(icon)) missing.push(`${path.slice(root.length + 1)}: ${icon}`);
-        }
-      }
-    }
-  };
-  walk(root);
-  expect(missing).toEqual([]);
-});
-
 test("the sign-in screen's icons come without evaluating the later screens' ones, which come on first use", () => {
   jest.isolateModules(() => {
     const evaluated = jest.fn();
-    jest.doMock('./moreEvaIcons', () => {
+    jest.doMock('../components/icons/moreIcons', () => {
       evaluated();
-      return jest.requireActual('./moreEvaIcons');
+      return jest.requireActual('../components/icons/moreIcons');
     });
     const { evaIconPack } = require('./evaIconPack') as typeof import('./evaIconPack');
     expect(evaIconPack.icons['eye-off'].toReactElement({})).toBeTruthy();

@@ -2,27 +2,19 @@ import type { IconPack, IconProvider } from '@ui-kitten/components';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import type { SvgProps } from 'react-native-svg';
-import EyeOff from 'react-native-eva-icons/icons/EyeOff';
-import Eye from 'react-native-eva-icons/icons/Eye';
+import { signInSvgIcons } from '../components/icons/signInIcons';
 
 type SvgIcon = React.ComponentType<SvgProps>;
 
 // Only the icons the screens name: the full Eva pack would put ~1,500 icons in the bundle.
-// A screen that needs another icon adds its import to moreEvaIcons.tsx. The sign-in screen's
-// own icons are here; the others are evaluated when the first of them is drawn.
-const signInIcons: Record<string, SvgIcon> = {
-  'eye-off': EyeOff,
-  'eye': Eye,
-};
+// A screen that needs another icon adds its import to components/icons/moreIcons.ts (its name
+// then type-checks). The sign-in screen's own icons come at start; the others are evaluated
+// when the first of them is drawn.
+const signInIcons: Record<string, SvgIcon> = signInSvgIcons;
 
 function moreIcons(): Record<string, SvgIcon> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('./moreEvaIcons') as typeof import('./moreEvaIcons')).moreSvgIcons;
-}
-
-/** Every icon name of the pack (reads the later icons too). */
-export function evaIconNames(): string[] {
-  return [...Object.keys(signInIcons), ...Object.keys(moreIcons())];
+  return (require('../components/icons/moreIcons') as typeof import('../components/icons/moreIcons')).moreSvgIcons;
 }
 
 function toProvider(Svg: SvgIcon): IconProvider<SvgProps> {

@@ -1,7 +1,8 @@
-import { Icon, Input, Spinner, Text } from '@ui-kitten/components';
+import { Input, Spinner, Text } from '@ui-kitten/components';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
+import { Icon } from './Icon';
 import { colors, spacing } from '../theme';
 
 export interface SearchableListProps<T> {

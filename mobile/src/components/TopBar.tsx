@@ -1,9 +1,11 @@
-import { Icon, Text } from '@ui-kitten/components';
+import { Text } from '@ui-kitten/components';
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { IconName } from './icons';
+import { Icon } from './Icon';
 import { colors, fontWeights, radii, spacing } from '../theme';
 
 export interface TopBarProps {
@@ -42,7 +44,7 @@ export function TopBar({ title, onMenu, onBack, right }: TopBarProps) {
 }
 
 export interface TopBarActionProps {
-  icon: string;
+  icon: IconName;
   onPress: () => void;
   testID?: string;
   label?: string;

@@ -1,9 +1,11 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { Icon, Spinner, Text } from '@ui-kitten/components';
+import { Spinner, Text } from '@ui-kitten/components';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import type { IconName } from '../../components/icons';
+import { Icon } from '../../components/Icon';
 import { AppEvents } from '../../state/AppEvents';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { CameraPreview, useCameraPermission, type CameraHandle, type RecordedVideo } from '../../platform/camera';
@@ -249,7 +251,7 @@ const styles = StyleSheet.create({
 });
 
 /** The torch switch of both modes: lit icon while on. */
-function TorchButton(props: { on: boolean; icon: string; label: string; onToggle(): void }) {
+function TorchButton(props: { on: boolean; icon: IconName; label: string; onToggle(): void }) {
   return (
     <Pressable
       testID="camera-torch"

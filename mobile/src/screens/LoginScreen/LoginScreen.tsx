@@ -1,4 +1,4 @@
-import { Button, Icon, Input, Spinner, Text } from '@ui-kitten/components';
+import { Button, Input, Spinner, Text } from '@ui-kitten/components';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -16,6 +16,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { Icon } from '../../components/Icon';
 import { Images } from '../../assets/Images';
 import { ScreenBackground } from '../../components/ScreenBackground';
 import { colors, fontWeights, radii, spacing } from '../../theme';

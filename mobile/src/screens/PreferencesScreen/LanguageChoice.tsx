@@ -1,6 +1,7 @@
-import { Icon, Text } from '@ui-kitten/components';
+import { Text } from '@ui-kitten/components';
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from '../../components/Icon';
 import { colors, radii, spacing } from '../../theme';
 
 /**

@@ -1,7 +1,8 @@
-import { Button, Icon, Input, Spinner, Text } from '@ui-kitten/components';
+import { Button, Input, Spinner, Text } from '@ui-kitten/components';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
+import { Icon } from '../../components/Icon';
 import { colors, fontWeights, radii, spacing } from '../../theme';
 import { canSavePassword } from './preferencesRules';
 

@@ -1,9 +1,10 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
-import { Button, Divider, Icon, Input, Text } from '@ui-kitten/components';
+import { Button, Divider, Input, Text } from '@ui-kitten/components';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
+import { Icon } from '../../components/Icon';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors, fontSizes, fontWeights, spacing } from '../../theme';
 import { alerts } from '../../platform/alerts';

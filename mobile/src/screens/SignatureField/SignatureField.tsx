@@ -1,9 +1,10 @@
-import { Button, Divider, Icon, Text } from '@ui-kitten/components';
+import { Button, Divider, Text } from '@ui-kitten/components';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '../../components/Icon';
 import { TopBarAction } from '../../components/TopBar';
 import { colors, fontSizes, fontWeights, radii, spacing } from '../../theme';
 import { deviceLog } from '../../platform/log';

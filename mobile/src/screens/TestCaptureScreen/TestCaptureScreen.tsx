@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { Button, Icon, Spinner, Text } from '@ui-kitten/components';
+import { Button, Spinner, Text } from '@ui-kitten/components';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { Icon } from '../../components/Icon';
 import { colors, spacing } from '../../theme';
 import { TopBar } from '../../components/TopBar';
 import { useIsMounted } from '../../hooks/useIsMounted';

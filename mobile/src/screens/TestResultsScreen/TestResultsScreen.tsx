@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { Button, CheckBox, Icon, Spinner, Text } from '@ui-kitten/components';
+import { Button, CheckBox, Spinner, Text } from '@ui-kitten/components';
 import React, { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
+import { Icon } from '../../components/Icon';
 import { AppEvents } from '../../state/AppEvents';
 import { colors, fontSizes, fontWeights, radii, spacing } from '../../theme';
 import { TopBar } from '../../components/TopBar';

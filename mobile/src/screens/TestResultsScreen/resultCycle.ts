@@ -1,3 +1,4 @@
+import type { IconName } from '../../components/icons';
 import type { StripLine, StripReading } from '../../services/records';
 
 export type ResultLabel = 'PRES. POSITIVO' | 'NEGATIVO' | 'INVÁLIDO';
@@ -37,7 +38,7 @@ export function shownLines(group: StripLine[]): { line: StripLine; index: number
 export interface ResultLook {
   label: ResultLabel;
   /** Eva icon drawn beside the label, so that the result reads without its colour too. */
-  icon: string;
+  icon: IconName;
   /** Text and icon colour (at least 4.5:1 on `background`), and the pill's tint. */
   color: string;
   background: string;

@@ -40,9 +40,11 @@ import AlertTriangleOutline from 'react-native-eva-icons/icons/AlertTriangleOutl
 import CloseCircleOutline from 'react-native-eva-icons/icons/CloseCircleOutline';
 import ExpandOutline from 'react-native-eva-icons/icons/ExpandOutline';
 
+type SvgIcon = React.ComponentType<SvgProps>;
+
 // The icons of the screens after sign-in: evaIconPack reads this module when one of them is
 // first drawn, so the sign-in screen's start does not evaluate them.
-export const moreSvgIcons: Record<string, React.ComponentType<SvgProps>> = {
+export const moreSvgIcons = {
   'menu': Menu,
   'star': Star,
   'search-outline': SearchOutline,
@@ -82,4 +84,4 @@ export const moreSvgIcons: Record<string, React.ComponentType<SvgProps>> = {
   'alert-triangle-outline': AlertTriangleOutline,
   'close-circle-outline': CloseCircleOutline,
   'expand-outline': ExpandOutline,
-};
+} as const satisfies Record<string, SvgIcon>;
