@@ -12,7 +12,7 @@ import { renderCard } from '../../../../kitcore/src/card';
 import { renderScene, type Scene } from '../../../../testkit/src/scene';
 import type { CameraFrame } from './cameraFrame';
 import { DocumentScannerView } from './DocumentScannerView';
-import { blockDifference } from './testing/cameraBuffers';
+import { blockDifference } from '../../../test/cameraBuffers';
 
 jest.mock('../../../../kitcore/src/stripCatalogue.ts', () => require('../../../test/catalogueShim').catalogueShim());
 

@@ -13,7 +13,7 @@ import { framePicture, sightCard, uprightRgba, LUMA_LAYOUT, type CameraFrame, ty
 import { framesNeededOn } from './framesNeeded';
 import { PhoneScanner, frameToPicture, type ScannerOutline, type StillPicture } from './phoneScanner';
 import type { ScannedCard } from './DocumentScannerView.types';
-import { blockDifference, bufferPosition, bufferSize } from './testing/cameraBuffers';
+import { blockDifference, bufferPosition, bufferSize } from '../../../test/cameraBuffers';
 
 jest.mock('../../../../kitcore/src/stripCatalogue.ts', () => require('../../../test/catalogueShim').catalogueShim());
 

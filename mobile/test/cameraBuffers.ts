@@ -1,5 +1,5 @@
 // Test helpers: camera buffers built from upright pictures, and how alike two pictures are.
-import type { FrameTurn } from '../cameraFrame';
+import type { FrameTurn } from '../src/platform/documentScanner/cameraFrame';
 
 /** Size of the buffer that holds an upright picture lying `turn`. */
 export function bufferSize(turn: FrameTurn, width: number, height: number): { width: number; height: number } {
