@@ -2,6 +2,7 @@ import { renderCard } from '../../../kitcore/src/card';
 import { renderScene } from '../../../testkit/src/scene';
 import { applyHomography, CUTOUT_HEIGHT, CUTOUT_WIDTH, orientForCutout, rectToQuad, warpToCutout } from './cutout';
 import type { Quad } from './geometry';
+import { blockDifference } from '../../test/cameraBuffers';
 
 jest.mock('../../../kitcore/src/stripCatalogue.ts', () => require('../../test/catalogueShim').catalogueShim());
 
@@ -48,30 +49,6 @@ describe('orientForCutout', () => {
 });
 
 describe('warpToCutout', () => {
-  /** Mean absolute difference of two RGBA pictures of the same size after 24×24 block averaging. */
-  function blockDifference(a: Uint8ClampedArray, b: Uint8ClampedArray, w: number, h: number): number {
-    const B = 24;
-    let diff = 0;
-    let n = 0;
-    for (let by = 0; by + B <= h; by += B) {
-      for (let bx = 0; bx + B <= w; bx += B) {
-        for (let c = 0; c < 3; c++) {
-          let sa = 0;
-          let sb = 0;
-          for (let y = by; y < by + B; y++) {
-            for (let x = bx; x < bx + B; x++) {
-              sa += a[(y * w + x) * 4 + c];
-              sb += b[(y * w + x) * 4 + c];
-            }
-          }
-          diff += Math.abs(sa - sb) / (B * B);
-          n++;
-        }
-      }
-    }
-    return diff / n;
-  }
-
   test('undoes the perspective of a tilted card: the cut-out is the card face', () => {
     const scene = renderScene({ tilt: 25, tiltX: -15, rotate: 12, size: 0.85, noise: 0, seed: 31 });
     const face = renderCard({ prod_id: 'p-bb6', face: 0, truth: {}, seed: 1 });
