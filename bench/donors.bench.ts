@@ -4,6 +4,7 @@
 // when a PostgreSQL is at hand, on PostgreSQL. Settings: BENCH_SECONDS (load time, default 20),
 // BENCH_CONNECTIONS (default 50), PG_TEST_URL (an admin database; else a throwaway cluster).
 import { spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -14,8 +15,7 @@ import { createApp } from '../server/src/app.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { loadConfig } from '../server/src/common/config.ts';
 import { donorSearchName } from '../server/src/db/searchName.ts';
-import type { JsonText } from '../server/src/services/donors/donors.class.ts';
-import { DONOR_COLUMNS, type Donor } from '../server/src/services/donors/donors.schema.ts';
+import { DONOR_COLUMNS, donorQueryValidator, type Donor } from '../server/src/services/donors/donors.schema.ts';
 import { throwawayPostgres } from '@pravolumetra/testkit/serverProcess';
 
 const TOTAL_DONORS = 100_000;
@@ -75,7 +75,7 @@ function autocannon(url: string, token: string): Promise<any> {
   });
 }
 
-interface Row { db: string; server: number; raw: number; served: number; records: number; recordBytes: number; onePage: number; rps: number; p50: number; p99: number; errors: number }
+interface Row { db: string; server: number; raw: number; nodeHttp: number; served: number; records: number; recordBytes: number; onePage: number; rps: number; p50: number; p99: number; errors: number }
 
 async function measure(label: string, databaseUrl: string): Promise<Row> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pravo-bench-'));
@@ -104,20 +104,38 @@ async function measure(label: string, databaseUrl: string): Promise<Row> {
       const res = await fetch(url, { headers: { authorization: `Bearer ${accessToken}` } });
       return (await res.arrayBuffer()).byteLength;
     };
+    // The same request from node's own HTTP client on a kept connection. fetch (undici) reads a
+    // page through web streams, and in this process that reading counts as the server's time: for
+    // a page of 2000 donors several ms, so both figures are shown.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const viaNodeHttp = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(url, { agent, headers: { authorization: `Bearer ${accessToken}` } }, (res) => {
+          let bytes = 0;
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          res.on('end', () => resolve(bytes));
+          res.on('error', reject);
+        });
+        req.on('error', reject);
+        req.end();
+      });
     for (let i = 0; i < 5; i++) {
       const res = await fetch(url, { headers: { authorization: `Bearer ${accessToken}` } });
       const body = (await res.json()) as { data: unknown[] };
       if (body.data.length !== MINE || (await raw()) !== MINE) throw new Error('the two ways do not give the same 2000 rows');
+      if ((await viaNodeHttp()) !== (await viaServer())) throw new Error('the two clients are not given the same page');
     }
-    // Where the server's time goes: the page the server sends, made in-process (validation,
-    // scoping, the query that gives each donor's JSON text, the page's bytes; no HTTP), the same
-    // donors as records (the query of the raw way and the records made of its rows) and their JSON
-    // bytes, and a page of one donor over HTTP (sign-in check, routing, hooks: what every request pays).
+    // Where the server's time goes: the page the server sends, made in-process as a request over
+    // HTTP makes it (the query checked, the one statement that checks the token's session and gives
+    // each donor's JSON text, the page's bytes; no HTTP, no signature check), the same donors as
+    // records (the query of the raw way and the records made of its rows) and their JSON bytes, and
+    // a page of one donor over HTTP (token check, routing, the statement: what every request pays).
     const user = (await app.app.service('authentication').authenticate({ strategy: 'jwt', accessToken }, {}, 'jwt')).user;
+    const claims = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8'));
     const inProcessQuery = { old_signature: 'true', assigned_to: userId, $limit: '2000', $sort: { createdAt: '-1' }, createdAt: { $lte: lte, $gte: gte } };
-    // Asked as over HTTP the service gives the page's JSON text; asked in-process, its records.
-    const sent = async () => (await app.app.service('donors').find({ query: inProcessQuery, user, provider: 'rest', authenticated: true })) as JsonText;
-    const found = async () => (await app.app.service('donors').find({ query: inProcessQuery, user })) as { data: Donor[] };
+    const donors = app.app.service('donors');
+    const sent = async () => (await donors.pageOfSession(donorQueryValidator(inProcessQuery), { id: claims.jti, user: claims.sub }))!;
+    const found = async () => (await donors.find({ query: inProcessQuery, user })) as { data: Donor[] };
     const served = async () => Buffer.from((await sent()).text).length;
     const records = async () => (await found()).data.length;
     const page = await found();
@@ -127,7 +145,7 @@ async function measure(label: string, databaseUrl: string): Promise<Row> {
     const onePage = async () => (await (await fetch(`${app.url}/api/donors?%24limit=1&createdAt%5B%24gte%5D=${encodeURIComponent(newest)}`, { headers: { authorization: `Bearer ${accessToken}` } })).arrayBuffer()).byteLength;
     if ((await (await fetch(`${app.url}/api/donors?%24limit=1&createdAt%5B%24gte%5D=${encodeURIComponent(newest)}`, { headers: { authorization: `Bearer ${accessToken}` } })).json() as any).total !== 1) throw new Error('the one-donor page is not one donor');
     // Interleaved, so that every way is measured under the same load of a shared machine.
-    const ways = { raw, viaServer, served, records, recordBytes, onePage };
+    const ways = { raw, viaServer, viaNodeHttp, served, records, recordBytes, onePage };
     const times = Object.fromEntries(Object.keys(ways).map((k) => [k, [] as number[]])) as Record<keyof typeof ways, number[]>;
     for (let i = 0; i < SAMPLES; i++) {
       for (const [name, fn] of Object.entries(ways) as Array<[keyof typeof ways, () => Promise<number>]>) {
@@ -138,10 +156,12 @@ async function measure(label: string, databaseUrl: string): Promise<Row> {
     }
     const rawMs = median(times.raw);
     const serverMs = median(times.viaServer);
+    const nodeHttpMs = median(times.viaNodeHttp);
+    agent.destroy();
     const breakdown = { served: median(times.served), records: median(times.records), recordBytes: median(times.recordBytes), onePage: median(times.onePage) };
     const load = await autocannon(url, accessToken);
     if (load.errors || load.non2xx) console.log(`${label}: ${load.errors} errors (${load.timeouts} time-outs), ${load.non2xx} answers other than 2xx`, load.statusCodeStats);
-    return { db: label, server: serverMs, raw: rawMs, ...breakdown, rps: load.requests.average, p50: load.latency.p50, p99: load.latency.p99, errors: load.errors + load.non2xx };
+    return { db: label, server: serverMs, raw: rawMs, nodeHttp: nodeHttpMs, ...breakdown, rps: load.requests.average, p50: load.latency.p50, p99: load.latency.p99, errors: load.errors + load.non2xx };
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -168,10 +188,11 @@ if (pg) {
 }
 
 console.log(`\ndonors find, ${MINE} of ${TOTAL_DONORS} donors, median of ${SAMPLES} (each way in turn); load: ${CONNECTIONS} connections for ${LOAD_SECONDS} s from a second process; machine load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
-console.log('| database   | server ms | raw knex ms | server ÷ raw | req/s | p50 ms | p99 ms | errors |');
-console.log('|------------|-----------|-------------|--------------|-------|--------|--------|--------|');
+console.log('server ms: the page over HTTP asked with fetch in this process, as before; node:http ms: the same page asked with node\'s HTTP client (less of the client\'s own work in the figure)');
+console.log('| database   | server ms | raw knex ms | server ÷ raw | node:http ms | node:http ÷ raw | req/s | p50 ms | p99 ms | errors |');
+console.log('|------------|-----------|-------------|--------------|--------------|-----------------|-------|--------|--------|--------|');
 for (const r of rows) {
-  console.log(`| ${r.db.padEnd(10)} | ${r.server.toFixed(1).padStart(9)} | ${r.raw.toFixed(1).padStart(11)} | ${(r.server / r.raw).toFixed(2).padStart(11)}× | ${r.rps.toFixed(0).padStart(5)} | ${String(r.p50).padStart(6)} | ${String(r.p99).padStart(6)} | ${String(r.errors).padStart(6)} |`);
+  console.log(`| ${r.db.padEnd(10)} | ${r.server.toFixed(1).padStart(9)} | ${r.raw.toFixed(1).padStart(11)} | ${(r.server / r.raw).toFixed(2).padStart(11)}× | ${r.nodeHttp.toFixed(1).padStart(12)} | ${(r.nodeHttp / r.raw).toFixed(2).padStart(14)}× | ${r.rps.toFixed(0).padStart(5)} | ${String(r.p50).padStart(6)} | ${String(r.p99).padStart(6)} | ${String(r.errors).padStart(6)} |`);
 }
 console.log('\nwhere the time goes (ms): the page as the server makes it, in-process; the same donors as records and their JSON bytes (what the page cost before the database wrote its text); a one-donor page over HTTP (what every request pays); the rest (sending the page)');
 console.log('| database   | page in-process | as records | records to JSON | one-donor page | rest |');

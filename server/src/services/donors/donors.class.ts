@@ -1,5 +1,6 @@
 import { BadRequest, Forbidden, NotFound } from '@feathersjs/errors';
 import type { Params } from '@feathersjs/feathers';
+import type { Knex } from 'knex';
 import { ulid } from 'ulid';
 import { appendAudit } from '../../audit/auditTrail.ts';
 import { isDatabaseUnavailable } from '../../http/errorHandler.ts';
@@ -12,10 +13,11 @@ import type { ServiceContext } from '../../common/declarations.ts';
 import type { StaffUser } from '../../auth/staffUser.ts';
 import { isUlid, nowIso } from '../../common/records.ts';
 import { page, pageLimit, whereCreatedAt, whereNameMatches } from '../queryParts.ts';
-import { DONOR_COLUMNS, DONOR_TEXT_FIELDS, donorJsonSelect, toDonor, type Donor, type DonorData, type DonorPatch, type DonorQuery } from './donors.schema.ts';
+import { DONOR_COLUMNS, DONOR_TEXT_FIELDS, donorJsonSelect, toDonor, type DonorJsonSelect, type Donor, type DonorData, type DonorPatch, type DonorQuery } from './donors.schema.ts';
 
 // The query as sent (texts, over HTTP); the service's hooks check it and settle its scope before a method runs.
 type DonorParams = Params & { user?: StaffUser; files?: UploadedFile[] };
+type DonorText = { donor_id: string; donor_json: string };
 
 const SIGNATURE_DATA_URL = /^data:image\/(png|jpeg);base64,([A-Za-z0-9+/\s]+=*)$/;
 
@@ -32,37 +34,92 @@ export class JsonText {
 }
 
 export class DonorService {
-  constructor(private readonly ctx: ServiceContext) {}
+  /** How the database writes a donor's JSON text. */
+  private readonly json: DonorJsonSelect;
+
+  constructor(private readonly ctx: ServiceContext) {
+    this.json = donorJsonSelect(ctx.db.client.config.client === 'pg' ? 'pg' : 'sqlite');
+  }
 
   /** The donors of one user (`assigned_to`, settled by the service's query resolver) in the caller's client. */
   scoped(assignedTo: string, user: StaffUser) {
+    return this.inClient(assignedTo, user.client?._id ?? '');
+  }
+
+  /** The same donors, `client` a value or a subquery giving it. */
+  private inClient(assignedTo: string, client: string | Knex.QueryBuilder) {
     return this.ctx.db('donors')
       .leftJoin('clients', 'clients._id', 'donors.client')
       .select(DONOR_COLUMNS)
       .where('donors.assigned_to', assignedTo)
-      .andWhere('donors.client', user.client?._id ?? '');
+      .andWhere('donors.client', client);
   }
 
-  async find(params: DonorParams) {
-    const query = params.query as DonorQuery;
-    const user = params.user!;
-    const q = this.scoped(query.assigned_to!, user);
+  /** The page's filters and order on a scoped query. */
+  private filtered(q: Knex.QueryBuilder, query: DonorQuery) {
     whereCreatedAt(q, 'donors.createdAt', query.createdAt);
     whereNameMatches(q, 'donors.searchName', query.name?.$search);
     const sort = Object.entries(query.$sort ?? { createdAt: -1 });
     for (const [field, dir] of sort) q.orderBy(`donors.${field}`, dir === 1 ? 'asc' : 'desc');
     q.orderBy('donors._id', sort[0]?.[1] === 1 ? 'asc' : 'desc');
+    return q;
+  }
+
+  async find(params: DonorParams) {
+    const query = params.query as DonorQuery;
+    const user = params.user!;
+    const q = this.filtered(this.scoped(query.assigned_to!, user), query);
     const limit = pageLimit(query.$limit);
     const skip = query.$skip ?? 0;
     if (!params.provider) return page<Donor>(q, 'donors._id', limit, skip, toDonor);
     // Over HTTP the page goes out as the database wrote its donors' text: the same text as the
     // page of records would give, at a fraction of the time for a page of thousands.
-    const json = donorJsonSelect(this.ctx.db.client.config.client === 'pg' ? 'pg' : 'sqlite');
-    const texts = await page<{ donor_id: string; donor_json: string }>(q.clearSelect().select(this.ctx.db.raw(json.sql)), 'donors._id', limit, skip, (row) => row);
-    const remade = texts.data.filter((row) => !json.exact(row.donor_json)).map((row) => row.donor_id);
+    const texts = await page<DonorText>(q.clearSelect().select(this.ctx.db.raw(this.json.sql)), 'donors._id', limit, skip, (row) => row);
+    return this.pageText(texts, () => this.scoped(query.assigned_to!, user));
+  }
+
+  /**
+   * A page asked over HTTP whose token's session is checked by the page's own statement: its
+   * donors are those of the client of the user of the session, and only while that session is
+   * open, belongs to the token's subject, and its user is Staff. So a page with donors in it
+   * proves the session, in one round trip. An empty page proves nothing (no donors, or no such
+   * session): then undefined, and the caller asks the way every request does.
+   */
+  async pageOfSession(query: DonorQuery, session: { id: string; user: string }): Promise<JsonText | undefined> {
+    const limit = pageLimit(query.$limit);
+    const skip = query.$skip ?? 0;
+    if (limit === 0) return undefined;
+    const { db } = this.ctx;
+    const clientOfSession = () =>
+      db('sessions')
+        .join('users', 'users._id', 'sessions.user')
+        .select('users.client')
+        .where('sessions._id', session.id)
+        .andWhere('sessions.user', session.user)
+        .whereNull('sessions.revokedAt')
+        // Expiry instants are ISO texts in UTC, so they compare as texts.
+        .andWhere('sessions.expiresAt', '>', nowIso())
+        .andWhere('users.type', 'Staff');
+    const scope = () => this.inClient(session.user, clientOfSession());
+    const q = this.filtered(scope(), query).clearSelect().select(db.raw(this.json.sql));
+    const rows: DonorText[] = await q.clone().limit(limit + 1).offset(skip);
+    if (rows.length === 0) return undefined;
+    let total = skip + rows.length;
+    if (rows.length > limit) {
+      total = Number(((await q.clone().clearSelect().clearOrder().count({ total: 'donors._id' })) as any[])[0]?.total ?? 0);
+      // The session ended between the two statements: answered the common way.
+      if (total < skip + rows.length) return undefined;
+    }
+    return this.pageText({ total, limit, skip, data: rows.slice(0, limit) }, scope);
+  }
+
+  /** A page of donors' texts as the page's JSON text; a donor whose text is not exact is made again from its record. */
+  private async pageText(texts: { total: number; limit: number; skip: number; data: DonorText[] }, scope: () => Knex.QueryBuilder): Promise<JsonText> {
+    const { exact } = this.json;
+    const remade = texts.data.filter((row) => !exact(row.donor_json)).map((row) => row.donor_id);
     const records = new Map<string, string>();
     if (remade.length) {
-      for (const row of await this.scoped(query.assigned_to!, user).whereIn('donors._id', remade)) records.set(row._id, JSON.stringify(toDonor(row)));
+      for (const row of await scope().whereIn('donors._id', remade)) records.set(row._id, JSON.stringify(toDonor(row)));
     }
     const data = texts.data.map((row) => records.get(row.donor_id) ?? row.donor_json).join(',');
     return new JsonText(`{"total":${texts.total},"limit":${texts.limit},"skip":${texts.skip},"data":[${data}]}`);

@@ -18,6 +18,43 @@ async function sendJsonText(ctx: any, next: () => Promise<unknown>): Promise<voi
   await next();
 }
 
+// The header by which Feathers' REST transport lets a request name a custom method instead.
+const METHOD_HEADER = 'x-service-method';
+
+/**
+ * A page of one's donors (GET /donors) in one round trip to the database: the token's signature
+ * and expiry are checked here, and its session by the page's own statement (`pageOfSession`).
+ * What that cannot settle goes on the way every request goes, which answers it as it always has:
+ * no bearer token, a token or query the service refuses, or a page with no donors in it (there
+ * are none, or the session is not open, not the token's user's, or not a Staff user's).
+ */
+function pageInOneStatement(service: DonorService) {
+  return async (ctx: any, next: () => Promise<unknown>): Promise<unknown> => {
+    const page = ctx.method === 'GET' && ctx.lookup?.params?.__id === undefined && !ctx.get(METHOD_HEADER) ? await sessionPage(ctx, service) : undefined;
+    if (!page) return next();
+    ctx.status = 200;
+    ctx.type = 'application/json; charset=utf-8';
+    ctx.body = Buffer.from(page.text);
+  };
+}
+
+async function sessionPage(ctx: any, service: DonorService): Promise<JsonText | undefined> {
+  const authentication = ctx.feathers?.authentication;
+  if (authentication?.strategy !== 'jwt' || typeof authentication.accessToken !== 'string') return undefined;
+  let payload: Record<string, unknown>;
+  let query: DonorQuery;
+  try {
+    payload = await ctx.app.service('authentication').verifyAccessToken(authentication.accessToken);
+    query = donorQueryValidator(ctx.request.query);
+  } catch {
+    return undefined;
+  }
+  const { jti, sub, exp } = payload;
+  if (typeof jti !== 'string' || typeof sub !== 'string' || typeof exp !== 'number') return undefined;
+  if (query.assigned_to !== undefined && query.assigned_to !== sub) return undefined;
+  return service.pageOfSession({ ...query, assigned_to: sub }, { id: jti, user: sub });
+}
+
 declare module '../../common/declarations.ts' {
   interface ServiceTypes {
     donors: DonorService;
@@ -26,11 +63,12 @@ declare module '../../common/declarations.ts' {
 
 export function donors(ctx: ServiceContext) {
   return (app: Application) => {
-    app.use('donors', new DonorService(ctx), {
+    const service = new DonorService(ctx);
+    app.use('donors', service, {
       methods: ['find', 'get', 'create', 'patch'],
       koa: {
         // Who is asking is settled before a byte of an upload is read.
-        before: [authenticateRequest('jwt'), requireStaffMiddleware, multipart({ fileFields: ['photo'], maxFiles: 1, maxFileBytes: 10 * 1024 * 1024, maxFields: 10, maxFieldBytes: 4 * 1024 * 1024 })],
+        before: [pageInOneStatement(service), authenticateRequest('jwt'), requireStaffMiddleware, multipart({ fileFields: ['photo'], maxFiles: 1, maxFileBytes: 10 * 1024 * 1024, maxFields: 10, maxFieldBytes: 4 * 1024 * 1024 })],
         after: [sendJsonText],
       },
     });
