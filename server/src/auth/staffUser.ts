@@ -46,13 +46,31 @@ export async function loadUser(db: Knex, id: string): Promise<StaffUser | undefi
   return row ? toStaffUser(row) : undefined;
 }
 
-/** The session of a token with its user, in one query: every request of a signed-in user asks it. */
+// The session query's text, built once for each database: every request of a signed-in user asks it.
+const sessionQueries = new WeakMap<Knex, string>();
+
+function sessionQuery(db: Knex): string {
+  let sql = sessionQueries.get(db);
+  if (sql === undefined) {
+    sql = db('sessions')
+      .join('users', 'users._id', 'sessions.user')
+      .leftJoin('clients', 'clients._id', 'users.client')
+      .select([...USER_COLUMNS, 'sessions.user as session_user', 'sessions.revokedAt as session_revoked', 'sessions.expiresAt as session_expires'])
+      .where('sessions._id', '')
+      .limit(1)
+      .toSQL().sql;
+    sessionQueries.set(db, sql);
+  }
+  return sql;
+}
+
+/**
+ * The session of a token with its user, in one query: every request of a signed-in user asks it.
+ * On PostgreSQL it is a prepared statement of each connection (`name`), so the database plans it
+ * once per connection rather than on every request; SQLite's connection keeps its statements anyway.
+ */
 export async function loadSessionUser(db: Knex, sessionId: string): Promise<{ sessionUser: string; revokedAt: string | null; expiresAt: string; user: StaffUser } | undefined> {
-  const row = await db('sessions')
-    .join('users', 'users._id', 'sessions.user')
-    .leftJoin('clients', 'clients._id', 'users.client')
-    .select([...USER_COLUMNS, 'sessions.user as session_user', 'sessions.revokedAt as session_revoked', 'sessions.expiresAt as session_expires'])
-    .where('sessions._id', sessionId)
-    .first();
+  const result = await db.raw(sessionQuery(db), [sessionId, 1]).options({ name: 'session_user' });
+  const row = (Array.isArray(result) ? result : result.rows)[0];
   return row ? { sessionUser: row.session_user, revokedAt: row.session_revoked, expiresAt: row.session_expires, user: toStaffUser(row) } : undefined;
 }
