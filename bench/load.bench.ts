@@ -5,7 +5,7 @@
 // images. Prints throughput and p50/p99 per kind, the same kinds measured alone as the peer, and
 // counts the registrations afterwards in the database.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -188,6 +188,28 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
   return startServerProcess({ env, nodeArgs: profile });
 }
 
+/**
+ * CPU time a process has used so far, in ms, over all its threads (the JS thread, libuv's pool for
+ * picture work and password hashes, the garbage collector): each thread's run time from the
+ * kernel's scheduler statistics, in ns. 0 where /proc is not there.
+ */
+export function cpuMs(pid: number | undefined): number {
+  if (!pid) return 0;
+  try {
+    let ns = 0;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+      } catch {
+        // the thread ended meanwhile
+      }
+    }
+    return ns / 1e6;
+  } catch {
+    return 0;
+  }
+}
+
 const CROCKFORD = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 function ulidAt(ms: number): string {
   let t = '';
@@ -274,7 +296,7 @@ async function runBackend(name: string, databaseUrl: string, pictures: [string, 
     const server = await startServer(env);
     try {
       // The peer: each kind alone, one request at a time, on the same server and data.
-      const idle = await measureIdle(server.apiUrl, password, plans[0], pictures);
+      const { times: idle, cpu: idleCpu } = await measureIdle(server.apiUrl, password, plans[0], pictures, server.child.pid);
       // Every virtual staff member works for one of the STAFF accounts; its registrations are its own.
       const clients: ClientPlan[] = Array.from({ length: CLIENTS }, (_, i) => {
         const p = plans[i % STAFF];
@@ -285,6 +307,10 @@ async function runBackend(name: string, databaseUrl: string, pictures: [string, 
       const startAt = Date.now() + 300;
       const measureFrom = startAt + WARMUP_MS;
       const stopAt = measureFrom + measureMs;
+      // The server's CPU time over the measured window.
+      let windowCpu = 0;
+      const cpuFrom = setTimeout(() => (windowCpu = -cpuMs(server.child.pid)), measureFrom - Date.now());
+      const cpuTo = setTimeout(() => (windowCpu += cpuMs(server.child.pid)), stopAt - Date.now());
       const results = await Promise.all(
         Array.from({ length: WORKERS }, (_, w) =>
           new Promise<WorkerOutput>((resolve, reject) => {
@@ -299,9 +325,11 @@ async function runBackend(name: string, databaseUrl: string, pictures: [string, 
       for (const r of results) for (const [k, v] of Object.entries(r.samples)) (samples[k] ??= []).push(...v);
       const acknowledged = results.flatMap((r) => r.acknowledged);
       const started = results.reduce((a, r) => a + r.started, 0);
+      clearTimeout(cpuFrom);
+      clearTimeout(cpuTo);
       await server.stop();
       const check = await countRegistrations(dataDir, databaseUrl, acknowledged);
-      return { name, samples, idle, errors, acknowledged: acknowledged.length, check, started, think, measureMs };
+      return { name, samples, idle, idleCpu, windowCpu, errors, acknowledged: acknowledged.length, check, started, think, measureMs };
     } finally {
       if (server.child.exitCode === null) await server.stop();
     }
@@ -310,8 +338,10 @@ async function runBackend(name: string, databaseUrl: string, pictures: [string, 
   }
 }
 
-async function measureIdle(api: string, password: string, plan: ClientPlan, pictures: [string, string]): Promise<Record<string, number>> {
+async function measureIdle(api: string, password: string, plan: ClientPlan, pictures: [string, string], pid?: number): Promise<{ times: Record<string, number>; cpu: Record<string, number> }> {
   const out: Record<string, number> = {};
+  // The server's CPU time per request of each kind, alone.
+  const cpu: Record<string, number> = {};
   const auth = await (await fetch(`${api}/authentication`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: plan.email, password, strategy: 'local' }) })).json();
   const h = { authorization: `Bearer ${auth.accessToken}` };
   const paths: Array<[Kind, () => string]> = [
@@ -324,20 +354,28 @@ async function measureIdle(api: string, password: string, plan: ClientPlan, pict
   ];
   for (const [kind, path] of paths) {
     const times: number[] = [];
+    let used = 0;
     for (let i = 0; i < 25; i++) {
+      const c = cpuMs(pid);
       const t = performance.now();
       await (await fetch(`${api}/${path()}`, { headers: h })).arrayBuffer();
       if (i >= 5) times.push(performance.now() - t);
+      if (i >= 5) used += cpuMs(pid) - c;
     }
     out[kind] = quantile(times.sort((a, b) => a - b), 0.5);
+    cpu[kind] = used / 20;
   }
   const signIns: number[] = [];
+  let signInCpu = 0;
   for (let i = 0; i < 6; i++) {
+    const c = cpuMs(pid);
     const t = performance.now();
     await (await fetch(`${api}/authentication`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: plan.email, password, strategy: 'local' }) })).arrayBuffer();
     signIns.push(performance.now() - t);
+    signInCpu += cpuMs(pid) - c;
   }
   out['sign-in'] = quantile(signIns.sort((a, b) => a - b), 0.5);
+  cpu['sign-in'] = signInCpu / 6;
   // One registration with the job that no load client takes.
   const job = plan.jobs[0];
   const form = new FormData();
@@ -347,12 +385,14 @@ async function measureIdle(api: string, password: string, plan: ClientPlan, pict
   for (const [i, b64] of pictures.entries()) form.append('pravo1', new Blob([new Uint8Array(Buffer.from(b64, 'base64'))], { type: 'image/jpeg' }), `pravo${i + 1}.jpeg`);
   form.append('rec_s', '[[],[]]');
   form.append('rec_e', '[[],[]]');
+  const c = cpuMs(pid);
   const t = performance.now();
   const res = await fetch(`${api}/tests`, { method: 'POST', headers: h, body: form });
   await res.arrayBuffer();
   out.registration = performance.now() - t;
+  cpu.registration = cpuMs(pid) - c;
   if (res.status !== 201) throw new Error(`the idle registration failed: ${res.status}`);
-  return out;
+  return { times: out, cpu };
 }
 
 /** Every acknowledged registration must be in the database whole: test, kit used, queue entry gone. */
@@ -388,12 +428,13 @@ function report(r: Awaited<ReturnType<typeof runBackend>>) {
   const seconds = r.measureMs / 1000;
   const all = Object.values(r.samples).reduce((a, v) => a + v.length, 0);
   console.log(`\n  ${r.name}: ${r.started} of ${CLIENTS} staff members signed in and working (think ${r.think.join('–')} ms); ${(all / seconds).toFixed(0)} requests/s over ${seconds} s (after ${WARMUP_MS / 1000} s of warm-up); machine load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
-  console.log(`  ${'kind'.padEnd(18)} ${'n'.padStart(6)} ${'req/s'.padStart(6)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'max ms'.padStart(7)} ${'alone p50'.padStart(10)} ${'p50 ×alone'.padStart(11)} ${'errors'.padStart(7)}`);
+  console.log(`  server CPU: ${(r.windowCpu / 1000).toFixed(1)} s over the ${seconds} s measured (${(r.windowCpu / 1000 / seconds).toFixed(2)} cores), ${(r.windowCpu / all).toFixed(2)} ms per answer; each kind alone in the last column`);
+  console.log(`  ${'kind'.padEnd(18)} ${'n'.padStart(6)} ${'req/s'.padStart(6)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'max ms'.padStart(7)} ${'alone p50'.padStart(10)} ${'p50 ×alone'.padStart(11)} ${'errors'.padStart(7)} ${'alone CPU ms'.padStart(13)}`);
   for (const [kind] of MIX) {
     const v = (r.samples[kind] ?? []).sort((a, b) => a - b);
     const errs = r.errors.filter((e) => e.kind === kind).length;
     const p50 = quantile(v, 0.5);
-    console.log(`  ${kind.padEnd(18)} ${String(v.length).padStart(6)} ${(v.length / seconds).toFixed(1).padStart(6)} ${fmt(p50).padStart(7)} ${fmt(quantile(v, 0.99)).padStart(7)} ${fmt(v[v.length - 1]).padStart(7)} ${fmt(r.idle[kind]).padStart(10)} ${(p50 / r.idle[kind]).toFixed(2).padStart(11)} ${String(errs).padStart(7)}`);
+    console.log(`  ${kind.padEnd(18)} ${String(v.length).padStart(6)} ${(v.length / seconds).toFixed(1).padStart(6)} ${fmt(p50).padStart(7)} ${fmt(quantile(v, 0.99)).padStart(7)} ${fmt(v[v.length - 1]).padStart(7)} ${fmt(r.idle[kind]).padStart(10)} ${(p50 / r.idle[kind]).toFixed(2).padStart(11)} ${String(errs).padStart(7)} ${(r.idleCpu[kind] ?? NaN).toFixed(2).padStart(13)}`);
   }
   const listP99 = Math.max(...LISTS.map((k) => quantile((r.samples[k] ?? []).sort((a, b) => a - b), 0.99)));
   console.log(`  errors: ${r.errors.length}${r.errors.length ? ` (first: ${JSON.stringify(r.errors.slice(0, 3))})` : ''}`);
@@ -405,11 +446,13 @@ function report(r: Awaited<ReturnType<typeof runBackend>>) {
 async function main() {
   console.log(`load: ${CLIENTS} staff members (${WORKERS} driver threads), think time ${THINK_MS.join('–')} ms, mix ${MIX.map(([k, w]) => `${k} ${w}%`).join(', ')}`);
   const pictures = await faces();
-  report(await runBackend('SQLite', '', pictures));
-  const pg = process.env.LOAD_BACKENDS === 'sqlite' ? null : await throwawayPostgres();
+  // LOAD_BACKENDS=sqlite or =postgres runs the steps of that database alone.
+  const only = process.env.LOAD_BACKENDS;
+  if (only !== 'postgres') report(await runBackend('SQLite', '', pictures));
+  const pg = only === 'sqlite' ? null : await throwawayPostgres();
   if (!pg) console.log('\n  PostgreSQL: not run — no PG_TEST_URL and no PostgreSQL binaries under /usr/lib/postgresql');
   else await onPostgres(pg, pictures);
-  report(await runBackend('SQLite storm', '', pictures, STORM_THINK_MS, STORM_MS));
+  if (only !== 'postgres') report(await runBackend('SQLite storm', '', pictures, STORM_THINK_MS, STORM_MS));
 }
 
 async function onPostgres(pg: { url: string; stop(): void }, pictures: [string, string]) {

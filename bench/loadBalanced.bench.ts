@@ -4,7 +4,8 @@
 // and registrations, with the scaling against one process measured in the same run. Then 200 staff
 // at a person's pace on one process, and 2000 staff on 8. Prints the machine's load as seen.
 // Settings: PG_TEST_URL (an admin database; else a throwaway cluster), LOAD_SECONDS (per step, 20),
-// NGINX_PATH, LOAD_SCALING_CLIENTS (closed-loop clients, 96).
+// NGINX_PATH, LOAD_SCALING_CLIENTS (closed-loop clients, 96), LOAD_PROCESSES (closed-loop steps, 1,2,4,8),
+// LOAD_STAFF (staff-at-work steps: 200 on one process, 2000 on eight; e.g. LOAD_STAFF=2000 runs that one alone).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -12,11 +13,12 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { findNginx, startBalancer } from '../server/test/deployment/support/balancer.ts';
 import { throwawayPostgres } from '@pravolumetra/testkit/serverProcess';
-import { countRegistrations, faces, fmt, LISTS, quantile, seed, STAFF, startServer, workerEntry, type ClientPlan, type Kind, type WorkerInput, type WorkerOutput } from './load.bench.ts';
+import { countRegistrations, cpuMs, faces, fmt, LISTS, quantile, seed, STAFF, startServer, workerEntry, type ClientPlan, type Kind, type WorkerInput, type WorkerOutput } from './load.bench.ts';
 
 const STEP_MS = Number(process.env.LOAD_SECONDS ?? 20) * 1000;
 const SCALING_CLIENTS = Number(process.env.LOAD_SCALING_CLIENTS ?? 96);
-const PROCESS_COUNTS = [1, 2, 4, 8];
+const PROCESS_COUNTS = (process.env.LOAD_PROCESSES ?? '1,2,4,8').split(',').filter(Boolean).map(Number);
+const STAFF_STEPS = ([[1, 200, 8000], [8, 2000, 30_000]] as const).filter(([, clients]) => (process.env.LOAD_STAFF ?? '200,2000').split(',').map(Number).includes(clients));
 const DRIVER_THREADS = 4;
 const SCALING_MIX: Array<[Kind, number]> = [['donors list 2000', 40], ['donor search', 40], ['registration', 20]];
 const PERSON_MIX: Array<[Kind, number]> = [['donors list 2000', 15], ['donor search', 15], ['donor get', 15], ['queue list', 15], ['dashboard list', 12], ['kit lookup', 12], ['registration', 12], ['sign-in', 4]];
@@ -24,15 +26,15 @@ const PERSON_THINK: [number, number] = [1000, 4000];
 const JOBS_PER_STAFF = 600;
 
 
-interface Step { name: string; processes: number; clients: number; seconds: number; samples: Record<string, number[]>; errors: WorkerOutput['errors']; signInRetries: number; load: number[] }
+interface Step { name: string; processes: number; clients: number; seconds: number; samples: Record<string, number[]>; errors: WorkerOutput['errors']; signInRetries: number; load: number[]; /** CPU time of the server processes over the measured window, ms. */ cpu: number }
 
-const STEPS = PROCESS_COUNTS.length + 2;
+const STEPS = PROCESS_COUNTS.length + STAFF_STEPS.length;
 const CLINIC_STAFF = 10;
 
 /** The loopback address of a clinic: 127.1.0.1, 127.1.0.2, … */
 const clinicAddress = (clinic: number) => `127.${1 + ((clinic >> 16) & 127)}.${(clinic >> 8) & 255}.${clinic & 255}`;
 
-async function drive(step: number, api: string, password: string, plans: ClientPlan[], clients: number, mix: Array<[Kind, number]>, think: [number, number], warmupMs: number, measureMs: number) {
+async function drive(step: number, api: string, pids: number[], password: string, plans: ClientPlan[], clients: number, mix: Array<[Kind, number]>, think: [number, number], warmupMs: number, measureMs: number) {
   const share = Math.max(1, Math.floor(clients / STAFF));
   const perStep = Math.floor(JOBS_PER_STAFF / STEPS);
   const all: ClientPlan[] = Array.from({ length: clients }, (_, i) => {
@@ -48,6 +50,10 @@ async function drive(step: number, api: string, password: string, plans: ClientP
   const stopAt = measureFrom + measureMs;
   const loadSeen: number[] = [];
   const sampler = setInterval(() => loadSeen.push(loadavg()[0]), 2000);
+  const serversCpu = () => pids.reduce((a, pid) => a + cpuMs(pid), 0);
+  let cpu = 0;
+  const cpuFrom = setTimeout(() => (cpu = -serversCpu()), measureFrom - Date.now());
+  const cpuTo = setTimeout(() => (cpu += serversCpu()), stopAt - Date.now());
   try {
     const results = await Promise.all(
       Array.from({ length: DRIVER_THREADS }, (_, w) =>
@@ -63,18 +69,20 @@ async function drive(step: number, api: string, password: string, plans: ClientP
     for (const r of results) for (const [k, v] of Object.entries(r.samples)) (samples[k] ??= []).push(...v);
     // Only what the step asks for is counted: the sign-ins before it are not its work.
     for (const kind of Object.keys(samples)) if (!mix.some(([k]) => k === kind)) delete samples[kind];
-    return { samples, errors: results.flatMap((r) => r.errors), acknowledged: results.flatMap((r) => r.acknowledged), signInRetries: results.reduce((a, r) => a + (r.signInRetries ?? 0), 0), load: loadSeen };
+    return { samples, errors: results.flatMap((r) => r.errors), acknowledged: results.flatMap((r) => r.acknowledged), signInRetries: results.reduce((a, r) => a + (r.signInRetries ?? 0), 0), load: loadSeen, cpu };
   } finally {
     clearInterval(sampler);
+    clearTimeout(cpuFrom);
+    clearTimeout(cpuTo);
   }
 }
 
-async function withServers<T>(n: number, env: Record<string, string>, nginx: string, run: (api: string) => Promise<T>): Promise<T> {
+async function withServers<T>(n: number, env: Record<string, string>, nginx: string, run: (api: string, pids: number[]) => Promise<T>): Promise<T> {
   const servers = await Promise.all(Array.from({ length: n }, () => startServer(env)));
   try {
     const balancer = await startBalancer(nginx, servers.map((s) => new URL(s.url).host), { workerProcesses: 4, workerConnections: 8192 });
     try {
-      return await run(`${balancer.url}/api`);
+      return await run(`${balancer.url}/api`, servers.map((s) => s.child.pid!));
     } finally {
       // What nginx saw go wrong with the servers (a 502 says only that something did), by kind.
       const seen = new Map<string, number>();
@@ -105,6 +113,7 @@ function table(steps: Step[]) {
 
 const total = (s: Step) => Object.values(s.samples).reduce((a, v) => a + v.length, 0) / s.seconds;
 const listP99 = (s: Step) => Math.max(...LISTS.map((k) => quantile((s.samples[k] ?? []).sort((a, b) => a - b), 0.99)).filter(Number.isFinite));
+const cpuText = (s: Step) => `servers' CPU ${(s.cpu / 1000 / s.seconds).toFixed(2)} cores, ${(s.cpu / Math.max(1, total(s) * s.seconds)).toFixed(2)} ms per answer`;
 const loadText = (s: Step) => `load average ${Math.min(...s.load).toFixed(1)}–${Math.max(...s.load).toFixed(1)} on ${cpus().length} cores`;
 
 const pictures = await faces();
@@ -141,16 +150,16 @@ async function main() {
     let step = 0;
     const acknowledged: Array<{ kitId: string; testId: string; queue: string }> = [];
     for (const n of PROCESS_COUNTS) {
-      const r = await withServers(n, env, nginx, (api) => drive(step++, api, password, plans, SCALING_CLIENTS, SCALING_MIX, [0, 0], 8000, STEP_MS));
+      const r = await withServers(n, env, nginx, (api, pids) => drive(step++, api, pids, password, plans, SCALING_CLIENTS, SCALING_MIX, [0, 0], 8000, STEP_MS));
       acknowledged.push(...r.acknowledged);
       steps.push({ name: 'closed loop', processes: n, clients: SCALING_CLIENTS, seconds: STEP_MS / 1000, ...r });
-      console.log(`  ${n} process(es), ${SCALING_CLIENTS} clients without pause: ${total(steps.at(-1)!).toFixed(0)} answers/s, ${r.errors.length} errors; ${loadText(steps.at(-1)!)}`);
+      console.log(`  ${n} process(es), ${SCALING_CLIENTS} clients without pause: ${total(steps.at(-1)!).toFixed(0)} answers/s, ${r.errors.length} errors; ${cpuText(steps.at(-1)!)}; ${loadText(steps.at(-1)!)}`);
     }
-    for (const [n, clients, warmup] of [[1, 200, 8000], [8, 2000, 30_000]] as const) {
-      const r = await withServers(n, env, nginx, (api) => drive(step++, api, password, plans, clients, PERSON_MIX, PERSON_THINK, warmup, STEP_MS));
+    for (const [n, clients, warmup] of STAFF_STEPS) {
+      const r = await withServers(n, env, nginx, (api, pids) => drive(step++, api, pids, password, plans, clients, PERSON_MIX, PERSON_THINK, warmup, STEP_MS));
       acknowledged.push(...r.acknowledged);
       steps.push({ name: 'staff at work', processes: n, clients, seconds: STEP_MS / 1000, ...r });
-      console.log(`  ${n} process(es), ${clients} staff (think ${PERSON_THINK.join('–')} ms): ${total(steps.at(-1)!).toFixed(0)} answers/s, list p99 ${fmt(listP99(steps.at(-1)!))} ms, ${r.errors.length} errors, ${r.signInRetries} sign-ins tapped again after a 429; ${loadText(steps.at(-1)!)}`);
+      console.log(`  ${n} process(es), ${clients} staff (think ${PERSON_THINK.join('–')} ms): ${total(steps.at(-1)!).toFixed(0)} answers/s, list p99 ${fmt(listP99(steps.at(-1)!))} ms, ${r.errors.length} errors, ${r.signInRetries} sign-ins tapped again after a 429; ${cpuText(steps.at(-1)!)}; ${loadText(steps.at(-1)!)}`);
       if (r.errors.length) console.log(`    first errors: ${JSON.stringify(r.errors.slice(0, 3))}`);
     }
     const check = await countRegistrations(dataDir, url.toString(), acknowledged);
@@ -158,14 +167,21 @@ async function main() {
     console.log(`\nbalanced load on PostgreSQL behind nginx (TLS), ${STEP_MS / 1000} s per step\n`);
     table(steps);
     const scaling = steps.filter((s) => s.name === 'closed loop');
-    const one = total(scaling[0]);
+    const single = scaling.find((s) => s.processes === 1);
+    const one = single ? total(single) : NaN;
     console.log('\n| processes | answers/s | × one process | × linear | list p99 ms |');
     console.log('|---|---|---|---|---|');
     for (const s of scaling) console.log(`| ${s.processes} | ${total(s).toFixed(0)} | ${(total(s) / one).toFixed(2)} | ${(total(s) / one / s.processes).toFixed(2)} | ${fmt(listP99(s))} |`);
-    const four = scaling.find((s) => s.processes === 4)!;
-    const [clinic, national] = steps.filter((s) => s.name === 'staff at work');
+    const four = scaling.find((s) => s.processes === 4);
+    const clinic = steps.find((s) => s.name === 'staff at work' && s.clients === 200);
+    const national = steps.find((s) => s.name === 'staff at work' && s.clients === 2000);
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-    console.log(`\ngoals: 4 processes ≥ 0.7 × linear: ${(total(four) / one / 4).toFixed(2)} (${verdict(total(four) / one / 4 >= 0.7)}); 200 staff list p99 < 250 ms: ${fmt(listP99(clinic))} ms (${verdict(listP99(clinic) < 250)}); 2000 staff on 8 processes list p99 < 500 ms with 0 errors: ${fmt(listP99(national))} ms, ${national.errors.length} errors (${verdict(listP99(national) < 500 && national.errors.length === 0)})`);
+    const goals = [
+      four && single ? `4 processes ≥ 0.7 × linear: ${(total(four) / one / 4).toFixed(2)} (${verdict(total(four) / one / 4 >= 0.7)})` : '4 processes ≥ 0.7 × linear: not run (LOAD_PROCESSES)',
+      clinic ? `200 staff list p99 < 250 ms: ${fmt(listP99(clinic))} ms (${verdict(listP99(clinic) < 250)})` : '200 staff: not run (LOAD_STAFF)',
+      national ? `2000 staff on 8 processes list p99 < 500 ms with 0 errors: ${fmt(listP99(national))} ms, ${national.errors.length} errors (${verdict(listP99(national) < 500 && national.errors.length === 0)})` : '2000 staff: not run (LOAD_STAFF)',
+    ];
+    console.log(`\ngoals: ${goals.join('; ')}`);
     console.log(`registrations: ${acknowledged.length} acknowledged, ${check.stored} found whole afterwards, ${acknowledged.length - check.stored} lost, ${check.imagesMissing} pictures missing`);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
