@@ -22,7 +22,7 @@ import {
 } from './geometry';
 import { downscaleToChroma, downscaleToGrey, greyAt, lumaAt, otsuThreshold, percentile, type GreyImage, type RgbaFrame } from './grey';
 import { applyHomography, orientForCutout, rectToQuad } from './cutout';
-import { refineQuad, type EdgePolarity } from './refineCorners';
+import { refineQuad, type EdgeChoice, type EdgePolarity } from './refineCorners';
 import { closedOutlines, lineAccumulator, lineOutlines, strongestLines, toLine, voteLine, type Peak, type RegionLabels } from './lineOutlines';
 
 export interface DetectorSettings {
@@ -198,6 +198,31 @@ function sideSupport(img: GreyImage, a: Point, b: Point, minContrast: number, sp
   return ok / n;
 }
 
+/**
+ * Share of a side along which the grey copy shows either a step across it or a thin line darker
+ * than both sides of it: the frame line a sheet prints round a card whose body is the paper's own
+ * white.
+ */
+function lineOrStepSupport(img: GreyImage, a: Point, b: Point, minContrast: number, spacing = 2): number {
+  const len = distance(a, b);
+  const dx = (b.x - a.x) / len;
+  const dy = (b.y - a.y) / len;
+  const nx = -dy;
+  const ny = dx;
+  const n = Math.max(8, Math.round(len / spacing));
+  let ok = 0;
+  for (let k = 0; k < n; k++) {
+    const t = 0.1 + (0.8 * k) / (n - 1);
+    const px = a.x + (b.x - a.x) * t;
+    const py = a.y + (b.y - a.y) * t;
+    const inside = greyAt(img, px + nx * 1.5, py + ny * 1.5);
+    const outside = greyAt(img, px - nx * 1.5, py - ny * 1.5);
+    const centre = Math.min(greyAt(img, px, py), greyAt(img, px + nx * 0.5, py + ny * 0.5), greyAt(img, px - nx * 0.5, py - ny * 0.5));
+    if (Math.abs(inside - outside) >= minContrast || Math.min(inside, outside) - centre >= 0.5 * minContrast) ok++;
+  }
+  return ok / n;
+}
+
 /** Short over long, from the mean lengths of the two pairs of opposite sides. */
 export function outlineAspect(q: Quad): number {
   const a = (distance(q[0], q[1]) + distance(q[2], q[3])) / 2;
@@ -266,6 +291,38 @@ export function stepAcross(frame: RgbaFrame, q: Quad, contrast: readonly number[
     least = Math.min(least, median(diffs) / Math.max(1, 2 * contrast[i]));
   }
   return least;
+}
+
+/**
+ * Whether every side of an outline is the inner edge of a thin line darker than the paper on both
+ * sides of it, the same paper beyond the line as within: the frame line a sheet prints round a
+ * card whose body is the paper's own white, where the card itself shows no edge.
+ */
+export function printedFrame(frame: RgbaFrame, q: Quad, contrast: readonly number[]): boolean {
+  const line = new Float64Array(16);
+  const paper = new Float64Array(16);
+  for (let i = 0; i < 4; i++) {
+    const a = q[i];
+    const b = q[(i + 1) % 4];
+    const len = distance(a, b);
+    const nx = -(b.y - a.y) / len;
+    const ny = (b.x - a.x) / len;
+    const off = Math.max(3, 0.012 * len);
+    for (let k = 0; k < 16; k++) {
+      const t = 0.15 + (0.7 * k) / 15;
+      const px = a.x + (b.x - a.x) * t;
+      const py = a.y + (b.y - a.y) * t;
+      const inside = lumaAt(frame, px + nx * off, py + ny * off);
+      const outside = lumaAt(frame, px - nx * (off + 1), py - ny * (off + 1));
+      // The line's darkest point just beyond the fitted edge.
+      const dark = Math.min(lumaAt(frame, px - nx, py - ny), lumaAt(frame, px - nx * 1.5, py - ny * 1.5), lumaAt(frame, px - nx * 2, py - ny * 2));
+      line[k] = Math.min(inside, outside) - dark;
+      paper[k] = Math.abs(inside - outside);
+    }
+    // A line as deep as the step the fit found, and the paper on both sides of it alike.
+    if (median(line) < Math.max(3, 1.2 * contrast[i]) || median(paper) > 0.5 * median(line)) return false;
+  }
+  return true;
 }
 
 /**
@@ -802,8 +859,10 @@ function searchFrame(
   const frameArea = frame.width * frame.height;
   const tried: Quad[] = [];
   let refinements = 0;
+  // Raised once for the last look of all, at a frame line printed round a card on paper.
+  let budget = s.maxRefinements;
   const refine: typeof refineQuad = (...args) => {
-    if (refinements >= s.maxRefinements) return null;
+    if (refinements >= budget) return null;
     refinements++;
     return refineQuad(...args);
   };
@@ -813,8 +872,8 @@ function searchFrame(
   // from what the card shows there.
   // `banded` names the ends (0 top, 2 foot) carried out across a printed band: just inside them
   // lies the band, with its own print, not plain card.
-  const accept = (quad: Quad, polarity?: EdgePolarity[], banded: number[] = [], stepped = false): Detection | null => {
-    const fine = refine(frame, quad, 3, 1.2, s.minSideSupport, polarity);
+  const accept = (quad: Quad, polarity?: EdgePolarity[], banded: number[] = [], stepped = false, choice: EdgeChoice = 'strongest', framed = false): Detection | null => {
+    let fine = refine(frame, quad, 3, 1.2, s.minSideSupport, polarity, choice);
     if (!fine || !plausibleShape(fine.quad, s)) return null;
     if (!fine.quad.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height)) return null;
     const minSupport = Math.min(...fine.support);
@@ -823,7 +882,13 @@ function searchFrame(
     if (interiorTexture(greyOfColour ?? small, scaleQuad(fine.quad, 1 / factor)) < s.minTexture) return null;
     // Outlines of straight edges alone must also be steps between card and surface, not thin
     // lines (outlines of regions are so by how they were found).
-    if (stepped && stepAcross(frame, fine.quad, fine.contrast) < 0.35) return null;
+    if (framed || (stepped && stepAcross(frame, fine.quad, fine.contrast) < 0.35)) {
+      // On a plain sheet, a frame line printed round a card as white as the paper (and only
+      // that): the card ends at the line's inner edge, where the paper within rises from it.
+      const inner = framed ? refine(frame, fine.quad, 3, 1.2, s.minSideSupport, [1, 1, 1, 1]) : null;
+      if (!inner || !plausibleShape(inner.quad, s) || !printedFrame(frame, inner.quad, inner.contrast)) return null;
+      fine = inner;
+    }
     // The sides in cut-out order, so that the ends carried across a band are sides 0 and 2.
     const upright = orientForCutout(fine.quad);
     const shift = fine.quad.indexOf(upright[0]);
@@ -832,7 +897,7 @@ function searchFrame(
     const meanSupport = fine.support.reduce((p, q) => p + q, 0) / 4;
     return { corners: upright, score: 0.5 * minSupport + 0.5 * meanSupport };
   };
-  const tryOutline = (c: Candidate, polarity?: EdgePolarity[], stepped = false): Detection | null => {
+  const tryOutline = (c: Candidate, polarity?: EdgePolarity[], stepped = false, framed = false): Detection | null => {
     // Several grey levels often outline the same card; refine it once.
     if (tried.some((q) => maxCornerDistance(q, c.quad) <= 1.5)) return null;
     tried.push(c.quad);
@@ -848,7 +913,7 @@ function searchFrame(
     const longSides = len(0) + len(2) > len(1) + len(3) ? [0, 2] : [1, 3];
     if (longSides.some((i) => first.support[i] < 0.6 * s.minSideSupport)) return null;
     // A side this far off is not mended by fitting it once more nearby.
-    const found = first.support.every((v) => v >= 0.6 * s.minSideSupport) ? accept(first.quad, polarity, [], stepped) : null;
+    const found = first.support.every((v) => v >= 0.6 * s.minSideSupport) ? accept(first.quad, polarity, [], stepped, 'strongest', framed) : null;
     return found && reachBeyondBand(found);
   };
   // An outline that stopped at the inner edge of a band printed across one end of the card is
@@ -910,11 +975,26 @@ function searchFrame(
   };
   if (plain) {
     const looks: [GreyImage, number][] = [[plain.lighter, plain.lightLevel], [plain.darker, plain.darkLevel]];
+    const seen: Candidate[] = [];
     for (const [img, level] of looks) {
       for (const c of roughOutlines(img, s, level, plain.contrast).sort((p, q) => q.area - p.area)) {
+        seen.push(c);
         const found = tryOutline(c, sidePolarity(small, c.quad));
         if (found) return found;
       }
+    }
+    // The card's own sharp edge within the reach of what outlined it: inside the soft ring of its
+    // shadow, which a card a little darker than a white desk shares the region with, or inside
+    // the frame line printed round a card on paper.
+    const sharpened: Quad[] = [];
+    for (const c of seen.sort((p, q) => q.area - p.area)) {
+      if (sharpened.length >= 2 || refinements >= s.maxRefinements) break;
+      if (sharpened.some((q) => maxCornerDistance(q, c.quad) <= 2)) continue;
+      sharpened.push(c.quad);
+      const first = refine(frame, scaleQuad(c.quad, factor), 2 * factor + 4, 2, 0, undefined, 'sharpest');
+      if (!first || first.support.some((v) => v < 0.6 * s.minSideSupport)) continue;
+      const found = accept(first.quad, undefined, [], true, 'sharpest');
+      if (found) return found;
     }
   }
   // Last, the card inside a region it shares with a light object touching it: four straight
@@ -1011,6 +1091,32 @@ function searchFrame(
     edged++;
     const found = tryOutline(c, sidePolarity(small, c.quad), true);
     if (found) return found;
+  }
+  // On a plain sheet, last of all, four straight lines that are thin dark lines along part of
+  // their length: the frame printed round a card whose body is the paper's own white.
+  if (plain) {
+    const judgeFrame = (q: Quad): number | null => {
+      if (!plausibleShape(q, s)) return null;
+      let sum = 0;
+      for (let i = 0; i < 4; i++) {
+        const support = lineOrStepSupport(small, q[i], q[(i + 1) % 4], faint);
+        if (support < 0.6) return null;
+        sum += support;
+      }
+      return sum / 4;
+    };
+    const framed = closedOutlines(small, edges.peaks, minArea, judgeFrame, 64, edges.fitted)
+      .filter((c) => !withinRegion(c.quad, c.area) && !edgeOutlines.some((e) => maxCornerDistance(e.quad, c.quad) <= 1.5))
+      .sort((p, q) => q.area - p.area);
+    budget = refinements + 6;
+    let looked = 0;
+    for (const c of framed) {
+      if (looked >= 2 || refinements >= budget) break;
+      if (lined.some((q) => maxCornerDistance(q, c.quad) <= 3)) continue;
+      looked++;
+      const found = tryOutline(c, sidePolarity(small, c.quad), true, true);
+      if (found) return found;
+    }
   }
   return byColour();
 }

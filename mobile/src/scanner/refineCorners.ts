@@ -55,14 +55,36 @@ const PROBE_END = 0.88;
 export type EdgePolarity = 1 | -1 | 0;
 
 /**
+ * Which step across a side is its edge: the strongest of the side's polarity (a card on a darker
+ * or lighter surface), or the sharpest either way that lasts beyond its own width.
+ */
+export type EdgeChoice = 'strongest' | 'sharpest';
+
+/**
  * Least step of an edge point, grey levels per pixel across the edge (three taps averaged): a
  * grey card on a white desk in the light's fall-off, or a card printed on paper, differs from
  * what lies round it by a few grey levels only along some of its sides.
  */
 const MIN_STEP = 2;
 
-function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTolerance: number, polarity: EdgePolarity = 0): SideFit | null {
+/**
+ * Per probe of a side fitted by its sharpest lasting step (`sharpest`), the step the grey level
+ * makes across three pixels either side of it must be at least this share of the step's own
+ * height: a thin line with the same paper on both sides (a frame line printed round the card, a
+ * window's frame) makes none.
+ */
+const LASTING_STEP = 0.6;
+
+/**
+ * Least step of an edge point fitted by its sharpest lasting step: less than `MIN_STEP`, as the
+ * lasting step is proof enough against noise, and the side of a blurred white card that faces the
+ * light rises from the desk by a few grey levels over as many pixels.
+ */
+const SHARP_MIN_STEP = 1;
+
+function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTolerance: number, polarity: EdgePolarity = 0, choice: EdgeChoice = 'strongest'): SideFit | null {
   const flip = polarity === -1 ? -1 : 1;
+  const sharpest = choice !== 'strongest';
   const len = Math.hypot(b.x - a.x, b.y - a.y);
   if (len < 4) return null;
   const dx = (b.x - a.x) / len;
@@ -72,7 +94,9 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
   const ny = dx;
   const probes = Math.max(10, Math.min(48, Math.round(len / 6)));
   const r = Math.max(2, Math.ceil(radius));
-  const profile = new Float64Array(2 * r + 3);
+  // Three more samples each way than the edge search reaches, for the lasting step.
+  const pad = sharpest ? 3 : 0;
+  const profile = new Float64Array(2 * r + 3 + 2 * pad);
   const xs: number[] = [];
   const ys: number[] = [];
   const strengths: number[] = [];
@@ -84,14 +108,47 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
     const px = a.x + (b.x - a.x) * t;
     const py = a.y + (b.y - a.y) * t;
     // Three taps along the side average out sensor noise without blurring across the edge.
-    for (let s = -r - 1; s <= r + 1; s++) {
+    for (let s = -r - 1 - pad; s <= r + 1 + pad; s++) {
       const cx = px + nx * s;
       const cy = py + ny * s;
-      profile[s + r + 1] =
+      profile[s + r + 1 + pad] =
         flip *
         (lumaInside(frame, data, fw, fh, cx - dx * 1.5, cy - dy * 1.5) +
           lumaInside(frame, data, fw, fh, cx, cy) +
           lumaInside(frame, data, fw, fh, cx + dx * 1.5, cy + dy * 1.5));
+    }
+    if (sharpest) {
+      // The sharpest step either way that lasts beyond its own width: the card's edge inside the
+      // soft outer edge of the card's shadow round it, or inside a printed frame line round it
+      // (which does not last).
+      let bestS = 0;
+      let bestD = 0;
+      let bestScore = 0;
+      let sign = 1;
+      for (let s = -r; s <= r; s++) {
+        const o = s + r + 1 + pad;
+        const d = (profile[o + 1] - profile[o - 1]) / 6;
+        const wide = (profile[o + 3] - profile[o - 3]) / 3;
+        const ad = Math.abs(d);
+        if (ad < SHARP_MIN_STEP || d * wide <= 0 || Math.abs(wide) < LASTING_STEP * 2 * ad) continue;
+        const score = ad * (1 - (0.3 * Math.abs(s)) / r);
+        if (score > bestScore) {
+          bestScore = score;
+          bestS = s;
+          bestD = ad;
+          sign = d > 0 ? 1 : -1;
+        }
+      }
+      if (bestScore === 0 || bestS <= -r || bestS >= r) continue;
+      const o = bestS + r + 1 + pad;
+      const dm = (sign * (profile[o] - profile[o - 2])) / 6;
+      const dp = (sign * (profile[o + 2] - profile[o])) / 6;
+      const curv = dm - 2 * bestD + dp;
+      const offset = curv < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (dm - dp)) / curv)) : 0;
+      xs.push(px + nx * (bestS + offset));
+      ys.push(py + ny * (bestS + offset));
+      strengths.push(bestD);
+      continue;
     }
     // The card is lighter than what lies around it, so the edge is a dark-to-bright step inward;
     // of those the strongest wins, nearer ones breaking ties. Only where there is none — the top
@@ -148,7 +205,7 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
   if (xs.length < 4) return null;
   const sorted = strengths.slice().sort((p, q) => p - q);
   const median = sorted[sorted.length >> 1];
-  const floor = Math.max(MIN_STEP, 0.2 * median);
+  const floor = Math.max(sharpest ? SHARP_MIN_STEP : MIN_STEP, 0.2 * median);
   let fx: number[] = [];
   let fy: number[] = [];
   for (let i = 0; i < xs.length; i++) {
@@ -186,7 +243,8 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
  * Refines a rough clockwise outline. `radius` is how far (pixels) the true edge may lie from the
  * rough side (one for all sides, or one per side, side i running from corner i to corner i + 1); `inlierTolerance` how far a probe may sit from the fitted line and still count;
  * a side supported by fewer than `minSupport` of its probes gives up at once; `polarity` says per
- * side which way its edge steps, where that is known.
+ * side which way its edge steps, where that is known; `choice` which step of a probe is taken
+ * for the edge (see `EdgeChoice`; polarity plays no part but for the strongest).
  */
 export function refineQuad(
   frame: RgbaFrame,
@@ -195,10 +253,11 @@ export function refineQuad(
   inlierTolerance = 1.2,
   minSupport = 0,
   polarity?: readonly EdgePolarity[],
+  choice: EdgeChoice = 'strongest',
 ): RefinedQuad | null {
   const sides: SideFit[] = [];
   for (let i = 0; i < 4; i++) {
-    const fit = fitSide(frame, rough[i], rough[(i + 1) % 4], typeof radius === 'number' ? radius : radius[i], inlierTolerance, polarity?.[i] ?? 0);
+    const fit = fitSide(frame, rough[i], rough[(i + 1) % 4], typeof radius === 'number' ? radius : radius[i], inlierTolerance, polarity?.[i] ?? 0, choice);
     // A caller that will refuse the outline for one weak side need not wait for the others.
     if (!fit || fit.support < minSupport) return null;
     sides.push(fit);
