@@ -13,6 +13,8 @@ import { SignInThrottle } from './signInThrottle.ts';
 import { loadSessionUser, loadUser } from './staffUser.ts';
 
 const REFUSED = 'Invalid login';
+// Checked tokens kept per process: far more than the users one process serves at once.
+const VERIFIED_TOKENS = 20_000;
 // An address has at most 254 characters; a password beyond 1024 is no password anyone types.
 export const MAX_EMAIL = 254;
 export const MAX_PASSWORD = 1024;
@@ -70,8 +72,25 @@ class StaffAuthenticationService extends AuthenticationService {
     return super.createAccessToken(payload, options, secret ?? (this.signingKey as any));
   }
 
+  // Tokens whose signature and claims have been checked, with their claims. A token comes again with
+  // every request of its user, and checking its signature and claims anew costs more than all the
+  // rest of the check; a token's text gives the same answer every time but for its expiry, which
+  // is checked on every use: a token that has run out goes back to the full check, which refuses
+  // it as always. The session behind the token is still asked on every request.
+  private readonly verified = new Map<string, Record<string, unknown> & { exp: number }>();
+
   async verifyAccessToken(accessToken: string, options?: any, secret?: string) {
-    return super.verifyAccessToken(accessToken, options, secret ?? (this.signingKey as any));
+    const usual = options === undefined && secret === undefined && typeof accessToken === 'string';
+    const known = usual ? this.verified.get(accessToken) : undefined;
+    // The library's own test: a token is good while the current second is before its expiry.
+    if (known && Math.floor(Date.now() / 1000) < known.exp) return { ...known };
+    const payload = await super.verifyAccessToken(accessToken, options, secret ?? (this.signingKey as any));
+    if (usual && typeof payload.exp === 'number') {
+      this.verified.delete(accessToken);
+      if (this.verified.size >= VERIFIED_TOKENS) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(accessToken, { ...payload, exp: payload.exp });
+    }
+    return payload;
   }
 
   async getTokenOptions(authResult: AuthenticationResult, params: AuthenticationParams) {
