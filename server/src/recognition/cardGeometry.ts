@@ -55,3 +55,37 @@ export function cardToPicture(pose: CardPose, u: number, v: number): [number, nu
   const sin = Math.sin(pose.angle);
   return [CX + cos * a - sin * b, CY + sin * a + cos * b];
 }
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * The frame's RGB picture turned by 180°: the pixel order reversed. Four pixels are twelve bytes,
+ * three 32-bit words: where the picture's bytes start on a word, whole groups of four pixels are
+ * moved at once, each word of the turned group put together from the source group's bytes.
+ */
+export function turnPicture(rgb: Uint8Array): Uint8Array {
+  const n = CUTOUT_WIDTH * CUTOUT_HEIGHT;
+  const out = new Uint8Array(n * 3);
+  if (!LITTLE_ENDIAN || rgb.byteOffset % 4 !== 0 || n % 4 !== 0) {
+    for (let i = 0, j = (n - 1) * 3; i < n * 3; i += 3, j -= 3) {
+      out[i] = rgb[j];
+      out[i + 1] = rgb[j + 1];
+      out[i + 2] = rgb[j + 2];
+    }
+    return out;
+  }
+  const words = (n * 3) / 4;
+  const src = new Uint32Array(rgb.buffer, rgb.byteOffset, words);
+  const dst = new Uint32Array(out.buffer, 0, words);
+  // Source words (low byte first): r0 g0 b0 r1 | g1 b1 r2 g2 | b2 r3 g3 b3; the turned group is
+  // r3 g3 b3 r2 | g2 b2 r1 g1 | b1 r0 g0 b0.
+  for (let g = 0, h = words - 3; g < words; g += 3, h -= 3) {
+    const w0 = src[g];
+    const w1 = src[g + 1];
+    const w2 = src[g + 2];
+    dst[h] = ((w2 >>> 8) & 0xffffff) | (((w1 >>> 16) & 0xff) << 24);
+    dst[h + 1] = (w1 >>> 24) | ((w2 & 0xff) << 8) | ((w0 >>> 24) << 16) | ((w1 & 0xff) << 24);
+    dst[h + 2] = ((w1 >>> 8) & 0xff) | ((w0 & 0xffff) << 8) | (((w0 >>> 16) & 0xff) << 24);
+  }
+  return out;
+}

@@ -4,7 +4,7 @@
 // edge orientation, then scale and offset across the strips from a column profile, then along
 // the strips from one row profile per window.
 import type { ProductFace } from '@pravolumetra/kitcore/catalogue';
-import { cardToPicture, FRAME_H, FRAME_W, lumaImage, type CardPose, type LumaImage } from './cardGeometry.ts';
+import { FRAME_H, FRAME_W, lumaImage, type CardPose, type LumaImage } from './cardGeometry.ts';
 import { focus, SHARP_LIMIT } from './pictureQuality.ts';
 
 
@@ -58,6 +58,17 @@ function sampleLines(rgb: Uint8Array, xs: Float64Array, ys: Float64Array, n: num
   for (let j = 0; j < lines; j++) {
     let x = xs[j];
     let y = ys[j];
+    // A line well inside the picture needs no clamping (a pixel's margin covers the rounding of
+    // the running sums).
+    const xe = x + (n - 1) * dx;
+    const ye = y + (n - 1) * dy;
+    if (Math.min(x, xe) >= 1 && Math.max(x, xe) < FRAME_W - 1 && Math.min(y, ye) >= 1 && Math.max(y, ye) < FRAME_H - 1) {
+      for (let k = 0; k < n; k++, x += dx, y += dy) {
+        const i = ((y | 0) * FRAME_W + (x | 0)) * 3;
+        out[k] += rgb[i] + 2 * rgb[i + 1] + rgb[i + 2];
+      }
+      continue;
+    }
     for (let k = 0; k < n; k++, x += dx, y += dy) {
       const xi = x < 0 ? 0 : x >= FRAME_W ? FRAME_W - 1 : x | 0;
       const yi = y < 0 ? 0 : y >= FRAME_H ? FRAME_H - 1 : y | 0;
@@ -169,11 +180,37 @@ function axisScore(profile: Profile, spans: Span[], centre: number, s: number, d
 }
 
 /**
+ * `axisScore` for both polarities at once (the means are shared): `out[0]` for `pol` 1,
+ * `out[1]` for −1.
+ */
+function axisScoreBoth(profile: Profile, spans: Span[], centre: number, s: number, d: number, cap: number, out: Float64Array): void {
+  let up = 0;
+  let down = 0;
+  const base = centre + d;
+  const g = BAND_GAP * s;
+  const w = BAND * s;
+  for (let k = 0; k < spans.length; k++) {
+    const a = base + s * (spans[k].a - centre);
+    const b = base + s * (spans[k].b - centre);
+    const inset = Math.min(4 * s, (b - a) / 4);
+    const membrane = profile.mean((a + inset) / 2, (b - inset) / 2);
+    const left = membrane - profile.mean((a - g - w) / 2, (a - g) / 2);
+    const right = membrane - profile.mean((b + g) / 2, (b + g + w) / 2);
+    up += 0.5 * (Math.min(cap, left) + Math.min(cap, right));
+    down += 0.5 * (Math.min(cap, -left) + Math.min(cap, -right));
+  }
+  out[0] = up / spans.length;
+  out[1] = down / spans.length;
+}
+
+type Fit = { s: number; d: number; score: number };
+
+/**
  * Best scale and offset for a score, scale searched around `s0`. The score is sharp-peaked (a
  * band a few pixels off the rim already loses), so a dense coarse grid keeps its best few
  * candidates and each is refined; the best refined one wins.
  */
-function fitAxis(score: (s: number, d: number) => number, s0: number, maxScale: number, maxOffset: number, dStep: number): { s: number; d: number; score: number } {
+function fitAxis(score: (s: number, d: number) => number, s0: number, maxScale: number, maxOffset: number, dStep: number): Fit {
   const ns = Math.round((2 * maxScale) / 0.01) + 1;
   const nd = Math.floor((2 * maxOffset) / dStep + 1e-9) + 1;
   const grid = new Float64Array(ns * nd);
@@ -181,8 +218,35 @@ function fitAxis(score: (s: number, d: number) => number, s0: number, maxScale: 
     const sv = s0 - maxScale + i * 0.01;
     for (let j = 0; j < nd; j++) grid[i * nd + j] = score(sv, -maxOffset + j * dStep);
   }
-  // The best few cells, apart from each other.
-  const seeds: { s: number; d: number; score: number }[] = [];
+  return refineGrid(grid, score, s0, maxScale, maxOffset, dStep);
+}
+
+/**
+ * `fitAxis` for both polarities of the membranes: `both` fills in the two scores of a cell at
+ * once (they share their means), each polarity's best cells are then refined on its own score.
+ */
+function fitAxisBoth(both: (s: number, d: number, out: Float64Array) => void, scores: [(s: number, d: number) => number, (s: number, d: number) => number], s0: number, maxScale: number, maxOffset: number, dStep: number): [Fit, Fit] {
+  const ns = Math.round((2 * maxScale) / 0.01) + 1;
+  const nd = Math.floor((2 * maxOffset) / dStep + 1e-9) + 1;
+  const up = new Float64Array(ns * nd);
+  const down = new Float64Array(ns * nd);
+  const pair = new Float64Array(2);
+  for (let i = 0; i < ns; i++) {
+    const sv = s0 - maxScale + i * 0.01;
+    for (let j = 0; j < nd; j++) {
+      both(sv, -maxOffset + j * dStep, pair);
+      up[i * nd + j] = pair[0];
+      down[i * nd + j] = pair[1];
+    }
+  }
+  return [refineGrid(up, scores[0], s0, maxScale, maxOffset, dStep), refineGrid(down, scores[1], s0, maxScale, maxOffset, dStep)];
+}
+
+/** The best few cells of a filled-in grid, apart from each other, each refined; the best refined one. */
+function refineGrid(grid: Float64Array, score: (s: number, d: number) => number, s0: number, maxScale: number, maxOffset: number, dStep: number): Fit {
+  const ns = Math.round((2 * maxScale) / 0.01) + 1;
+  const nd = Math.floor((2 * maxOffset) / dStep + 1e-9) + 1;
+  const seeds: Fit[] = [];
   for (let k = 0; k < 4; k++) {
     let bi = -1;
     for (let c = 0; c < grid.length; c++) if (grid[c] > -Infinity && (bi < 0 || grid[c] > grid[bi])) bi = c;
@@ -228,6 +292,8 @@ export interface LocateOptions {
   maxOffset?: number;
   /** Brightness of the membranes (0–255), which sets how much one edge may count. */
   bright?: number;
+  /** The picture's focus measure, where the caller keeps it (it is needed at most once a picture). */
+  focus?: () => { ratio: number; structure: number };
 }
 
 /** Finds the pose of the card whose face the catalogue describes. */
@@ -247,6 +313,8 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
     y1: (s.window.y + s.window.h) * FRAME_H,
     lines: [s.c, s.t].map((f) => (s.window.y + f * s.window.h) * FRAME_H),
     half: LINE_HALF_THICKNESS * s.window.h * FRAME_H,
+    /** The membrane's span along the strip, as `axisScore` takes it. */
+    along: [{ a: s.window.y * FRAME_H, b: (s.window.y + s.window.h) * FRAME_H }],
   }));
 
   // Picture point of the de-rotated point (U, V).
@@ -256,12 +324,35 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
   // With the card sheared, a column of the card leans by `shear` per pixel down it: the rows
   // start where that column crosses them, and the columns follow its lean.
   let shear = 0;
-  const columns = (rows: number[]) =>
-    new Profile(sampleLines(rgb, Float64Array.from(rows, (V) => px(1 + shear * (V - CY), V)), Float64Array.from(rows, (V) => py(1 + shear * (V - CY), V)), FRAME_W / 2, 2 * cos, 2 * sin));
-  const rowsDown = (us: number[]) =>
-    new Profile(
-      sampleLines(rgb, Float64Array.from(us, (U) => px(U + shear * (1 - CY), 1)), Float64Array.from(us, (U) => py(U + shear * (1 - CY), 1)), FRAME_H / 2, 2 * (cos * shear - sin), 2 * (sin * shear + cos)),
-    );
+  const columns = (rows: number[]) => {
+    const xs = new Float64Array(rows.length);
+    const ys = new Float64Array(rows.length);
+    for (let k = 0; k < rows.length; k++) {
+      const V = rows[k];
+      xs[k] = px(1 + shear * (V - CY), V);
+      ys[k] = py(1 + shear * (V - CY), V);
+    }
+    return new Profile(sampleLines(rgb, xs, ys, FRAME_W / 2, 2 * cos, 2 * sin));
+  };
+  // The same columns are sampled again by the turn of the rows before the pose moves: kept.
+  const downSeen = new Map<string, Profile>();
+  const rowsDown = (us: number[]) => {
+    const key = `${cos} ${sin} ${shear} ${us.join(' ')}`;
+    const seen = downSeen.get(key);
+    if (seen) return seen;
+    const profile = sampleDown(us);
+    downSeen.set(key, profile);
+    return profile;
+  };
+  const sampleDown = (us: number[]) => {
+    const xs = new Float64Array(us.length);
+    const ys = new Float64Array(us.length);
+    for (let k = 0; k < us.length; k++) {
+      xs[k] = px(us[k] + shear * (1 - CY), 1);
+      ys[k] = py(us[k] + shear * (1 - CY), 1);
+    }
+    return new Profile(sampleLines(rgb, xs, ys, FRAME_H / 2, 2 * (cos * shear - sin), 2 * (sin * shear + cos)));
+  };
 
   // Windows that lie alike along the strip (same ends, same line places) are fitted together.
   const groupOf = new Map<string, number[]>();
@@ -278,7 +369,7 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
   const yScoreOf = (ys: { win: (typeof wins)[number]; weight: number; profile: Profile }[]) => (sc: number, d: number): number => {
     let total = 0;
     for (const { win, weight, profile: p } of ys) {
-      let part = axisScore(p, [{ a: win.y0, b: win.y1 }], CY, sc, d, cap, pol);
+      let part = axisScore(p, win.along, CY, sc, d, cap, pol);
       const h = win.half * sc;
       for (const v of win.lines) {
         const at = CY + d + sc * (v - CY);
@@ -289,6 +380,31 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
       total += weight * part;
     }
     return total;
+  };
+  const yScoreBothOf = (ys: { win: (typeof wins)[number]; weight: number; profile: Profile }[]) => {
+    const axis = new Float64Array(2);
+    return (sc: number, d: number, out: Float64Array): void => {
+      let up = 0;
+      let down = 0;
+      for (const { win, weight, profile: p } of ys) {
+        axisScoreBoth(p, win.along, CY, sc, d, cap, axis);
+        let partUp = axis[0];
+        let partDown = axis[1];
+        const h = win.half * sc;
+        for (const v of win.lines) {
+          const at = CY + d + sc * (v - CY);
+          const inside = p.mean((at - h) / 2, (at + h) / 2);
+          const sides = 0.5 * (p.mean((at - h - 3 - LINE_SIDE) / 2, (at - h - 3) / 2) + p.mean((at + h + 3) / 2, (at + h + 3 + LINE_SIDE) / 2));
+          const line = 0.5 * LINE_WEIGHT * soften(Math.max(0, sides - inside), cap);
+          partUp += line;
+          partDown += line;
+        }
+        up += weight * partUp;
+        down += weight * partDown;
+      }
+      out[0] = up;
+      out[1] = down;
+    };
   };
   const meanProfile = (ps: Profile[]) => {
     const sum = new Float32Array(ps[0].n);
@@ -308,10 +424,12 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
   // both are tried, and the better fit across the strips decides for the rest.
   let pol = 1;
   const firstAlong = alongAll((u) => u, 0.1);
-  const prefits = [1, -1].map((p) => {
+  const withPol = (p: number, f: (sc: number, d: number) => number) => (sc: number, d: number) => {
     pol = p;
-    return fitAxis(yScoreOf(firstAlong), 1, ds, maxOff * FRAME_H, 3);
-  });
+    return f(sc, d);
+  };
+  const firstY = yScoreOf(firstAlong);
+  const prefits = fitAxisBoth(yScoreBothOf(firstAlong), [withPol(1, firstY), withPol(-1, firstY)], 1, ds, maxOff * FRAME_H, 3);
   let yfit = prefits[0].score >= prefits[1].score ? prefits[0] : prefits[1];
   pol = yfit === prefits[0] ? 1 : -1;
   // The edge orientation may be a degree or two off on a card with little outline: the lines
@@ -362,10 +480,14 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
   };
   let across = acrossProfiles();
   const xScore = (sc: number, d: number) => axisScore(across.luma, spanX, CX, sc, d, cap, pol) + LINE_WEIGHT * lineEnds(across.dye, spanX, CX, sc, d, cap);
-  const xfits = [1, -1].map((p) => {
-    pol = p;
-    return fitAxis(xScore, 1, ds, xRange, 2);
-  });
+  const xAxis = new Float64Array(2);
+  const xScoreBoth = (sc: number, d: number, out: Float64Array) => {
+    axisScoreBoth(across.luma, spanX, CX, sc, d, cap, xAxis);
+    const line = LINE_WEIGHT * lineEnds(across.dye, spanX, CX, sc, d, cap);
+    out[0] = xAxis[0] + line;
+    out[1] = xAxis[1] + line;
+  };
+  const xfits = fitAxisBoth(xScoreBoth, [withPol(1, xScore), withPol(-1, xScore)], 1, ds, xRange, 2);
   pol = xfits[0].score >= xfits[1].score ? 1 : -1;
   let xfit = pol === 1 ? xfits[0] : xfits[1];
   let toU = (u: number) => CX + xfit.d + xfit.s * (u - CX);
@@ -557,7 +679,7 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
   });
   // A defocus spreads the dark rim into the membrane and curves it too: in a picture that is not
   // plainly sharp, the focus judges of the reading decide instead (and name it too blurred).
-  if (unevenness.some((u) => u > MEMBRANE_UNEVENNESS_LIMIT) && focus(lumaImage(rgb, FRAME_W, FRAME_H, 2)).ratio >= SHARP_LIMIT) {
+  if (unevenness.some((u) => u > MEMBRANE_UNEVENNESS_LIMIT) && (opts.focus ?? (() => focus(lumaImage(rgb, FRAME_W, FRAME_H, 2))))().ratio >= SHARP_LIMIT) {
     unevenness.forEach((u, i) => {
       if (u > MEMBRANE_UNEVENNESS_LIMIT) {
         contrast[i] = Math.min(contrast[i], 0);
@@ -632,25 +754,37 @@ function lineEnds(dye: Profile, spans: Span[], centre: number, s: number, d: num
  * it shows on one side at most). 0 when none.
  */
 function controlLineOutline(rgb: Uint8Array, pose: CardPose, w: { x0: number; x1: number; lines: number[]; half: number }, cos: number, sin: number): number {
-  const toPic = (u: number, v: number) => cardToPicture(pose, u, v);
   const lenU = w.x1 - w.x0;
   let best = 0;
+  const pc = Math.cos(pose.angle);
+  const ps = Math.sin(pose.angle);
+  const shear = pose.shear ?? 0;
+  const h = w.half * 0.6;
+  // Mean luminance of three rows of the card (v − h, v, v + h) from u0 to u1, sampled every
+  // 2 px or so: the mean of their per-sample means.
+  const stripe = (u0: number, u1: number, v: number) => {
+    const n = Math.max(2, Math.round((u1 - u0) / 2));
+    const a = pose.dx + pose.sx * (u0 - CX);
+    let b = pose.dy + pose.sy * (v - h - CY);
+    let x0 = CX + pc * (a + shear * b) - ps * b;
+    let y0 = CY + ps * (a + shear * b) + pc * b;
+    b = pose.dy + pose.sy * (v - CY);
+    let x1 = CX + pc * (a + shear * b) - ps * b;
+    let y1 = CY + ps * (a + shear * b) + pc * b;
+    b = pose.dy + pose.sy * (v + h - CY);
+    let x2 = CX + pc * (a + shear * b) - ps * b;
+    let y2 = CY + ps * (a + shear * b) + pc * b;
+    const dx = ((u1 - u0) / n) * pose.sx * cos;
+    const dy = ((u1 - u0) / n) * pose.sx * sin;
+    let total = 0;
+    for (let k = 0; k < n; k++, x0 += dx, y0 += dy, x1 += dx, y1 += dy, x2 += dx, y2 += dy) {
+      total += Math.fround(STRIPE_NORM * (pixelLuma(rgb, x0, y0) + pixelLuma(rgb, x1, y1) + pixelLuma(rgb, x2, y2)));
+    }
+    return total / n;
+  };
   // A line may sit a little off its catalogue place: the darkest of a few rows around it.
   for (const place of w.lines) for (let e = -LINE_SEARCH; e <= LINE_SEARCH; e += 3) {
     const at = place + e;
-    const h = w.half * 0.6;
-    const stripe = (u0: number, u1: number, v: number) => {
-      const n = Math.max(2, Math.round((u1 - u0) / 2));
-      const xs = new Float64Array(3);
-      const ys = new Float64Array(3);
-      [-h, 0, h].forEach((dv, k) => {
-        const [x, y] = toPic(u0, v + dv);
-        xs[k] = x;
-        ys[k] = y;
-      });
-      const p = sampleLines(rgb, xs, ys, n, ((u1 - u0) / n) * pose.sx * cos, ((u1 - u0) / n) * pose.sx * sin);
-      return p.reduce((t, x) => t + x, 0) / p.length;
-    };
     const drop = (u0: number, u1: number) => {
       const line = stripe(u0, u1, at);
       const side = 0.5 * (stripe(u0, u1, at - w.half - 10) + stripe(u0, u1, at + w.half + 10));
@@ -664,6 +798,17 @@ function controlLineOutline(rgb: Uint8Array, pose: CardPose, w: { x0: number; x1
   }
   return best;
 }
+/** A stripe's per-sample mean over its three rows, as `sampleLines` forms it. */
+const STRIPE_NORM = 0.25 / 3;
+
+/** r + 2g + b of the pixel holding (x, y), the picture's border pixel beyond it. */
+function pixelLuma(rgb: Uint8Array, x: number, y: number): number {
+  const xi = x < 0 ? 0 : x >= FRAME_W ? FRAME_W - 1 : x | 0;
+  const yi = y < 0 ? 0 : y >= FRAME_H ? FRAME_H - 1 : y | 0;
+  const i = (yi * FRAME_W + xi) * 3;
+  return rgb[i] + 2 * rgb[i + 1] + rgb[i + 2];
+}
+
 /** How far (card px) the control line is looked for around its catalogue place, when outlining a window. */
 const LINE_SEARCH = 24;
 

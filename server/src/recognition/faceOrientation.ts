@@ -5,7 +5,7 @@
 // puts them wins. A reading the other way up would swap C and T: when the two ways cannot be told
 // apart, the face is refused rather than guessed.
 import type { ProductFace } from '@pravolumetra/kitcore/catalogue';
-import { FRAME_H, FRAME_W, type CardPose } from './cardGeometry.ts';
+import { FRAME_H, turnPicture, type CardPose } from './cardGeometry.ts';
 import { cardEnds, outlineFavours } from './cardOutline.ts';
 import { UnusablePictureError } from './errors.ts';
 import { readFace, type FaceReading } from './faceReading.ts';
@@ -18,14 +18,7 @@ export interface OrientedReading extends FaceReading {
 
 /** The picture turned by 180°: the pixel order reversed. */
 export function turnHalf(rgb: Uint8Array): Uint8Array {
-  const n = FRAME_W * FRAME_H;
-  const out = new Uint8Array(n * 3);
-  for (let i = 0, j = (n - 1) * 3; i < n * 3; i += 3, j -= 3) {
-    out[i] = rgb[j];
-    out[i + 1] = rgb[j + 1];
-    out[i + 2] = rgb[j + 2];
-  }
-  return out;
+  return turnPicture(rgb);
 }
 
 const controls = (r: FaceReading) => r.measures.filter((m) => m.c.present).length;

@@ -47,12 +47,13 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
   if (rgb.length !== FRAME_W * FRAME_H * 3) throw new Error(`readFace needs ${FRAME_W}×${FRAME_H} RGB pixels`);
   const overview = lumaImage(rgb, FRAME_W, FRAME_H, 4);
   // The half-resolution picture is only needed to judge the focus of a doubtful picture.
-  const focusOf = () => focus(lumaImage(rgb, FRAME_W, FRAME_H, 2));
+  let focused: { ratio: number; structure: number } | undefined;
+  const focusOf = () => (focused ??= focus(lumaImage(rgb, FRAME_W, FRAME_H, 2)));
   const bright = brightLevel(overview);
   if (bright < DARK_LIMIT) {
     throw new UnusablePictureError('too-dark', `the picture is too dark to read the strip (brightness ${bright} of 255); add light or use the torch`, faceIndex);
   }
-  const { pose, windowPoses, contrast, outline, ends, endsShift, atLimit } = locateCard(rgb, overview, face, { bright });
+  const { pose, windowPoses, contrast, outline, ends, endsShift, atLimit } = locateCard(rgb, overview, face, { bright, focus: focusOf });
   const n = face.substances.length;
   const found = contrast.filter((c) => c >= CARD_CONTRAST).length;
   // On a card whose membranes barely differ from the plastic, a window without its control line
