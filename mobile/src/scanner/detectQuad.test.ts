@@ -9,6 +9,7 @@ import {
   type SceneCase,
   type SceneOptions,
 } from '../../../testkit/src/scene';
+import { cardDesign } from '../../../kitcore/src/cardDesign';
 import { detectQuad } from './detectQuad';
 import type { Quad } from './geometry';
 
@@ -80,6 +81,21 @@ const colourCases: [string, SceneOptions][] = [
 
 describe('detectQuad on cards apart from the desk by colour', () => {
   test.each(colourCases)('%s', (_name, opts) => expectRightOutline(opts));
+});
+
+// Cards on a floral print that neither a grey level nor the print-free body parts from it, found
+// from their straight edges; and busy prints without a card, where none may be outlined.
+const busyCases: [string, SceneOptions][] = [
+  ['mixed design on a floral print', { surface: 'blotches', shadow: 0.2, design: cardDesign(156, 'mixed'), rotate: -20, tilt: 8, size: 0.64, seed: 156 }],
+  ['framed design on a floral print', { surface: 'blotches', shadow: 0.2, design: cardDesign(159, 'framed'), rotate: 1, tilt: 8, size: 0.7, seed: 159 }],
+  ['printed design on a floral print', { surface: 'blotches', shadow: 0.2, design: cardDesign(161, 'printed'), rotate: 15, tilt: 8, size: 0.64, seed: 161 }],
+  ['no card: a floral print with clutter', { card: false, surface: 'blotches', background: 'clutter', seed: 162 }],
+  ['no card: a striped cloth with clutter', { card: false, surface: 'stripes', background: 'clutter', seed: 163 }],
+  ['no card: a printed page with clutter', { card: false, surface: 'print', background: 'clutter', seed: 164 }],
+];
+
+describe('detectQuad on busy prints, from straight edges', () => {
+  test.each(busyCases)('%s', (_name, opts) => expectRightOutline(opts));
 });
 
 // Cards of every design family; the scenes still missed are marked as such (a light sheet lying

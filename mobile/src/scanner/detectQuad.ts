@@ -23,6 +23,7 @@ import {
 import { downscaleToChroma, downscaleToGrey, greyAt, lumaAt, otsuThreshold, percentile, type GreyImage, type RgbaFrame } from './grey';
 import { applyHomography, orientForCutout, rectToQuad } from './cutout';
 import { refineQuad, type EdgeChoice, type EdgePolarity } from './refineCorners';
+import { edgeQuads } from './edgeQuad';
 import { closedOutlines, lineAccumulator, lineOutlines, strongestLines, toLine, voteLine, type Peak, type RegionLabels } from './lineOutlines';
 
 export interface DetectorSettings {
@@ -474,6 +475,9 @@ function edgeLines(img: GreyImage, minGradient: number, maxLines: number): { pea
  */
 const CALM_GRADIENT = 24;
 
+/** Outline fits the search by straight edges on a busy surface may spend of its own. */
+const EDGE_FITS = 3;
+
 /** The grey copy's pixels without an edge through them (Sobel below `maxGradient`) as 255, the rest 0. */
 function plainPixels(img: GreyImage, maxGradient: number): GreyImage {
   const { width: w, height: h, data } = img;
@@ -897,7 +901,9 @@ function searchFrame(
     const meanSupport = fine.support.reduce((p, q) => p + q, 0) / 4;
     return { corners: upright, score: 0.5 * minSupport + 0.5 * meanSupport };
   };
-  const tryOutline = (c: Candidate, polarity?: EdgePolarity[], stepped = false, framed = false): Detection | null => {
+  // `rejudge`: judged afresh even where an outline refined onto it was refused before (with
+  // other evidence for its sides, or refused for what lay beyond it).
+  const tryOutline = (c: Candidate, polarity?: EdgePolarity[], stepped = false, framed = false, rejudge = false): Detection | null => {
     // Several grey levels often outline the same card; refine it once.
     if (tried.some((q) => maxCornerDistance(q, c.quad) <= 1.5)) return null;
     tried.push(c.quad);
@@ -905,7 +911,7 @@ function searchFrame(
     const first = refine(frame, scaleQuad(c.quad, factor), factor + 3, 2, 0, polarity);
     if (!first) return null;
     // Another grey level's outline that refined onto one already judged: same verdict.
-    if (judged.some((q) => maxCornerDistance(q, first.quad) <= 2)) return null;
+    if (!rejudge && judged.some((q) => maxCornerDistance(q, first.quad) <= 2)) return null;
     judged.push(first.quad);
     // A long side that barely shows is a covered card or clutter; no second look mends that.
     const q = first.quad;
@@ -1053,6 +1059,13 @@ function searchFrame(
       if (!found) continue;
       const q = scaleQuad(found.corners, 1 / factor);
       if (!banded.has(found) && !darkBandBeyond(small, q, 'top') && !darkBandBeyond(small, q, 'bottom')) return found;
+    }
+    // Then four straight edges with the card's plain margin just inside its long sides, however
+    // the pattern runs beyond them; with fits of their own, as the searches above spend most.
+    refinements = Math.min(refinements, s.maxRefinements - EDGE_FITS);
+    for (const c of edgeQuads(small, fine, factor / fineFactor, minArea)) {
+      const found = tryOutline(c, sidePolarity(small, c.quad), true, false, true);
+      if (found) return found;
     }
   }
   // Last, a card that no grey level parts from what it lies on (a white card on a white desk, a

@@ -1,0 +1,564 @@
+// Outlines of a card on a busy surface (a chequered cloth, stripes, a floral print, a printed
+// page), from its straight edges rather than from its brightness. Every card side is a straight
+// edge along which the card's own plain margin runs just inside: the same plastic or paper all
+// the way, only the light's fall-off changing it. A pattern's lines are either short (the strokes
+// of a print, a blotch's rim) or, where long (the lines of a chequered cloth), have the pattern's
+// alternating colours on both sides. So: lines of the grey copy by a vote of its edge pixels,
+// and for each line, sampled along its whole length on a finer copy, how often an edge crosses
+// it and how the grey level runs just beside it on either side, kept as running sums so that any
+// stretch of it is judged at once. Four lines close an outline when each side's stretch between
+// its corners has an edge along most of it, the long sides a plain, smooth course of grey just
+// inside (the short ends may carry a band or keys up to the edge), and no side runs on beyond
+// its corners as the same edge (as the lines of a window block inside the card do).
+// Worklet module: the phone's camera runs this code on its frame thread (see platform/documentScanner).
+'worklet';
+
+import { fitLine, isConvexClockwise, type Point, type Quad } from './geometry';
+import { greyAt, type GreyImage } from './grey';
+
+/** Angle bins over half a turn (2° each). */
+const BINS = 90;
+
+export interface EdgeQuadSettings {
+  /** Least grey gradient (Sobel |gx| + |gy|) of an edge pixel that votes for lines. */
+  minGradient: number;
+  /** Lines kept from the vote. */
+  maxLines: number;
+  /** Least grey step across a line at a sample for it to count as an edge there. */
+  minStep: number;
+  /** Least share of each side's stretch along which the edge shows. */
+  minSupport: number;
+  /** Short over long side. */
+  minAspect: number;
+  maxAspect: number;
+  /** Every corner's angle within this of 90°, degrees. */
+  maxAngleDeviation: number;
+  /** Greatest spread (grey levels) of the plain margin just inside a long side about its straight course. */
+  plainResidual: number;
+  /** Least share of edge along a side's run beyond a corner for it to count as running on (1: not looked at). */
+  runOn: number;
+  /** Least distance between opposite sides, working pixels. */
+  minWidth: number;
+  /**
+   * Four-line outlines one frame may look at, the strongest lines' first: a busy print gives
+   * hundreds of lines, and a frame without a card (most of them while the user aims) must stay cheap.
+   */
+  maxLooks: number;
+  /** Outlines handed back, best first. */
+  limit: number;
+}
+
+export const defaultEdgeQuadSettings: EdgeQuadSettings = {
+  minGradient: 80,
+  maxLines: 28,
+  minStep: 10,
+  minSupport: 0.65,
+  minAspect: 0.5,
+  maxAspect: 0.85,
+  maxAngleDeviation: 30,
+  plainResidual: 4,
+  runOn: 0.5,
+  minWidth: 10,
+  maxLooks: 2000,
+  limit: 4,
+};
+
+/**
+ * One line of the vote, in the working copy's pixels: a point, its unit direction and normal, and
+ * running sums along it of what the finer copy shows beside it, one sample every `SPACING` working
+ * pixels from `t0` on.
+ */
+interface SampledLine {
+  angle: number;
+  px: number;
+  py: number;
+  dx: number;
+  dy: number;
+  t0: number;
+  n: number;
+  /** Running counts of samples with an edge across the line. */
+  edge: Int32Array;
+  /** Running sums, per side (a: +normal, b: −normal), of the level, its square and the level × index. */
+  a: Float64Array;
+  a2: Float64Array;
+  at: Float64Array;
+  b: Float64Array;
+  b2: Float64Array;
+  bt: Float64Array;
+  /** Running sum of the step across the line. */
+  step: Float64Array;
+}
+
+/** Working pixels between samples along a line. */
+const SPACING = 0.5;
+
+/** Bins either side of its gradient's direction that an edge pixel votes in. */
+const VOTE_SPREAD = 3;
+
+/** Greatest share of the working copy's pixels that may be edge pixels for the vote to be held. */
+const MAX_EDGE_SHARE = 0.22;
+
+/** Least votes of a line: a short side of the smallest card is some twenty pixels long. */
+const MIN_VOTES = 12;
+
+interface VotedLine {
+  /** Direction of the normal, in angle bins (fractional once fitted). */
+  angle: number;
+  votes: number;
+  px: number;
+  py: number;
+  dx: number;
+  dy: number;
+}
+
+/**
+ * The strongest lines through the edge pixels of the working copy (a gradient of at least
+ * `minGradient`, thinned to its ridge), each pixel voting within ±4° of its gradient's direction;
+ * each line then fitted through the edge pixels close to it that run its way.
+ */
+function votedLines(img: GreyImage, minGradient: number, maxLines: number): VotedLine[] {
+  const { width: w, height: h, data } = img;
+  const gx = new Int16Array(w * h);
+  const gy = new Int16Array(w * h);
+  const mag = new Uint16Array(w * h);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
+      const a = data[i - w - 1], b = data[i - w], c = data[i - w + 1];
+      const d = data[i - 1], f = data[i + 1];
+      const g = data[i + w - 1], k = data[i + w], l = data[i + w + 1];
+      const sx = c + 2 * f + l - a - 2 * d - g;
+      const sy = g + 2 * k + l - a - 2 * b - c;
+      gx[i] = sx;
+      gy[i] = sy;
+      mag[i] = (sx < 0 ? -sx : sx) + (sy < 0 ? -sy : sy);
+    }
+  }
+  const diag = Math.ceil(Math.hypot(w, h));
+  const rhos = 2 * diag + 1;
+  const acc = new Uint16Array(BINS * rhos);
+  const cos = new Float64Array(BINS);
+  const sin = new Float64Array(BINS);
+  for (let k = 0; k < BINS; k++) {
+    cos[k] = Math.cos((k * Math.PI) / BINS);
+    sin[k] = Math.sin((k * Math.PI) / BINS);
+  }
+  // Ridge pixels: their place and their gradient's angle bin.
+  const rx = new Uint16Array(w * h);
+  const ry = new Uint16Array(w * h);
+  const rb = new Uint8Array(w * h);
+  let count = 0;
+  for (let y = 2; y < h - 2; y++) {
+    for (let x = 2, i = y * w + 2; x < w - 2; x++, i++) {
+      const m = mag[i];
+      if (m < minGradient) continue;
+      const sx = gx[i];
+      const sy = gy[i];
+      const ax = sx < 0 ? -sx : sx;
+      const ay = sy < 0 ? -sy : sy;
+      let step: number;
+      if (ax > 2.414 * ay) step = 1;
+      else if (ay > 2.414 * ax) step = w;
+      else step = (sx > 0) === (sy > 0) ? w + 1 : w - 1;
+      if (m < mag[i - step] || m <= mag[i + step]) continue;
+      let theta = Math.atan2(sy, sx);
+      if (theta < 0) theta += Math.PI;
+      const centre = Math.round((theta * BINS) / Math.PI) % BINS;
+      rx[count] = x;
+      ry[count] = y;
+      rb[count] = centre;
+      count++;
+      const cx = x + 0.5;
+      const cy = y + 0.5;
+      for (let d = -VOTE_SPREAD; d <= VOTE_SPREAD; d++) {
+        const k = (centre + d + BINS) % BINS;
+        acc[k * rhos + ((cx * cos[k] + cy * sin[k] + diag + 0.5) | 0)]++;
+      }
+    }
+  }
+  // Where edges crowd the whole frame (a fine chequer, small print all over), the strongest
+  // lines are the pattern's own, too many to tell a card's among: no lines.
+  if (count > MAX_EDGE_SHARE * w * h) return [];
+  // The local maxima of the vote; only the strongest few times `maxLines` of them are sorted (a
+  // busy print has thousands).
+  const isPeak = (k: number, r: number, v: number): boolean => {
+    const row = k * rhos;
+    if (v < MIN_VOTES || v < acc[row + r - 1] || v < acc[row + r + 1]) return false;
+    if (k > 0 && (v < acc[row - rhos + r - 1] || v < acc[row - rhos + r] || v < acc[row - rhos + r + 1])) return false;
+    if (k < BINS - 1 && (v < acc[row + rhos + r - 1] || v < acc[row + rhos + r] || v < acc[row + rhos + r + 1])) return false;
+    return true;
+  };
+  const histogram = new Int32Array(65536);
+  for (let k = 0; k < BINS; k++) {
+    for (let r = 1; r < rhos - 1; r++) {
+      const v = acc[k * rhos + r];
+      if (v >= MIN_VOTES && isPeak(k, r, v)) histogram[v]++;
+    }
+  }
+  let least = 65535;
+  for (let kept = 0; least > MIN_VOTES && kept + histogram[least] <= 6 * maxLines; least--) kept += histogram[least];
+  const strong: { angle: number; rho: number; votes: number }[] = [];
+  for (let k = 0; k < BINS; k++) {
+    for (let r = 1; r < rhos - 1; r++) {
+      const v = acc[k * rhos + r];
+      if (v > least && isPeak(k, r, v)) strong.push({ angle: k, rho: r - diag, votes: v });
+    }
+  }
+  strong.sort((p, q) => q.votes - p.votes);
+  const peaks: { angle: number; rho: number; votes: number }[] = [];
+  for (const p of strong) {
+    let near = false;
+    for (const q of peaks) {
+      const da = Math.abs(p.angle - q.angle);
+      if ((da <= 2 && Math.abs(p.rho - q.rho) <= 2) || (da >= BINS - 2 && Math.abs(p.rho + q.rho) <= 2)) {
+        near = true;
+        break;
+      }
+    }
+    if (near) continue;
+    peaks.push(p);
+    if (peaks.length === maxLines) break;
+  }
+  // Ridge pixels by angle bin, so that each line looks only at those running its way.
+  const start = new Int32Array(BINS + 1);
+  for (let k = 0; k < count; k++) start[rb[k] + 1]++;
+  for (let k = 0; k < BINS; k++) start[k + 1] += start[k];
+  const fill = start.slice(0, BINS);
+  const order = new Int32Array(count);
+  for (let k = 0; k < count; k++) order[fill[rb[k]]++] = k;
+  // Each line fitted through the edge pixels within 1.5 pixels of it and 10° of its direction: a
+  // bin is 2° and a pixel wide, too coarse to sample just beside a side a hundred pixels long.
+  const out: VotedLine[] = [];
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const p of peaks) {
+    const nx = cos[p.angle];
+    const ny = sin[p.angle];
+    xs.length = 0;
+    ys.length = 0;
+    for (let d = -5; d <= 5; d++) {
+      const k = (p.angle + d + BINS) % BINS;
+      for (let o = start[k]; o < start[k + 1]; o++) {
+        const j = order[o];
+        const x = rx[j] + 0.5;
+        const y = ry[j] + 0.5;
+        if (Math.abs(x * nx + y * ny - p.rho) > 1.5) continue;
+        xs.push(x);
+        ys.push(y);
+      }
+    }
+    const line = xs.length >= 6 ? fitLine(xs, ys) : null;
+    if (line) {
+      let a = Math.atan2(-line.d.x, line.d.y);
+      if (a < 0) a += Math.PI;
+      if (a >= Math.PI) a -= Math.PI;
+      out.push({ angle: (a * BINS) / Math.PI, votes: p.votes, px: line.p.x, py: line.p.y, dx: line.d.x, dy: line.d.y });
+    } else {
+      out.push({ angle: p.angle, votes: p.votes, px: nx * p.rho, py: ny * p.rho, dx: -ny, dy: nx });
+    }
+  }
+  return out;
+}
+
+/**
+ * A line sampled along its length inside the working copy (w × h): on the finer copy (`scale`
+ * of its pixels to one working pixel), the grey levels 1.5 fine pixels to either side of it.
+ */
+function sampleLine(fine: GreyImage, scale: number, w: number, h: number, angle: number, px: number, py: number, dx: number, dy: number, minStep: number): SampledLine | null {
+  // The normal, turned +90° from the direction: (cos θ, sin θ) for a direction (−sin θ, cos θ).
+  const nx = dy;
+  const ny = -dx;
+  // The stretch of the line inside the copy, one pixel clear of its border.
+  let lo = -Infinity;
+  let hi = Infinity;
+  const clip = (p: number, d: number, min: number, max: number): boolean => {
+    if (Math.abs(d) < 1e-9) return p >= min && p <= max;
+    let ta = (min - p) / d;
+    let tb = (max - p) / d;
+    if (ta > tb) { const s = ta; ta = tb; tb = s; }
+    if (ta > lo) lo = ta;
+    if (tb < hi) hi = tb;
+    return true;
+  };
+  if (!clip(px, dx, 1, w - 1) || !clip(py, dy, 1, h - 1) || hi - lo < 8) return null;
+  const n = Math.floor((hi - lo) / SPACING) + 1;
+  const edge = new Int32Array(n + 1);
+  const a = new Float64Array(n + 1);
+  const a2 = new Float64Array(n + 1);
+  const at = new Float64Array(n + 1);
+  const b = new Float64Array(n + 1);
+  const b2 = new Float64Array(n + 1);
+  const bt = new Float64Array(n + 1);
+  const step = new Float64Array(n + 1);
+  const off = 1.5 / scale;
+  for (let k = 0; k < n; k++) {
+    const t = lo + k * SPACING;
+    const x = px + dx * t;
+    const y = py + dy * t;
+    const va = greyAt(fine, (x + nx * off) * scale, (y + ny * off) * scale);
+    const vb = greyAt(fine, (x - nx * off) * scale, (y - ny * off) * scale);
+    const d = Math.abs(va - vb);
+    edge[k + 1] = edge[k] + (d >= minStep ? 1 : 0);
+    a[k + 1] = a[k] + va;
+    a2[k + 1] = a2[k] + va * va;
+    at[k + 1] = at[k] + va * k;
+    b[k + 1] = b[k] + vb;
+    b2[k + 1] = b2[k] + vb * vb;
+    bt[k + 1] = bt[k] + vb * k;
+    step[k + 1] = step[k] + d;
+  }
+  return { angle, px, py, dx, dy, t0: lo, n, edge, a, a2, at, b, b2, bt, step };
+}
+
+/**
+ * How one stretch of a line (from t = ta to tb along it) shows as a side of a card whose inside is
+ * on the +normal side (`inside` 1) or the other (−1): the share of samples with an edge across,
+ * and the spread of the grey level just inside about its straight course along the stretch,
+ * against the mean step, into `out` ([share, spread, mean step, mean level just inside]); false
+ * where the stretch is too short to judge.
+ */
+function judgeStretch(l: SampledLine, ta: number, tb: number, inside: number, out: Float64Array): boolean {
+  let k0 = Math.ceil((Math.min(ta, tb) - l.t0) / SPACING);
+  let k1 = Math.floor((Math.max(ta, tb) - l.t0) / SPACING);
+  if (k0 < 0) k0 = 0;
+  if (k1 > l.n - 1) k1 = l.n - 1;
+  // Clear of the corners, where the sides bend into each other.
+  const span = k1 - k0;
+  k0 += Math.round(0.1 * span);
+  k1 -= Math.round(0.1 * span);
+  const m = k1 - k0 + 1;
+  if (m < 8) return false;
+  const s = inside > 0 ? l.a : l.b;
+  const s2 = inside > 0 ? l.a2 : l.b2;
+  const st = inside > 0 ? l.at : l.bt;
+  const sum = s[k1 + 1] - s[k0];
+  const sum2 = s2[k1 + 1] - s2[k0];
+  const sumT = st[k1 + 1] - st[k0];
+  // Indices k0..k1: their sum and sum of squares.
+  const ti = (m * (k0 + k1)) / 2;
+  const tt = (k1 * (k1 + 1) * (2 * k1 + 1) - (k0 - 1) * k0 * (2 * k0 - 1)) / 6;
+  const meanV = sum / m;
+  const meanT = ti / m;
+  const varT = tt / m - meanT * meanT;
+  const cov = sumT / m - meanT * meanV;
+  const varV = sum2 / m - meanV * meanV;
+  const residual = Math.max(0, varV - (varT > 0 ? (cov * cov) / varT : 0));
+  out[0] = (l.edge[k1 + 1] - l.edge[k0]) / m;
+  out[1] = Math.sqrt(residual);
+  out[2] = (l.step[k1 + 1] - l.step[k0]) / m;
+  out[3] = meanV;
+  return true;
+}
+
+/**
+ * Whether, on line l from t = ta to tb (either order), the edge shows along most of it with the
+ * grey just on the `inside` side at about `level`: the same edge running on.
+ */
+function sameEdge(l: SampledLine, ta: number, tb: number, inside: number, level: number, share: number, tolerance: number): boolean {
+  const k0 = Math.max(0, Math.ceil((Math.min(ta, tb) - l.t0) / SPACING));
+  const k1 = Math.min(l.n - 1, Math.floor((Math.max(ta, tb) - l.t0) / SPACING));
+  if (k1 - k0 < 3) return false;
+  const m = k1 - k0 + 1;
+  if ((l.edge[k1 + 1] - l.edge[k0]) / m < share) return false;
+  const s = inside > 0 ? l.a : l.b;
+  return Math.abs((s[k1 + 1] - s[k0]) / m - level) <= tolerance;
+}
+
+/**
+ * Whether line l, a side from t = ta to tb with its inside on the `inside` side, runs on beyond
+ * either end as the same edge, the same grey just inside: a card's side stops at its corners,
+ * where the lines of a window or a block of print inside the card run on over the card (the
+ * card's shadow beyond a corner is darker than the card).
+ */
+function runsOn(l: SampledLine, ta: number, tb: number, inside: number, share: number, stats: Float64Array): boolean {
+  if (!judgeStretch(l, ta, tb, inside, stats)) return false;
+  const level = stats[3];
+  const tolerance = Math.max(6, 0.25 * stats[2]);
+  const dir = tb > ta ? 1 : -1;
+  const ext = Math.max(3, 0.12 * Math.abs(tb - ta));
+  return (
+    sameEdge(l, ta - dir, ta - dir * (1 + ext), inside, level, share, tolerance) ||
+    sameEdge(l, tb + dir, tb + dir * (1 + ext), inside, level, share, tolerance)
+  );
+}
+
+function crossing(p: SampledLine, q: SampledLine): { x: number; y: number; tp: number; tq: number } | null {
+  const den = p.dx * q.dy - p.dy * q.dx;
+  if (Math.abs(den) < 1e-6) return null;
+  const tp = ((q.px - p.px) * q.dy - (q.py - p.py) * q.dx) / den;
+  const x = p.px + p.dx * tp;
+  const y = p.py + p.dy * tp;
+  const tq = (x - q.px) * q.dx + (y - q.py) * q.dy;
+  return { x, y, tp, tq };
+}
+
+/** Cosine of the angle at p between the directions to u and to v. */
+function cosAt(p: Point, u: Point, v: Point): number {
+  const ux = u.x - p.x;
+  const uy = u.y - p.y;
+  const vx = v.x - p.x;
+  const vy = v.y - p.y;
+  return (ux * vx + uy * vy) / Math.sqrt((ux * ux + uy * uy) * (vx * vx + vy * vy));
+}
+
+/** Whether (cx, cy) lies on the +normal side of line l, seen from (mx, my) on it. */
+function onPlus(l: SampledLine, cx: number, cy: number, mx: number, my: number): boolean {
+  return (cx - mx) * l.dy - (cy - my) * l.dx > 0;
+}
+
+function angleApart(a: number, b: number): number {
+  const d = (Math.abs(a - b) * 180) / BINS;
+  return d > 90 ? 180 - d : d;
+}
+
+/**
+ * Card-shaped outlines of four straight edges, in the working copy's pixels, best first.
+ * `fine` is a finer grey copy of the same frame, `scale` of its pixels to a working pixel.
+ */
+export function edgeQuads(
+  img: GreyImage,
+  fine: GreyImage,
+  scale: number,
+  minArea: number,
+  settings: Partial<EdgeQuadSettings> = {},
+): { quad: Quad; area: number; score: number }[] {
+  const s = { ...defaultEdgeQuadSettings, ...settings };
+  const { width: w, height: h } = img;
+  const peaks = votedLines(img, s.minGradient, s.maxLines);
+  const lines: SampledLine[] = [];
+  for (const p of peaks) {
+    const l = sampleLine(fine, scale, w, h, p.angle, p.px, p.py, p.dx, p.dy, s.minStep);
+    if (l) lines.push(l);
+  }
+  const L = lines.length;
+  // Every crossing once.
+  const cross: ({ x: number; y: number; tp: number; tq: number } | null)[] = new Array(L * L).fill(null);
+  for (let i = 0; i < L; i++) {
+    for (let j = i + 1; j < L; j++) {
+      if (angleApart(lines[i].angle, lines[j].angle) < 45) continue;
+      const c = crossing(lines[i], lines[j]);
+      if (!c || c.x < 1 || c.y < 1 || c.x > w - 1 || c.y > h - 1) continue;
+      cross[i * L + j] = c;
+      cross[j * L + i] = { x: c.x, y: c.y, tp: c.tq, tq: c.tp };
+    }
+  }
+  const stats = new Float64Array(4);
+  const found: { quad: Quad; area: number; score: number }[] = [];
+  // Line i as a side between its crossings with j and k: the share of it along which the edge
+  // shows, and whether the grey just inside runs one plain course along it, for the inside on
+  // its +normal side and on the other.
+  const support = new Float64Array(2);
+  const plainSide = [false, false];
+  const judgeSide = (i: number, j: number, k: number): boolean => {
+    const l = lines[i];
+    const ta = cross[i * L + j]!.tp;
+    const tb = cross[i * L + k]!.tp;
+    if (!judgeStretch(l, ta, tb, 1, stats) || stats[0] < s.minSupport) return false;
+    support[0] = stats[0];
+    plainSide[0] = stats[1] <= Math.max(s.plainResidual, 0.25 * stats[2]);
+    judgeStretch(l, ta, tb, -1, stats);
+    plainSide[1] = stats[1] <= Math.max(s.plainResidual, 0.25 * stats[2]);
+    return true;
+  };
+  const maxCos = Math.sin((s.maxAngleDeviation * Math.PI) / 180);
+  const across: number[] = [];
+  const acrossSupport: number[] = [];
+  const acrossPlus: boolean[] = [];
+  const acrossMinus: boolean[] = [];
+  let looked = 0;
+  search: for (let a = 0; a < L; a++) {
+    for (let b = a + 1; b < L; b++) {
+      if (angleApart(lines[a].angle, lines[b].angle) > 30) continue;
+      // Opposite sides of a card lie apart by a small card's width at least.
+      const la = lines[a];
+      const lb = lines[b];
+      if (Math.abs((la.px - lb.px) * lb.dy - (la.py - lb.py) * lb.dx) < s.minWidth) continue;
+      // The lines that cross both and show an edge between them.
+      across.length = 0;
+      acrossSupport.length = 0;
+      acrossPlus.length = 0;
+      acrossMinus.length = 0;
+      for (let c = 0; c < L; c++) {
+        if (c === a || c === b) continue;
+        const pa = cross[c * L + a];
+        const pb = cross[c * L + b];
+        if (!pa || !pb) continue;
+        if (Math.hypot(pa.x - pb.x, pa.y - pb.y) < 8) continue;
+        if (!judgeSide(c, a, b)) continue;
+        across.push(c);
+        acrossSupport.push(support[0]);
+        acrossPlus.push(plainSide[0]);
+        acrossMinus.push(plainSide[1]);
+      }
+      if (across.length < 2) continue;
+      for (let ci = 0; ci < across.length; ci++) {
+        const c = across[ci];
+        for (let di = ci + 1; di < across.length; di++) {
+          const d = across[di];
+          if (++looked > s.maxLooks) break search;
+          if (angleApart(lines[c].angle, lines[d].angle) > 30) continue;
+          const pac = cross[a * L + c]!;
+          const pcb = cross[c * L + b]!;
+          const pbd = cross[b * L + d]!;
+          const pda = cross[d * L + a]!;
+          // Lengths of sides a, b (between c and d) and c, d (between a and b).
+          const lenA = Math.hypot(pac.x - pda.x, pac.y - pda.y);
+          const lenB = Math.hypot(pcb.x - pbd.x, pcb.y - pbd.y);
+          if (lenA < 8 || lenB < 8) continue;
+          const lenC = Math.hypot(pac.x - pcb.x, pac.y - pcb.y);
+          const lenD = Math.hypot(pda.x - pbd.x, pda.y - pbd.y);
+          const aspect = Math.min(lenA + lenB, lenC + lenD) / Math.max(lenA + lenB, lenC + lenD);
+          if (aspect < s.minAspect || aspect > s.maxAspect) continue;
+          // Corners in turn: a∩c, c∩b, b∩d, d∩a.
+          const area0 =
+            (pac.x * pcb.y - pcb.x * pac.y + pcb.x * pbd.y - pbd.x * pcb.y + pbd.x * pda.y - pda.x * pbd.y + pda.x * pac.y - pac.x * pda.y) / 2;
+          if (Math.abs(area0) < minArea) continue;
+          // Every corner near a right angle.
+          if (Math.abs(cosAt(pac, pda, pcb)) > maxCos || Math.abs(cosAt(pcb, pac, pbd)) > maxCos) continue;
+          if (Math.abs(cosAt(pbd, pcb, pda)) > maxCos || Math.abs(cosAt(pda, pbd, pac)) > maxCos) continue;
+          const cx = (pac.x + pcb.x + pbd.x + pda.x) / 4;
+          const cy = (pac.y + pcb.y + pbd.y + pda.y) / 4;
+          // The long sides must be plain just inside (the card's margin); the short ends may
+          // carry a band or keys right up to the edge.
+          const abLong = lenA + lenB >= lenC + lenD;
+          if (!abLong) {
+            const cPlain = onPlus(lines[c], cx, cy, (pac.x + pcb.x) / 2, (pac.y + pcb.y) / 2) ? acrossPlus[ci] : acrossMinus[ci];
+            const dPlain = onPlus(lines[d], cx, cy, (pda.x + pbd.x) / 2, (pda.y + pbd.y) / 2) ? acrossPlus[di] : acrossMinus[di];
+            if (!cPlain || !dPlain) continue;
+          }
+          if (!judgeSide(a, c, d)) continue;
+          const sa = support[0];
+          if (abLong && !plainSide[onPlus(lines[a], cx, cy, (pac.x + pda.x) / 2, (pac.y + pda.y) / 2) ? 0 : 1]) continue;
+          if (!judgeSide(b, c, d)) continue;
+          const sb = support[0];
+          if (abLong && !plainSide[onPlus(lines[b], cx, cy, (pcb.x + pbd.x) / 2, (pcb.y + pbd.y) / 2) ? 0 : 1]) continue;
+          const pts: Point[] = [
+            { x: pac.x, y: pac.y },
+            { x: pcb.x, y: pcb.y },
+            { x: pbd.x, y: pbd.y },
+            { x: pda.x, y: pda.y },
+          ];
+          if (s.runOn < 1) {
+            const ia = onPlus(lines[a], cx, cy, (pac.x + pda.x) / 2, (pac.y + pda.y) / 2) ? 1 : -1;
+            const ib = onPlus(lines[b], cx, cy, (pcb.x + pbd.x) / 2, (pcb.y + pbd.y) / 2) ? 1 : -1;
+            const ic = onPlus(lines[c], cx, cy, (pac.x + pcb.x) / 2, (pac.y + pcb.y) / 2) ? 1 : -1;
+            const id = onPlus(lines[d], cx, cy, (pda.x + pbd.x) / 2, (pda.y + pbd.y) / 2) ? 1 : -1;
+            if (runsOn(lines[a], pac.tp, pda.tq, ia, s.runOn, stats) || runsOn(lines[b], pcb.tq, pbd.tp, ib, s.runOn, stats)) continue;
+            if (runsOn(lines[c], pac.tq, pcb.tp, ic, s.runOn, stats) || runsOn(lines[d], pda.tp, pbd.tq, id, s.runOn, stats)) continue;
+          }
+          const quad = (area0 < 0 ? [pts[0], pts[3], pts[2], pts[1]] : pts) as Quad;
+          if (!isConvexClockwise(quad)) continue;
+          found.push({ quad, area: Math.abs(area0), score: (sa + sb + acrossSupport[ci] + acrossSupport[di]) / 4 });
+        }
+      }
+    }
+  }
+  found.sort((p, q) => q.area * q.score * q.score - p.area * p.score * p.score);
+  // Nearly the same lines close nearly the same outline: each once.
+  const out: { quad: Quad; area: number; score: number }[] = [];
+  for (const f of found) {
+    if (out.some((o) => o.quad.every((p) => f.quad.some((r) => Math.abs(p.x - r.x) + Math.abs(p.y - r.y) <= 2)))) continue;
+    out.push(f);
+    if (out.length === s.limit) break;
+  }
+  return out;
+}
