@@ -1062,11 +1062,14 @@ function searchFrame(
     }
     // Then four straight edges with the card's plain margin just inside its long sides, however
     // the pattern runs beyond them; with fits of their own, as the searches above spend most.
+    // (The searches after it keep to what the frame had spent before it.)
+    const spent = refinements;
     refinements = Math.min(refinements, s.maxRefinements - EDGE_FITS);
     for (const c of edgeQuads(small, fine, factor / fineFactor, minArea)) {
       const found = tryOutline(c, sidePolarity(small, c.quad), true, false, true);
       if (found) return found;
     }
+    refinements = Math.max(refinements, spent);
   }
   // Last, a card that no grey level parts from what it lies on (a white card on a white desk, a
   // card printed on paper, a card on a busy pattern): four straight edges of the grey copy that

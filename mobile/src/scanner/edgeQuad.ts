@@ -50,7 +50,7 @@ export interface EdgeQuadSettings {
 
 export const defaultEdgeQuadSettings: EdgeQuadSettings = {
   minGradient: 80,
-  maxLines: 28,
+  maxLines: 20,
   minStep: 10,
   minSupport: 0.65,
   minAspect: 0.5,
@@ -59,7 +59,7 @@ export const defaultEdgeQuadSettings: EdgeQuadSettings = {
   plainResidual: 4,
   runOn: 0.5,
   minWidth: 10,
-  maxLooks: 2000,
+  maxLooks: 1000,
   limit: 4,
 };
 
@@ -90,13 +90,16 @@ interface SampledLine {
 }
 
 /** Working pixels between samples along a line. */
-const SPACING = 0.5;
+const SPACING = 1;
 
 /** Bins either side of its gradient's direction that an edge pixel votes in. */
 const VOTE_SPREAD = 3;
 
 /** Greatest share of the working copy's pixels that may be edge pixels for the vote to be held. */
 const MAX_EDGE_SHARE = 0.22;
+
+/** Votes above which lines are not told apart in choosing the strongest. */
+const MAX_VOTES = 4095;
 
 /** Least votes of a line: a short side of the smallest card is some twenty pixels long. */
 const MIN_VOTES = 12;
@@ -180,28 +183,29 @@ function votedLines(img: GreyImage, minGradient: number, maxLines: number): Vote
   if (count > MAX_EDGE_SHARE * w * h) return [];
   // The local maxima of the vote; only the strongest few times `maxLines` of them are sorted (a
   // busy print has thousands).
-  const isPeak = (k: number, r: number, v: number): boolean => {
-    const row = k * rhos;
-    if (v < MIN_VOTES || v < acc[row + r - 1] || v < acc[row + r + 1]) return false;
-    if (k > 0 && (v < acc[row - rhos + r - 1] || v < acc[row - rhos + r] || v < acc[row - rhos + r + 1])) return false;
-    if (k < BINS - 1 && (v < acc[row + rhos + r - 1] || v < acc[row + rhos + r] || v < acc[row + rhos + r + 1])) return false;
-    return true;
-  };
-  const histogram = new Int32Array(65536);
+  const peakAt = new Int32Array(BINS * rhos);
+  const histogram = new Int32Array(MAX_VOTES + 1);
+  let found = 0;
   for (let k = 0; k < BINS; k++) {
+    const row = k * rhos;
+    const prev = k > 0 ? row - rhos : -1;
+    const next = k < BINS - 1 ? row + rhos : -1;
     for (let r = 1; r < rhos - 1; r++) {
-      const v = acc[k * rhos + r];
-      if (v >= MIN_VOTES && isPeak(k, r, v)) histogram[v]++;
+      const v = acc[row + r];
+      if (v < MIN_VOTES || v < acc[row + r - 1] || v < acc[row + r + 1]) continue;
+      if (prev >= 0 && (v < acc[prev + r - 1] || v < acc[prev + r] || v < acc[prev + r + 1])) continue;
+      if (next >= 0 && (v < acc[next + r - 1] || v < acc[next + r] || v < acc[next + r + 1])) continue;
+      peakAt[found++] = row + r;
+      histogram[v < MAX_VOTES ? v : MAX_VOTES]++;
     }
   }
-  let least = 65535;
+  let least = MAX_VOTES;
   for (let kept = 0; least > MIN_VOTES && kept + histogram[least] <= 6 * maxLines; least--) kept += histogram[least];
   const strong: { angle: number; rho: number; votes: number }[] = [];
-  for (let k = 0; k < BINS; k++) {
-    for (let r = 1; r < rhos - 1; r++) {
-      const v = acc[k * rhos + r];
-      if (v > least && isPeak(k, r, v)) strong.push({ angle: k, rho: r - diag, votes: v });
-    }
+  for (let j = 0; j < found; j++) {
+    const at = peakAt[j];
+    const v = acc[at];
+    if (v > least) strong.push({ angle: Math.floor(at / rhos), rho: (at % rhos) - diag, votes: v });
   }
   strong.sort((p, q) => q.votes - p.votes);
   const peaks: { angle: number; rho: number; votes: number }[] = [];
@@ -374,7 +378,7 @@ function runsOn(l: SampledLine, ta: number, tb: number, inside: number, share: n
   const level = stats[3];
   const tolerance = Math.max(6, 0.25 * stats[2]);
   const dir = tb > ta ? 1 : -1;
-  const ext = Math.max(3, 0.12 * Math.abs(tb - ta));
+  const ext = Math.max(6, 0.15 * Math.abs(tb - ta));
   return (
     sameEdge(l, ta - dir, ta - dir * (1 + ext), inside, level, share, tolerance) ||
     sameEdge(l, tb + dir, tb + dir * (1 + ext), inside, level, share, tolerance)
