@@ -31,6 +31,14 @@ const TIMING_EVERY = 10;
 const FIT = process.env.RECOGNITION_BENCH_SEEDS === 'fit';
 const SEED_BASE = FIT ? 700000 : 900000;
 const LEVELS = ['clean', 'mild', 'moderate', 'strong'] as const;
+/**
+ * The misplacement a hand-held cut-out leaves, which the reader must tolerate: a usable picture
+ * stays within it (offset ±5 %, rotation ±3°, scale ±6 % on either axis, keystone corners within
+ * 2 % of the diagonal). Before, the strong level turned cards by up to 4° and the moderate and
+ * strong levels stretched one axis by up to 7.1 % and 8.1 %.
+ */
+const MAX_ROTATE = 3;
+const MAX_SCALE = 0.06;
 type Level = (typeof LEVELS)[number];
 type Kind = 'usable' | 'too-dark' | 'too-blurred' | 'no-card';
 
@@ -90,9 +98,12 @@ function benchCase(index: number): BenchCase {
   }
   const sign = () => (rnd() < 0.5 ? -1 : 1);
   const cast = (k: number): [number, number, number] => [1 + k * sign() * rnd(), 1 + k * sign() * rnd(), 1 + k * sign() * rnd()];
+  // The card's scale may differ a little across from along the strips, each within the ±6 % a
+  // hand-held cut-out leaves (drawn beyond it, the usable set would hold cards the reader is not
+  // asked to place).
   const scale = (k: number): [number, number] => {
     const s = 1 + between(-k, k);
-    return [s * (1 + between(-0.02, 0.02)), s];
+    return [Math.min(1 + MAX_SCALE, Math.max(1 - MAX_SCALE, s * (1 + between(-0.02, 0.02)))), s];
   };
   let nuisance: CardNuisance;
   let quality: number;
@@ -110,7 +121,7 @@ function benchCase(index: number): BenchCase {
       quality = Math.round(between(60, 85));
       break;
     default:
-      nuisance = { blur: between(1.5, 3.5), noise: between(4, 9), light: between(0.45, 1), unevenLight: between(0.2, 0.45), glare: between(0.3, 0.55), rotate: between(-4, 4), offset: [between(-0.04, 0.04), between(-0.04, 0.04)], scale: scale(0.06), cast: cast(0.2), wash: between(0, 0.08), background: 'clutter' };
+      nuisance = { blur: between(1.5, 3.5), noise: between(4, 9), light: between(0.45, 1), unevenLight: between(0.2, 0.45), glare: between(0.3, 0.55), rotate: between(-MAX_ROTATE, MAX_ROTATE), offset: [between(-0.04, 0.04), between(-0.04, 0.04)], scale: scale(0.06), cast: cast(0.2), wash: between(0, 0.08), background: 'clutter' };
       quality = Math.round(between(40, 70));
   }
   if (level !== 'clean') nuisance.keystone = [0, 1, 2, 3].map(() => [between(-0.01, 0.01), between(-0.01, 0.01)] as [number, number]);
