@@ -154,3 +154,51 @@ describe('the right face, with the face badges out of view', () => {
     });
   }
 });
+
+describe('the right face, with one picture cut off at the top', () => {
+  const bb6 = products.find((p) => p.faces.length === 2)!;
+  for (const family of ['classic', 'framed', 'printed', 'recessed'] as const) {
+    it(`${bb6.code} ${family}: a face sent twice, one of its pictures without its badges, is never read`, async () => {
+      const seed = 160 + DESIGN_FAMILIES.indexOf(family);
+      const design = cardDesign(seed, family);
+      const truth: Record<string, LineTruth> = { [bb6.faces[0].substances[2]._id]: 'pos', [bb6.faces[1].substances[2]._id]: 'pos' };
+      const whole = { rotate: 1, offset: [0.01, 0.01] as [number, number], scale: 0.98, keystone: undefined };
+      // The card 4.5 % up and a little soft and skewed: the badges lie outside this cut-out, and
+      // its print matches the other picture's only loosely.
+      const cut = { rotate: -2, offset: [-0.02, -0.045] as [number, number], scale: 1.03, blur: 1.2, keystone: [[0.008, 0], [-0.006, 0.004], [0, -0.008], [0.006, 0]] as [number, number][] };
+      const face1 = await picture(bb6.prod_id, 0, truth, design, seed, whole);
+      const face1cut = await picture(bb6.prod_id, 0, truth, design, seed + 1, cut);
+      const face2 = await picture(bb6.prod_id, 1, truth, design, seed + 2, whole);
+      const face2cut = await picture(bb6.prod_id, 1, truth, design, seed + 3, cut);
+      for (const [what, pair] of [['face 1, then face 1 cut off', [face1, face1cut]], ['face 2 cut off, then face 2', [face2cut, face2]], ['face 1 cut off, then face 1', [face1cut, face1]]] as const) {
+        await assert.rejects(readStrip(bb6.prod_id, [...pair]), (err: unknown) => err instanceof UnusablePictureError && err.reason === 'wrong-face', what);
+      }
+      // In order, with the second picture cut off, it is read right or refused; never read wrong.
+      await readRightOrRefused(bb6.prod_id, [face1, face2cut], [0, 1].map((f) => expectedValues(bb6 as never, f, truth)), 'in order, face 2 cut off');
+    });
+  }
+});
+
+describe('either way up, strips without a control line', () => {
+  // Every strip invalid (no C; a T line or none): turned, the lines say little about the way up,
+  // yet every reading must be all invalid or a refusal, and most such cards are read.
+  for (const product of products.filter((p) => p.faces.length === 1)) {
+    it(`${product.code}: every strip invalid, either way up, in several designs: read as invalid or refused`, async () => {
+      let read = 0;
+      let total = 0;
+      for (const [k, family] of (['classic', 'plain', 'framed', 'recessed', 'printed', 'mixed'] as const).entries()) {
+        for (const upsideDown of [false, true]) {
+          const seed = 200 + 2 * k + (upsideDown ? 1 : 0);
+          const truth: Record<string, LineTruth> = Object.fromEntries(product.faces[0].substances.map((s) => [s._id, 'invalid' as const]));
+          const face = await picture(product.prod_id, 0, truth, cardDesign(seed, family), seed, { upsideDown, offset: [0.01, upsideDown ? 0.03 : -0.03] });
+          total++;
+          if (await readRightOrRefused(product.prod_id, [face], [expectedValues(product as never, 0, truth)], `${family}${upsideDown ? ' upside down' : ''}`)) read++;
+        }
+      }
+      // Where a turn moves the lines little (CS5), a strip showing only its T line reads as a
+      // positive the other way up: those cards are refused unless their outline tells.
+      const far = product.faces[0].substances.every((s) => Math.abs(s.c + s.t - 1) * s.window.h > 0.11);
+      if (far) assert.ok(read >= total - 3, `${read} of ${total} read`);
+    });
+  }
+});

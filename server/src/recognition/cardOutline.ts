@@ -4,6 +4,7 @@
 // across its whole width from the card to whatever lies beyond it. A pose puts those edges at
 // known places; whether the picture shows an edge there, or card going on past it, says whether
 // the card lies where that pose puts it along the strips.
+import type { ProductFace } from '@pravolumetra/kitcore/catalogue';
 import { cardToPicture, FRAME_H, FRAME_W, type CardPose } from './cardGeometry.ts';
 
 /**
@@ -150,3 +151,93 @@ export function outlineFavours(a: CardEnds, b: CardEnds): -1 | 0 | 1 {
   if (borne(b, a)) return 1;
   return 0;
 }
+
+/** Parts of a window's width compared on their own at its ends: a membrane's end steps in each. */
+const END_PARTS = 4;
+/** How far (card px) around the pose's place a membrane's end is looked for. */
+const END_REACH = 6;
+/** Rows (card px) compared on either side of a membrane's end, and the gap left for blur. */
+const END_BAND = 6;
+const END_GAP = 3;
+/** Least significance (difference over its standard error) of a membrane end's step, per part. */
+const END_Z = 4;
+/** Least relative step of a membrane's end, per part. */
+const END_STEP = 0.005;
+
+/** Mean and variance of a band of card rows [v0, v1) over columns [u0, u1), NaN where it leaves the picture. */
+function bandStats(rgb: Uint8Array, pose: CardPose, u0: number, u1: number, v0: number, v1: number): { mean: number; v: number; n: number } {
+  let s = 0;
+  let ss = 0;
+  let n = 0;
+  for (let v = v0; v < v1; v += 1) {
+    for (let u = u0; u < u1; u += 1) {
+      const [x, y] = cardToPicture(pose, u, v);
+      if (x < 0 || y < 0 || x >= FRAME_W || y >= FRAME_H) return { mean: NaN, v: NaN, n: 0 };
+      const i = ((y | 0) * FRAME_W + (x | 0)) * 3;
+      const l = (rgb[i] + 2 * rgb[i + 1] + rgb[i + 2]) * 0.25;
+      s += l;
+      ss += l * l;
+      n++;
+    }
+  }
+  const mean = s / n;
+  return { mean, v: Math.max(0, ss / n - mean * mean), n };
+}
+
+/**
+ * Share of the membranes' ends (top and foot of every window) where a pose puts them that show
+ * as a step across the whole width of the window: the same sign in every part, each part's
+ * step plainly over the noise. A membrane only 1 % off its card still shows its ends so, where
+ * print never does across every part; the place a turned pose puts an end, well inside the
+ * membrane or on the card beyond it, shows none. NaN where no end lies in the picture.
+ */
+export function membraneEndSteps(rgb: Uint8Array, pose: CardPose, face: ProductFace): number {
+  let stepped = 0;
+  let judged = 0;
+  for (const s of face.substances) {
+    const u0 = (s.window.x + 0.15 * s.window.w) * FRAME_W;
+    const width = 0.7 * s.window.w * FRAME_W;
+    for (const [end, inward] of [[s.window.y * FRAME_H, 1], [(s.window.y + s.window.h) * FRAME_H, -1]] as const) {
+      let best = false;
+      let inView = true;
+      for (let q = -END_REACH; q <= END_REACH && !best && inView; q++) {
+        const at = end + q;
+        let sign = 0;
+        let ok = true;
+        for (let k = 0; k < END_PARTS && ok; k++) {
+          const a = u0 + (width * k) / END_PARTS;
+          const b = a + width / END_PARTS;
+          // Two bands on either side, nearer and further: at rows `from` to `from + END_BAND`
+          // past the end onto the membrane (positive) or beyond it.
+          const band = (from: number) => (inward > 0 ? bandStats(rgb, pose, a, b, at + from, at + from + END_BAND) : bandStats(rgb, pose, a, b, at - from - END_BAND, at - from));
+          const in1 = band(END_GAP);
+          const in2 = band(END_GAP + END_BAND);
+          const out1 = band(-END_GAP - END_BAND);
+          const out2 = band(-END_GAP - 2 * END_BAND);
+          if (![in1, in2, out1, out2].every((x) => Number.isFinite(x.mean))) {
+            inView = false;
+            ok = false;
+            break;
+          }
+          // The step across the end less the change on either side of it: light that changes
+          // smoothly across the place (uneven light, glare) cancels, up to its curvature.
+          const d = 2 * in1.mean - 2 * out1.mean - in2.mean + out2.mean;
+          const se = Math.sqrt((4 * in1.v + 4 * out1.v + in2.v + out2.v) / in1.n) || 1e-6;
+          const part = Math.sign(d);
+          if (Math.abs(d) / se < END_Z || Math.abs(d) / Math.max(32, in1.mean, out1.mean) < END_STEP || (sign !== 0 && part !== sign)) ok = false;
+          sign = part;
+        }
+        if (ok) best = true;
+      }
+      // An end whose bands leave the picture is not judged.
+      if (!inView) continue;
+      judged++;
+      if (best) stepped++;
+    }
+  }
+  return judged ? stepped / judged : NaN;
+}
+
+/** Share of the membranes' ends that must step for a pose to be borne out by them, and the most the other pose may show. */
+export const ENDS_BORNE = 0.75;
+export const ENDS_UNBORNE = 0.5;

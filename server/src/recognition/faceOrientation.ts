@@ -6,9 +6,10 @@
 // apart, the face is refused rather than guessed.
 import type { ProductFace } from '@pravolumetra/kitcore/catalogue';
 import { FRAME_H, turnPicture, type CardPose } from './cardGeometry.ts';
-import { cardEnds, outlineFavours } from './cardOutline.ts';
+import { cardEnds, ENDS_BORNE, ENDS_UNBORNE, membraneEndSteps, outlineFavours } from './cardOutline.ts';
 import { UnusablePictureError } from './errors.ts';
 import { readFace, type FaceReading } from './faceReading.ts';
+import { noLineBut, windowProfile } from './lineReading.ts';
 
 export interface OrientedReading extends FaceReading {
   /** The picture as read: turned by 180° when the cut-out came upside down. */
@@ -36,6 +37,11 @@ export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?
     return readEitherWay(rgb, face, seen, faceIndex);
   } catch (err) {
     if (err !== seen.unclear) throw err;
+    const standing = standingWay(rgb, face, seen);
+    if (standing) return standing;
+    const byEnds = wayByMembraneEnds(rgb, face, seen);
+    if (byEnds instanceof UnusablePictureError) throw byEnds;
+    if (byEnds) return byEnds;
     const way = wayByOutline(rgb, face, seen);
     if (way instanceof UnusablePictureError) throw way;
     if (way) return way;
@@ -51,6 +57,27 @@ interface Seen {
   flippedError?: UnusablePictureError;
   /** The refusal thrown when the lines left the way up open. */
   unclear?: UnusablePictureError;
+}
+
+/**
+ * A reading left open by the lines that still stands: a card in place whose strips show no line
+ * anywhere reads invalid on every strip whichever way up it lies (turned, its lines would still
+ * lie somewhere along the strips). Where a turn moves the lines far (BB6, BS6, ST1), a card in
+ * place whose strips show lines only at their own places is the right way up too: turned, its
+ * lines would lie between or beyond those places unless the card lay more than twice as far out
+ * of place as a cut-out leaves it.
+ */
+function standingWay(rgb: Uint8Array, face: ProductFace, seen: Seen): OrientedReading | undefined {
+  const far = Math.min(...face.substances.map((s) => Math.abs(s.c + s.t - 1) * s.window.h)) > 2 * IN_PLACE_MAX;
+  const stands = (r: FaceReading | undefined, img: Uint8Array): r is FaceReading =>
+    !!r &&
+    Math.abs(r.pose.dy) <= IN_PLACE_MAX * FRAME_H &&
+    (far || r.lines.every((l) => l.value === null)) &&
+    face.substances.every((s) => noLineBut(windowProfile(img, r.pose, s), far ? [s.c, s.t] : []));
+  if (stands(seen.upright, rgb)) return { ...seen.upright, rgb, upsideDown: false };
+  const turned = turnHalf(rgb);
+  if (stands(seen.flipped, turned)) return { ...seen.flipped, rgb: turned, upsideDown: true };
+  return undefined;
 }
 
 /**
@@ -87,6 +114,34 @@ function wayByOutline(rgb: Uint8Array, face: ProductFace, seen: Seen): OrientedR
   if (way < 0 && upright && inPlace(upright) && controls(upright) > 0) return { ...upright, rgb, upsideDown: false };
   if (way > 0 && flipped && inPlace(flipped) && controls(flipped) > 0) return { ...flipped, rgb: turned, upsideDown: true };
   if (way > 0 && !flipped && seen.flippedError && seen.flippedError.reason !== 'no-card') return seen.flippedError;
+  return undefined;
+}
+
+/**
+ * Where the lines leave the way up open, the membranes' own ends may still place the card: the
+ * way whose pose puts most ends of the windows on a step across the window's whole width, while
+ * the other way's pose puts at most half of them on one (turned, one end of each window falls
+ * well inside the membrane, where nothing steps), and whose reading shows control lines with
+ * the card in place. The other way's refusal when that is the way borne out.
+ */
+function wayByMembraneEnds(rgb: Uint8Array, face: ProductFace, seen: Seen): OrientedReading | UnusablePictureError | undefined {
+  const shift = turnOffset(face);
+  const { upright, flipped } = seen;
+  if (!Number.isFinite(shift) || (!upright && !flipped)) return undefined;
+  const turned = turnHalf(rgb);
+  const moved = (pose: CardPose): CardPose => ({ ...pose, dy: pose.dy + shift * pose.sy });
+  const up = upright ? membraneEndSteps(rgb, upright.pose, face) : membraneEndSteps(turned, moved(flipped!.pose), face);
+  const down = flipped ? membraneEndSteps(turned, flipped.pose, face) : membraneEndSteps(rgb, moved(upright!.pose), face);
+  if (!Number.isFinite(up) || !Number.isFinite(down)) return undefined;
+  const inPlace = (r: FaceReading) => Math.abs(r.pose.dy) <= IN_PLACE_MAX * FRAME_H && controls(r) > 0;
+  if (up >= ENDS_BORNE && down <= ENDS_UNBORNE) {
+    if (upright) return inPlace(upright) ? { ...upright, rgb, upsideDown: false } : undefined;
+    return undefined;
+  }
+  if (down >= ENDS_BORNE && up <= ENDS_UNBORNE) {
+    if (flipped) return inPlace(flipped) ? { ...flipped, rgb: turned, upsideDown: true } : undefined;
+    return seen.flippedError && seen.flippedError.reason !== 'no-card' ? seen.flippedError : undefined;
+  }
   return undefined;
 }
 
@@ -156,8 +211,9 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
     // A pose whose scales along and across the strips differ as far as the fit allows is no
     // sure place: it does not rule the other way out.
     const outOfPlace = !other || (Math.abs(other.pose.dy) > IN_PLACE_MAX * FRAME_H && Math.abs(other.pose.sy - other.pose.sx) < STRETCHED);
-    // The same membrane ends seen from both ways: near this way's pose, far from the other's.
-    const endsRuleOut = !!other && ends(other) === false && Math.abs(r.endsShift) < ENDS_DISAGREE;
+    // The same membrane ends seen from both ways: near this way's pose, far from the other's,
+    // and plainly nearer this one (ends found about as far from either pose place neither).
+    const endsRuleOut = !!other && ends(other) === false && Math.abs(r.endsShift) < ENDS_DISAGREE && Math.abs(other.endsShift) - Math.abs(r.endsShift) >= ENDS_DISAGREE - ENDS_AGREE;
     if ((twoLines(r) && (outOfPlace || endsRuleOut)) || (ends(r) === true && controls(r) > 0)) return up ? keep! : asRead;
     throw unclear(faceIndex);
   }

@@ -43,8 +43,6 @@ export async function readProductStrip(product: Product, faces: Buffer[]): Promi
 
 /** Least print likeness (`printLikeness`) of two pictures that show the same face. */
 export const SAME_PRINT = 0.9;
-/** The same, where one picture's face marks lie outside it and cannot tell the faces apart. */
-export const SAME_PRINT_UNSEEN = 0.75;
 
 /**
  * Refuses the pictures of a two-face kit that show the wrong face: a face's mark on the other
@@ -65,24 +63,23 @@ function checkFaces(product: Product, readings: OrientedReading[]): void {
   }
   if (shown[0] === 0 && shown[1] === 1) return;
   // Face marks outside the pictures (the card's top cut off): the cue that tells the faces apart
-  // is out of view. Where neither picture can rule out the other face, nothing tells face 2 sent
-  // first from face 1 (print alike on both faces cannot); where one picture's marks are both
-  // out of view, the print must tell more plainly.
-  const cut = readings.map((r) => product.faces.every((f) => f.mark && Number.isNaN(markInk(r.rgb, r.pose, f.mark))));
-  // A picture that does not show its own mark, with the other face's mark place outside it,
+  // is out of view. A picture that does not show its own mark, with the other face's mark place outside it,
   // could show the other face: both pictures so, and nothing tells the faces apart.
   const doubtful = readings.map((r, i) => {
     const other = product.faces[1 - i].mark;
     return shown[i] !== i && !!other && Number.isNaN(markInk(r.rgb, r.pose, other));
   });
-  if (doubtful[0] && doubtful[1]) {
-    throw new UnusablePictureError('wrong-face', "Which face each picture shows cannot be told: the face badges lie outside the pictures; frame the whole card, its top included", 0, true);
-  }
+  if (doubtful[0] && doubtful[1]) throw new UnusablePictureError('wrong-face', UNTOLD_MESSAGE, 0, true);
   const [a, b] = readings;
   const sameLines = a.lines.every((l, i) => l.value === b.lines[i]?.value);
   if (!sameLines) return;
+  // The same face twice reads the same lines twice. Where one picture could show the other face
+  // (its own badge not shown, the other's place out of view), its print is all that is left to
+  // tell, and print alike on both faces, blur or a keystone make it tell either way: not read.
+  if (doubtful[0] || doubtful[1]) throw new UnusablePictureError('wrong-face', UNTOLD_MESSAGE, doubtful[1] ? 1 : 0, true);
   const likeness = printLikeness(printSignature(a.rgb, a.pose, product.faces[0]), printSignature(b.rgb, b.pose, product.faces[1]));
-  if (likeness >= (cut[0] || cut[1] ? SAME_PRINT_UNSEEN : SAME_PRINT)) throw new UnusablePictureError('wrong-face', SAME_FACE_MESSAGE, 1, true);
+  if (likeness >= SAME_PRINT) throw new UnusablePictureError('wrong-face', SAME_FACE_MESSAGE, 1, true);
 }
 
+const UNTOLD_MESSAGE = 'Which face each picture shows cannot be told: the face badges lie outside the pictures; frame the whole card, its top included';
 const SAME_FACE_MESSAGE = 'Face 2 looks like face 1: photograph the other side of the card';

@@ -118,8 +118,8 @@ function prefix(values: Float32Array): Float64Array {
   return cum;
 }
 
-/** Measures both lines of a window from its colour profile. */
-export function measureLines(profile: Float32Array[], s: Substance): SubstanceMeasure {
+/** The dip of the line colour at each sample of a profile, and the samples where it can be taken. */
+function dipMeasure(profile: Float32Array[]): { dip: (p: number) => number; lo: number; hi: number; reach: number; n: number } {
   const n = profile[0].length;
   const absorb = LINE_ABSORPTION;
   const aMax = Math.max(...absorb, 0.05);
@@ -147,9 +147,13 @@ export function measureLines(profile: Float32Array[], s: Substance): SubstanceMe
     }
     return d;
   };
+  return { dip, lo: reach, hi: n - reach - 1, reach, n };
+}
+
+/** Measures both lines of a window from its colour profile. */
+export function measureLines(profile: Float32Array[], s: Substance): SubstanceMeasure {
+  const { dip, lo, hi, reach, n } = dipMeasure(profile);
   const tol = Math.round(LINE_TOLERANCE * n);
-  const lo = reach;
-  const hi = n - reach - 1;
   const centres = [Math.round(s.c * n), Math.round(s.t * n)];
   // The noise of the dip measure, on membrane away from both lines.
   const bare: number[] = [];
@@ -177,6 +181,31 @@ export function measureLines(profile: Float32Array[], s: Substance): SubstanceMe
     return { strength, at: at / n, present, confidence: 0.5 + 0.5 * Math.min(1, margin) };
   };
   return { c: measure(centres[0]), t: measure(centres[1]), noise };
+}
+
+/**
+ * Whether a window's strip shows no line along it but at the given places (fractions of the
+ * strip; none given: no line anywhere): no dip reaching half of what counts as a line at its
+ * place, in the line's colour. Noise that could hide a line proves nothing (false).
+ */
+export function noLineBut(profile: Float32Array[], places: number[] = []): boolean {
+  const { dip, lo, hi, reach, n } = dipMeasure(profile);
+  const all: number[] = [];
+  for (let p = lo; p <= hi; p++) all.push(dip(p));
+  if (!all.length) return false;
+  const sorted = [...all].sort((x, y) => x - y);
+  const med = sorted[sorted.length >> 1];
+  const noise = 1.4826 * sorted.map((x) => Math.abs(x - med)).sort((x, y) => x - y)[sorted.length >> 1];
+  if (6 * noise > LINE_THRESHOLD) return false;
+  const threshold = Math.max(LINE_THRESHOLD, med + 6 * noise);
+  // A line found at its place spreads its dip over its search reach and its flanks.
+  const clear = Math.round(LINE_TOLERANCE * n) + reach;
+  const centres = places.map((f) => Math.round(f * n));
+  for (let p = lo; p <= hi; p++) {
+    if (centres.some((c) => Math.abs(p - c) <= clear)) continue;
+    if (all[p - lo] >= med + 0.5 * (threshold - med)) return false;
+  }
+  return true;
 }
 
 /** Half-width of the stretch over which a line's spread is measured, fraction of the strip. */
