@@ -428,6 +428,33 @@ describe('the road of a test in the browser', () => {
     }
   });
 
+  test('a card printed on white paper with its frame line, the sheet filling the view: outlined, captured by itself and read', { timeout: 120_000 }, async () => {
+    const kit = road.kits.find((k) => k.code === 'BS6' && k.state === 'fresh' && k.name.includes('-D'))!;
+    const positive = stripProduct(kit.prod_id).faces[0].substances[2]._id;
+    const truth = truthOf(kit.prod_id, positive);
+    // The demo sheet's card drawn onto a white page held close: no desk in view, only paper.
+    const poses = Array.from({ length: 6 }, (_, i) =>
+      renderScene({ width: VIDEO.width, height: VIDEO.height, prod_id: kit.prod_id, truth, paper: { frameLine: 0.022 }, size: 0.8, rotate: -4 + 0.2 * Math.sin(i), noise: 1.5, seed: 24 }),
+    );
+    const browser = await browserWith('paper', roadFrames(kit.qr, (i) => poses[i % poses.length]));
+    const page = browser.page;
+    try {
+      await walkToCapture(page, road, 'test-road-paper');
+      await byTestId(page, 'capture-scanner').waitFor({ timeout: 20_000 });
+      // The automatic scanner outlines the card and captures it without a touch.
+      await byTestId(page, 'review-face-1').waitFor({ timeout: 30_000 });
+      await screenshot(page, 'test-road-paper-4-review');
+      await byTestId(page, 'review-send').click();
+      await byTestId(page, 'test-results-screen').waitFor({ timeout: 30_000 });
+      assert.equal(await byTestId(page, `result-label-${positive}`).first().innerText(), 'PRES. POSITIVO');
+      const labels = await byTestId(page, 'result-group-1').locator('[data-testid^="result-label-"]').allInnerTexts();
+      assert.equal(labels.filter((t) => t === 'PRES. POSITIVO').length, 1, `${labels}`);
+      await screenshot(page, 'test-road-paper-5-results');
+    } finally {
+      await browser.close();
+    }
+  });
+
   test('manual mode: a one-face kit held inside its guide, read by the server and registered', { timeout: 120_000 }, async () => {
     const kit = road.kits.find((k) => k.code === 'BS6' && k.state === 'fresh' && k.name.includes('-D'))!;
     const positive = stripProduct(kit.prod_id).faces[0].substances[1]._id;

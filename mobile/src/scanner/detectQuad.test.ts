@@ -60,6 +60,7 @@ const FOUND_SURFACES = [
   'white card on a light desk, cluttered',
   'printed on paper, sheet filling the view',
   'printed on paper with its frame line',
+  'printed on paper, the sheet on a table',
   'printed on paper without a band, dim',
   'chequered cloth',
   'striped fabric, no band',
@@ -96,6 +97,38 @@ const busyCases: [string, SceneOptions][] = [
 
 describe('detectQuad on busy prints, from straight edges', () => {
   test.each(busyCases)('%s', (_name, opts) => expectRightOutline(opts));
+});
+
+// Cards printed on paper: on a sheet lying on a desk the card is what is printed on it, not the
+// sheet; a card as white as its paper is outlined by the frame line printed round it. And paper
+// with no card on it, or with only a frame drawn on it.
+const paperCases: [string, SceneOptions][] = [
+  ['a card printed on a sheet on a light desk', { surface: 'light', paper: { margin: 0.2 }, rotate: 12, size: 0.5, seed: 161 }],
+  ['a cream card printed on a sheet, tilted', { paper: { margin: 0.3 }, look: { body: [240, 232, 212] }, rotate: 4, tilt: 10, size: 0.45, seed: 163 }],
+  ['a grey card without a band printed on paper, its frame line round it', { paper: { frameLine: 0.022 }, look: { band: false, body: [214, 216, 219] }, rotate: 2, tilt: 6, size: 0.6, seed: 182 }],
+  ['a card printed on paper in dim light, its frame line round it', { paper: { frameLine: 0.022 }, light: 0.55, noise: 2.5, rotate: 14, size: 0.6, seed: 153 }],
+  ['no card: a page filling the view', { card: false, paper: {}, seed: 190 }],
+];
+
+describe('detectQuad on cards printed on paper', () => {
+  test.each(paperCases)('%s', (_name, opts) => expectRightOutline(opts));
+
+  test.each([
+    ['a blank page filling the view', { card: false, paper: {}, seed: 191 }],
+    ['a blank sheet on a white desk', { card: false, surface: 'white', paper: { margin: 0.3 }, size: 0.55, seed: 192 }],
+  ] as [string, SceneOptions][])('no outline for a card-shaped frame line drawn on %s', (_name, opts) => {
+    const scene = renderScene(opts);
+    // A thin grey frame of a card's proportions, with nothing printed inside it.
+    const [x0, y0, x1, y1] = [230, 110, 410, 380];
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        if (x > x0 + 1 && x < x1 - 1 && y > y0 + 1 && y < y1 - 1) continue;
+        const o = (y * scene.width + x) * 4;
+        scene.data[o] = scene.data[o + 1] = scene.data[o + 2] = 190;
+      }
+    }
+    expect(detectQuad(scene)).toBeNull();
+  });
 });
 
 // Cards of every design family; the scenes still missed are marked as such (a light sheet lying

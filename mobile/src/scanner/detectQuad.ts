@@ -296,13 +296,16 @@ export function stepAcross(frame: RgbaFrame, q: Quad, contrast: readonly number[
 
 /**
  * Whether every side of an outline is the inner edge of a thin line darker than the paper on both
- * sides of it, the same paper beyond the line as within: the frame line a sheet prints round a
- * card whose body is the paper's own white, where the card itself shows no edge.
+ * sides of it, the same paper beyond the line as within and bare paper for a while beyond it: the
+ * frame line a sheet prints round a card whose body is the paper's own white, where the card
+ * itself shows no edge.
  */
 export function printedFrame(frame: RgbaFrame, q: Quad, contrast: readonly number[]): boolean {
   const line = new Float64Array(16);
   const paper = new Float64Array(16);
+  const mean = (distance(q[0], q[1]) + distance(q[1], q[2]) + distance(q[2], q[3]) + distance(q[3], q[0])) / 4;
   for (let i = 0; i < 4; i++) {
+    let printed = 0;
     const a = q[i];
     const b = q[(i + 1) % 4];
     const len = distance(a, b);
@@ -319,9 +322,15 @@ export function printedFrame(frame: RgbaFrame, q: Quad, contrast: readonly numbe
       const dark = Math.min(lumaAt(frame, px - nx, py - ny), lumaAt(frame, px - nx * 1.5, py - ny * 1.5), lumaAt(frame, px - nx * 2, py - ny * 2));
       line[k] = Math.min(inside, outside) - dark;
       paper[k] = Math.abs(inside - outside);
+      // Beyond the line, the bare sheet: the card's print (a window's frame taken for the
+      // frame line) lies within it, and another line beyond it is the true frame.
+      let least = outside;
+      for (let far = off + 2; far <= off + 0.12 * mean; far += 1) least = Math.min(least, lumaAt(frame, px - nx * far, py - ny * far));
+      if (outside - least > Math.max(6, 0.25 * line[k])) printed++;
     }
     // A line as deep as the step the fit found, and the paper on both sides of it alike.
     if (median(line) < Math.max(3, 1.2 * contrast[i]) || median(paper) > 0.5 * median(line)) return false;
+    if (printed > 2) return false;
   }
   return true;
 }
@@ -1147,9 +1156,128 @@ function insideQuad(q: Quad, p: Point): boolean {
   return true;
 }
 
-/** Finds the card in an RGBA frame; null when there is none, or it is covered or cut off. */
-export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings> = {}): Detection | null {
-  const s = { ...defaultDetectorSettings, ...settings };
+/**
+ * Whether an outline (frame pixels, clockwise) holds plain paper all round inside its edge, as far
+ * in as a card's windows start: a sheet a card is printed on, not the card. Returns the paper's
+ * colour planes (r, g, b over the frame) fitted to what lies just inside the edge, or null.
+ */
+function paperSheet(frame: RgbaFrame, q: Quad): [number, number, number, number][] | null {
+  const mean = (distance(q[0], q[1]) + distance(q[1], q[2]) + distance(q[2], q[3]) + distance(q[3], q[0])) / 4;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const channels: number[][] = [[], [], []];
+  let plain = 0;
+  let total = 0;
+  const d = frame.data;
+  for (let i = 0; i < 4; i++) {
+    const a = q[i];
+    const b = q[(i + 1) % 4];
+    const len = distance(a, b);
+    const nx = -(b.y - a.y) / len;
+    const ny = (b.x - a.x) / len;
+    for (let k = 0; k < 12; k++) {
+      const t = 0.15 + (0.7 * k) / 11;
+      const px = a.x + (b.x - a.x) * t;
+      const py = a.y + (b.y - a.y) * t;
+      const ref = lumaAt(frame, px + nx * 0.03 * mean, py + ny * 0.03 * mean);
+      const x = Math.round(px + nx * 0.03 * mean);
+      const y = Math.round(py + ny * 0.03 * mean);
+      if (x >= 0 && y >= 0 && x < frame.width && y < frame.height) {
+        const o = (y * frame.width + x) * 4;
+        xs.push(x);
+        ys.push(y);
+        for (let c = 0; c < 3; c++) channels[c].push(d[o + c]);
+      }
+      for (const depth of [0.06, 0.1, 0.14]) {
+        total++;
+        if (Math.abs(lumaAt(frame, px + nx * depth * mean, py + ny * depth * mean) - ref) <= Math.max(6, 0.04 * ref)) plain++;
+      }
+    }
+  }
+  if (plain < 0.92 * total) return null;
+  const planes: [number, number, number, number][] = [];
+  for (let c = 0; c < 3; c++) {
+    const plane = planeWithout(xs, ys, channels[c], 8);
+    if (!plane) return null;
+    planes.push(plane);
+  }
+  return planes;
+}
+
+/**
+ * The frame with all but the inside of a sheet of paper painted over in the paper's own colour
+ * (its planes over the frame): what lies on the sheet, alone on a plain surface.
+ */
+function onlySheet(frame: RgbaFrame, q: Quad, planes: [number, number, number, number][]): RgbaFrame {
+  const { width: w, height: h, data } = frame;
+  const out = new Uint8ClampedArray(data.length);
+  // The sheet's edge itself painted over too: a little inside it.
+  const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
+  const cy = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
+  const inner = q.map((p) => ({ x: cx + (p.x - cx) * 0.97, y: cy + (p.y - cy) * 0.97 }));
+  for (let y = 0; y < h; y++) {
+    for (let x = 0, o = y * w * 4; x < w; x++, o += 4) {
+      let inside = true;
+      for (let i = 0; i < 4 && inside; i++) {
+        const a = inner[i];
+        const b = inner[(i + 1) % 4];
+        if ((b.x - a.x) * (y + 0.5 - a.y) - (b.y - a.y) * (x + 0.5 - a.x) < 0) inside = false;
+      }
+      if (inside) {
+        out[o] = data[o];
+        out[o + 1] = data[o + 1];
+        out[o + 2] = data[o + 2];
+      } else {
+        for (let c = 0; c < 3; c++) out[o + c] = planes[c][0] + planes[c][1] * x + planes[c][2] * y;
+      }
+      out[o + 3] = 255;
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
+/**
+ * Whether all of a sheet but what lies within an outline on it (grown a little) is plain paper of
+ * the sheet's colour (its planes), pixel by pixel of a small grey copy: a card printed on the sheet
+ * holds all the sheet's print; a part of a card with a wide plain margin (a window, on the card
+ * taken for a sheet) leaves the card's other print, a maker's name, a lot number, outside it.
+ */
+function plainBeside(frame: RgbaFrame, sheet: Quad, inner: Quad, planes: [number, number, number, number][]): boolean {
+  const factor = 4;
+  const small = downscaleToGrey(frame, factor);
+  const shrink = (q: Quad, k: number): Quad => {
+    const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
+    const cy = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
+    return q.map((p) => ({ x: (cx + (p.x - cx) * k) / factor, y: (cy + (p.y - cy) * k) / factor })) as unknown as Quad;
+  };
+  // Clear of the sheet's edge, and of the card's own edge.
+  const within = shrink(sheet, 0.95);
+  const card = shrink(inner, 1.06);
+  let print = 0;
+  for (let y = 0; y < small.height; y++) {
+    for (let x = 0; x < small.width; x++) {
+      const p = { x: x + 0.5, y: y + 0.5 };
+      if (!insideQuad(within, p) || insideQuad(card, p)) continue;
+      const fx = x * factor + factor / 2;
+      const fy = y * factor + factor / 2;
+      const paper = (77 * (planes[0][0] + planes[0][1] * fx + planes[0][2] * fy) + 150 * (planes[1][0] + planes[1][1] * fx + planes[1][2] * fy) + 29 * (planes[2][0] + planes[2][1] * fx + planes[2][2] * fy)) / 256;
+      if (Math.abs(small.data[y * small.width + x] - paper) > Math.max(10, 0.06 * paper)) print++;
+    }
+  }
+  return print <= 3;
+}
+
+/**
+ * Whether every side of an outline is a step between what lies within and beyond it, or a frame
+ * line printed round it: the edge of a card printed on paper, not a dye line across a window.
+ */
+function edgedAllRound(frame: RgbaFrame, q: Quad): boolean {
+  const fit = refineQuad(frame, q, 2, 1.2);
+  return fit !== null && (stepAcross(frame, fit.quad, fit.contrast) >= 0.35 || printedFrame(frame, fit.quad, fit.contrast));
+}
+
+/** The search on the frame's grey levels, then the look by colour on a plain surface. */
+function findOutline(frame: RgbaFrame, s: DetectorSettings): Detection | null {
   const next: SearchOutcome = { grey: null, factor: 1, plain: false };
   const found = searchFrame(frame, s, null, next);
   const grey = next.grey;
@@ -1165,4 +1293,25 @@ export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings>
   if (!found || !byColour) return found ?? byColour;
   const around = signedArea(byColour.corners) > 1.1 * signedArea(found.corners) && found.corners.every((p) => insideQuad(byColour.corners, p));
   return around ? byColour : found;
+}
+
+/** Finds the card in an RGBA frame; null when there is none, or it is covered or cut off. */
+export function detectQuad(frame: RgbaFrame, settings: Partial<DetectorSettings> = {}): Detection | null {
+  const s = { ...defaultDetectorSettings, ...settings };
+  const found = findOutline(frame, s);
+  // An outline of plain paper as far in as a card's windows start is the sheet a card is printed
+  // on: the card is what the same search finds on the sheet alone, if anything.
+  const paper = found && paperSheet(frame, found.corners);
+  if (!found || !paper) return found;
+  const onSheet = findOutline(onlySheet(frame, found.corners, paper), s);
+  const within =
+    onSheet &&
+    signedArea(onSheet.corners) < 0.6 * signedArea(found.corners) &&
+    // Of a card's proportions, as a tilt of up to ~35° shows them.
+    outlineAspect(onSheet.corners) >= 0.53 &&
+    outlineAspect(onSheet.corners) <= 0.82 &&
+    onSheet.corners.every((p) => insideQuad(found.corners, p)) &&
+    plainBeside(frame, found.corners, onSheet.corners, paper) &&
+    edgedAllRound(frame, onSheet.corners);
+  return within ? onSheet : found;
 }

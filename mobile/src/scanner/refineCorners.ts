@@ -82,6 +82,14 @@ const LASTING_STEP = 0.6;
  */
 const SHARP_MIN_STEP = 1;
 
+/**
+ * A step further out than the sharpest one, and the same way, is the card's edge when it is at
+ * least this share of the sharpest one's slope and itself sharp: most of its height (this share
+ * of the lasting step) within the two pixels round it. The soft outer edge of a shadow is not.
+ */
+const STAIR_STEP = 0.05;
+const STAIR_SHARPNESS = 0.3;
+
 function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTolerance: number, polarity: EdgePolarity = 0, choice: EdgeChoice = 'strongest'): SideFit | null {
   const flip = polarity === -1 ? -1 : 1;
   const sharpest = choice !== 'strongest';
@@ -138,6 +146,21 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
           bestD = ad;
           sign = d > 0 ? 1 : -1;
         }
+      }
+      // A sharp step the same way further out is where the card begins, the sharpest one a band
+      // printed across its end (paper, then the card's body, then the band: each darker).
+      for (let s = -r + 1; s < bestS; s++) {
+        const o = s + r + 1 + pad;
+        const d = (profile[o + 1] - profile[o - 1]) / 6;
+        const wide = (profile[o + 3] - profile[o - 3]) / 3;
+        const ad = Math.abs(d);
+        if ((d > 0 ? 1 : -1) !== sign || ad < Math.max(MIN_STEP, STAIR_STEP * bestD) || d * wide <= 0) continue;
+        if (Math.abs(wide) < LASTING_STEP * 2 * ad || ad < STAIR_SHARPNESS * Math.abs(wide)) continue;
+        // The middle of that step, where it is steepest.
+        if (Math.abs(profile[o] - profile[o - 2]) > 6 * ad || Math.abs(profile[o + 2] - profile[o]) > 6 * ad) continue;
+        bestS = s;
+        bestD = ad;
+        break;
       }
       if (bestScore === 0 || bestS <= -r || bestS >= r) continue;
       const o = bestS + r + 1 + pad;
