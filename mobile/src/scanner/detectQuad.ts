@@ -994,7 +994,9 @@ function searchFrame(
     for (const [img, level] of looks) {
       for (const c of roughOutlines(img, s, level, plain.contrast).sort((p, q) => q.area - p.area)) {
         seen.push(c);
-        const found = tryOutline(c, sidePolarity(small, c.quad));
+        // Steps between card and surface only: a region that a frame line printed round a card
+        // on paper closes is fitted to that line's edge, and the card lies a little within it.
+        const found = tryOutline(c, sidePolarity(small, c.quad), true);
         if (found) return found;
       }
     }
