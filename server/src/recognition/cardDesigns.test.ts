@@ -202,3 +202,36 @@ describe('either way up, strips without a control line', () => {
     });
   }
 });
+
+describe('either way up, over-exposed', () => {
+  // A positive strip on a membrane clipped white, cut out upside down: the right way up shows C
+  // and could hide a faint T, the other way shows no control line at all. The face is refused
+  // for its exposure, which a retake away from the light mends, not for its way up.
+  const st1 = products.find((p) => p.code === 'ST1')!;
+  for (const [seed, family] of [[303, 'framed'], [306, 'plain'], [311, 'plain']] as const) {
+    it(`${st1.code} ${family} (seed ${seed}), clipped white and upside down: refused as too bright`, async () => {
+      const truth: Record<string, LineTruth> = { [st1.faces[0].substances[0]._id]: 'pos' };
+      const face = encodeJpeg(renderCard({ prod_id: st1.prod_id, face: 0, truth, design: cardDesign(seed, family), seed, upsideDown: true, nuisance: { light: 1.09, noise: 0.3 } }), 88);
+      await assert.rejects(readStrip(st1.prod_id, [await face]), (err: unknown) => err instanceof UnusablePictureError && err.reason === 'too-bright');
+    });
+  }
+});
+
+describe('either way up, at the edge of the misplacement', () => {
+  // A CS5 card 4.5 % low with its corners found up to 2 % of the diagonal off, cut out upside
+  // down: its own pose lies just past where a card is taken for in place, while the other way's
+  // lines fit in place. The membranes' ends, which step across every window where the card's
+  // own pose puts them, keep that other way from being read (C and T swapped).
+  const cs5 = products.find((p) => p.code === 'CS5')!;
+  const cases: [string, CardNuisance][] = [
+    ['4.5 % low, keystoned', { rotate: 0, offset: [0.013, 0.045], scale: [0.986, 0.997], keystone: [[-0.0157, 0.0089], [0.0133, 0.0085], [0.0044, -0.0063], [0.0096, -0.0018]], noise: 2.5, blur: 0.4 }],
+  ];
+  for (const [what, nuisance] of cases) {
+    it(`${cs5.code} coloured, ${what}, upside down: read right or refused`, async () => {
+      const truth: Record<string, LineTruth> = { COC: 'pos', AMP: 'neg', THC: 'pos', OPI: 'neg', BZO: 'pos' };
+      const tContrastOf = { COC: 0.24, AMP: 0.13, THC: 0.12, OPI: 0.12, BZO: 0.12 };
+      const face = await encodeJpeg(renderCard({ prod_id: cs5.prod_id, face: 0, truth, design: cardDesign(600662, 'coloured'), seed: 600662, upsideDown: true, nuisance: { ...nuisance, tContrastOf } }), 85);
+      await readRightOrRefused(cs5.prod_id, [face], [expectedValues(cs5 as never, 0, truth)], what);
+    });
+  }
+});

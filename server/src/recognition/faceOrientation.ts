@@ -34,7 +34,9 @@ const twoLines = (r: FaceReading) => r.measures.some((m) => m.c.present && m.t.p
 export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?: number): OrientedReading {
   const seen: Seen = {};
   try {
-    return readEitherWay(rgb, face, seen, faceIndex);
+    const read = readEitherWay(rgb, face, seen, faceIndex);
+    if (endsContradict(rgb, face, seen, read)) throw (seen.unclear = unclearError(faceIndex));
+    return read;
   } catch (err) {
     if (err !== seen.unclear) throw err;
     const standing = standingWay(rgb, face, seen);
@@ -118,6 +120,22 @@ function wayByOutline(rgb: Uint8Array, face: ProductFace, seen: Seen): OrientedR
 }
 
 /**
+ * Where a turn moves the lines little (CS5), a way taken from the lines is not kept when the
+ * membranes' ends bear out the other way: most of that way's window ends step across the
+ * window's width, at most half of this way's do.
+ */
+function endsContradict(rgb: Uint8Array, face: ProductFace, seen: Seen, read: OrientedReading): boolean {
+  const shift = turnOffset(face);
+  if (!Number.isFinite(shift) || Math.abs(shift) > 2 * IN_PLACE_MAX * FRAME_H) return false;
+  const taken = membraneEndSteps(read.rgb, read.pose, face);
+  if (!(taken <= ENDS_UNBORNE)) return false;
+  const other = read.upsideDown ? seen.upright : seen.flipped;
+  const otherRgb = read.upsideDown ? rgb : turnHalf(rgb);
+  const against = other ? membraneEndSteps(otherRgb, other.pose, face) : membraneEndSteps(read.rgb, { ...read.pose, dy: read.pose.dy + shift * read.pose.sy }, face);
+  return against >= ENDS_BORNE;
+}
+
+/**
  * Where the lines leave the way up open, the membranes' own ends may still place the card: the
  * way whose pose puts most ends of the windows on a step across the window's whole width, while
  * the other way's pose puts at most half of them on one (turned, one end of each window falls
@@ -178,7 +196,8 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
     if (!upright) throw err.reason === 'no-card' ? uprightError : err;
     // Not one control line where the catalogue puts them: more likely a card the other way up
     // that could not be read so than a card whose every strip failed.
-    if (controls(upright) === 0) throw unclear(faceIndex);
+    // The other way's own refusal (too bright, too blurred) then says more than "no way up".
+    if (controls(upright) === 0) throw err.reason !== 'no-card' ? err : unclear(faceIndex);
     // Where a turn moves the lines little, they fit either way: the membranes' ends must agree.
     if (!farTurn && ends(upright) !== true) throw unclear(faceIndex);
     return { ...upright, rgb, upsideDown: false };
@@ -199,7 +218,9 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
     if (a !== b) return a > b ? keep! : asRead;
     throw unclear(faceIndex);
   }
-  const candidate = (r: FaceReading | undefined): r is FaceReading => !!r && Math.abs(r.pose.dy) <= IN_PLACE_MAX * FRAME_H && ends(r) !== false;
+  // A pose stretched along the strips beyond the scales searched across them is no place a
+  // cut-out leaves a card in, however well its lines fit.
+  const candidate = (r: FaceReading | undefined): r is FaceReading => !!r && Math.abs(r.pose.dy) <= IN_PLACE_MAX * FRAME_H && Math.abs(r.pose.sy - 1) <= SCALE_REACH && ends(r) !== false;
   const up = candidate(upright);
   const down = candidate(flipped);
   if (up !== down) {
@@ -249,6 +270,8 @@ const IN_PLACE = 0.045;
 /** Largest offset along the strips (fraction of the frame) of a card read from its lines alone. */
 const IN_PLACE_MAX = 0.055;
 const OUT_OF_PLACE = 0.065;
+/** The scales the card location searches across the strips: 1 ± this. */
+const SCALE_REACH = 0.09;
 /** Difference of the scales along and across the strips near the most the card location allows (6 %). */
 const STRETCHED = 0.05;
 
