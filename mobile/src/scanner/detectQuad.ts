@@ -485,7 +485,7 @@ function edgeLines(img: GreyImage, minGradient: number, maxLines: number): { pea
 const CALM_GRADIENT = 24;
 
 /** Outline fits the search by straight edges on a busy surface may spend of its own. */
-const EDGE_FITS = 3;
+const EDGE_FITS = 2;
 
 /** The grey copy's pixels without an edge through them (Sobel below `maxGradient`) as 255, the rest 0. */
 function plainPixels(img: GreyImage, maxGradient: number): GreyImage {

@@ -60,7 +60,7 @@ export const defaultEdgeQuadSettings: EdgeQuadSettings = {
   runOn: 0.5,
   minWidth: 10,
   maxLooks: 1000,
-  limit: 4,
+  limit: 2,
 };
 
 /**
@@ -95,8 +95,11 @@ const SPACING = 1;
 /** Bins either side of its gradient's direction that an edge pixel votes in. */
 const VOTE_SPREAD = 3;
 
-/** Greatest share of the working copy's pixels that may be edge pixels for the vote to be held. */
-const MAX_EDGE_SHARE = 0.22;
+/** Sobel gradient of an edge pixel counted in telling how crowded with edges the frame is. */
+const CLEAR_GRADIENT = 40;
+
+/** Greatest share of the working copy's pixels that may be such edge pixels for the vote to be held. */
+const MAX_EDGE_SHARE = 0.28;
 
 /** Votes above which lines are not told apart in choosing the strongest. */
 const MAX_VOTES = 4095;
@@ -145,15 +148,15 @@ function votedLines(img: GreyImage, minGradient: number, maxLines: number): Vote
     cos[k] = Math.cos((k * Math.PI) / BINS);
     sin[k] = Math.sin((k * Math.PI) / BINS);
   }
-  // Ridge pixels: their place and their gradient's angle bin.
-  const rx = new Uint16Array(w * h);
-  const ry = new Uint16Array(w * h);
-  const rb = new Uint8Array(w * h);
+  // Ridge pixels (the gradient a local maximum across the edge) of a clear edge, counted, and of
+  // at least `minGradient`, kept to vote.
+  const kept = new Int32Array(w * h);
   let count = 0;
+  let crowd = 0;
   for (let y = 2; y < h - 2; y++) {
     for (let x = 2, i = y * w + 2; x < w - 2; x++, i++) {
       const m = mag[i];
-      if (m < minGradient) continue;
+      if (m < CLEAR_GRADIENT) continue;
       const sx = gx[i];
       const sy = gy[i];
       const ax = sx < 0 ? -sx : sx;
@@ -163,24 +166,33 @@ function votedLines(img: GreyImage, minGradient: number, maxLines: number): Vote
       else if (ay > 2.414 * ax) step = w;
       else step = (sx > 0) === (sy > 0) ? w + 1 : w - 1;
       if (m < mag[i - step] || m <= mag[i + step]) continue;
-      let theta = Math.atan2(sy, sx);
-      if (theta < 0) theta += Math.PI;
-      const centre = Math.round((theta * BINS) / Math.PI) % BINS;
-      rx[count] = x;
-      ry[count] = y;
-      rb[count] = centre;
-      count++;
-      const cx = x + 0.5;
-      const cy = y + 0.5;
-      for (let d = -VOTE_SPREAD; d <= VOTE_SPREAD; d++) {
-        const k = (centre + d + BINS) % BINS;
-        acc[k * rhos + ((cx * cos[k] + cy * sin[k] + diag + 0.5) | 0)]++;
-      }
+      crowd++;
+      if (m >= minGradient) kept[count++] = i;
     }
   }
   // Where edges crowd the whole frame (a fine chequer, small print all over), the strongest
   // lines are the pattern's own, too many to tell a card's among: no lines.
-  if (count > MAX_EDGE_SHARE * w * h) return [];
+  if (crowd > MAX_EDGE_SHARE * w * h) return [];
+  const rx = new Uint16Array(count);
+  const ry = new Uint16Array(count);
+  const rb = new Uint8Array(count);
+  for (let j = 0; j < count; j++) {
+    const i = kept[j];
+    const x = i % w;
+    const y = (i - x) / w;
+    let theta = Math.atan2(gy[i], gx[i]);
+    if (theta < 0) theta += Math.PI;
+    const centre = Math.round((theta * BINS) / Math.PI) % BINS;
+    rx[j] = x;
+    ry[j] = y;
+    rb[j] = centre;
+    const cx = x + 0.5;
+    const cy = y + 0.5;
+    for (let d = -VOTE_SPREAD; d <= VOTE_SPREAD; d++) {
+      const k = (centre + d + BINS) % BINS;
+      acc[k * rhos + ((cx * cos[k] + cy * sin[k] + diag + 0.5) | 0)]++;
+    }
+  }
   // The local maxima of the vote; only the strongest few times `maxLines` of them are sorted (a
   // busy print has thousands).
   const peakAt = new Int32Array(BINS * rhos);
