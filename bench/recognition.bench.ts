@@ -173,9 +173,12 @@ async function timePictures(jpegs: { jpeg: Buffer; prod_id: string; face: number
       decodeMs = Math.min(decodeMs, performance.now() - t0);
     }
     for (let r = 0; r < 3; r++) {
+      // A fresh copy each time, as a new upload would be: nothing the reader keeps per picture
+      // (its turn by 180°) carries over from one run to the next.
+      const picture = Buffer.from(rgb);
       const t0 = performance.now();
       try {
-        readFaceEitherWay(rgb, f);
+        readFaceEitherWay(picture, f);
       } catch (err) {
         if (!(err instanceof UnusablePictureError)) throw err;
       }

@@ -58,12 +58,25 @@ export function cardToPicture(pose: CardPose, u: number, v: number): [number, nu
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
+/** Pictures turned already, by the picture: reading a face either way up asks for its turn more than once. */
+const turnedOf = new WeakMap<Uint8Array, Uint8Array>();
+
 /**
- * The frame's RGB picture turned by 180°: the pixel order reversed. Four pixels are twelve bytes,
- * three 32-bit words: where the picture's bytes start on a word, whole groups of four pixels are
- * moved at once, each word of the turned group put together from the source group's bytes.
+ * The frame's RGB picture turned by 180°: the pixel order reversed. The pictures read are never
+ * written to, so a picture's turn is made once and handed out again (not to be written to
+ * either). Four pixels are twelve bytes, three 32-bit words: where the picture's bytes start on
+ * a word, whole groups of four pixels are moved at once, each word of the turned group put
+ * together from the source group's bytes.
  */
 export function turnPicture(rgb: Uint8Array): Uint8Array {
+  const known = turnedOf.get(rgb);
+  if (known) return known;
+  const out = turnBytes(rgb);
+  turnedOf.set(rgb, out);
+  return out;
+}
+
+function turnBytes(rgb: Uint8Array): Uint8Array {
   const n = CUTOUT_WIDTH * CUTOUT_HEIGHT;
   const out = new Uint8Array(n * 3);
   if (!LITTLE_ENDIAN || rgb.byteOffset % 4 !== 0 || n % 4 !== 0) {
