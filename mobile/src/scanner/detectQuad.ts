@@ -1160,7 +1160,9 @@ function insideQuad(q: Quad, p: Point): boolean {
 
 /**
  * Whether an outline (frame pixels, clockwise) holds plain paper all round inside its edge, as far
- * in as a card's windows start: a sheet a card is printed on, not the card. Returns the paper's
+ * in as a card's windows start (6–14 % of its size, 98 % of the samples): a sheet a card is
+ * printed on, not the card. A card's own print near its edge (a maker's name, a lot number)
+ * fails it, and so the second search stays off most frames with a card. Returns the paper's
  * colour planes (r, g, b over the frame) fitted to what lies just inside the edge, or null.
  */
 function paperSheet(frame: RgbaFrame, q: Quad): [number, number, number, number][] | null {
@@ -1177,8 +1179,8 @@ function paperSheet(frame: RgbaFrame, q: Quad): [number, number, number, number]
     const len = distance(a, b);
     const nx = -(b.y - a.y) / len;
     const ny = (b.x - a.x) / len;
-    for (let k = 0; k < 12; k++) {
-      const t = 0.15 + (0.7 * k) / 11;
+    for (let k = 0; k < 24; k++) {
+      const t = 0.1 + (0.8 * k) / 23;
       const px = a.x + (b.x - a.x) * t;
       const py = a.y + (b.y - a.y) * t;
       const ref = lumaAt(frame, px + nx * 0.03 * mean, py + ny * 0.03 * mean);
@@ -1190,13 +1192,13 @@ function paperSheet(frame: RgbaFrame, q: Quad): [number, number, number, number]
         ys.push(y);
         for (let c = 0; c < 3; c++) channels[c].push(d[o + c]);
       }
-      for (const depth of [0.06, 0.1, 0.14]) {
+      for (const depth of [0.06, 0.08, 0.1, 0.12, 0.14]) {
         total++;
         if (Math.abs(lumaAt(frame, px + nx * depth * mean, py + ny * depth * mean) - ref) <= Math.max(6, 0.04 * ref)) plain++;
       }
     }
   }
-  if (plain < 0.92 * total) return null;
+  if (plain < 0.98 * total) return null;
   const planes: [number, number, number, number][] = [];
   for (let c = 0; c < 3; c++) {
     const plane = planeWithout(xs, ys, channels[c], 8);
@@ -1218,14 +1220,22 @@ function onlySheet(frame: RgbaFrame, q: Quad, planes: [number, number, number, n
   const cy = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
   const inner = q.map((p) => ({ x: cx + (p.x - cx) * 0.97, y: cy + (p.y - cy) * 0.97 }));
   for (let y = 0; y < h; y++) {
+    // The span of the row inside the (convex) sheet: each side bounds it on one side.
+    const yc = y + 0.5;
+    let from = 0;
+    let to = w;
+    for (let i = 0; i < 4; i++) {
+      const a = inner[i];
+      const b = inner[(i + 1) % 4];
+      // Inside where (b.x − a.x)(yc − a.y) − (b.y − a.y)(x + 0.5 − a.x) ≥ 0.
+      const k = b.y - a.y;
+      const c = (b.x - a.x) * (yc - a.y);
+      if (k > 0) to = Math.min(to, Math.floor(c / k + a.x - 0.5) + 1);
+      else if (k < 0) from = Math.max(from, Math.ceil(c / k + a.x - 0.5));
+      else if (c < 0) to = 0;
+    }
     for (let x = 0, o = y * w * 4; x < w; x++, o += 4) {
-      let inside = true;
-      for (let i = 0; i < 4 && inside; i++) {
-        const a = inner[i];
-        const b = inner[(i + 1) % 4];
-        if ((b.x - a.x) * (y + 0.5 - a.y) - (b.y - a.y) * (x + 0.5 - a.x) < 0) inside = false;
-      }
-      if (inside) {
+      if (x >= from && x < to) {
         out[o] = data[o];
         out[o + 1] = data[o + 1];
         out[o + 2] = data[o + 2];

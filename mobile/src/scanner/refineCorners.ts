@@ -88,6 +88,9 @@ const SHARP_MIN_STEP = 1;
  * of the lasting step) within the two pixels round it. The soft outer edge of a shadow is not.
  */
 const STAIR_STEP = 0.05;
+
+/** Least slope, as a share of the sharpest step's, of a card's edge beyond a flat margin. */
+const PLATEAU_STEP = 0.15;
 const STAIR_SHARPNESS = 0.3;
 
 function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTolerance: number, polarity: EdgePolarity = 0, choice: EdgeChoice = 'strongest'): SideFit | null {
@@ -161,6 +164,32 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
         bestS = s;
         bestD = ad;
         break;
+      }
+      // A flat stretch (plain card) of more than six pixels just outside the sharpest step, and a
+      // lasting step beyond it: that step is the card's own edge, the sharpest one a window's. A
+      // shadow is no flat stretch: it darkens on right up to the card's edge.
+      if (bestScore > 0) {
+        const ob = bestS + r + 1 + pad;
+        for (let s = -r + 1; s < bestS - 6; s++) {
+          const o = s + r + 1 + pad;
+          const d = (profile[o + 1] - profile[o - 1]) / 6;
+          const wide = (profile[o + 3] - profile[o - 3]) / 3;
+          const ad = Math.abs(d);
+          if (ad < Math.max(MIN_STEP, PLATEAU_STEP * bestD) || d * wide <= 0 || Math.abs(wide) < LASTING_STEP * 2 * ad) continue;
+          if (Math.abs(profile[o] - profile[o - 2]) > 6 * ad || Math.abs(profile[o + 2] - profile[o]) > 6 * ad) continue;
+          // Three taps a sample: flat within two grey levels, or a fifth of that step's height.
+          let lo = Infinity;
+          let hi = -Infinity;
+          for (let t = o + 3; t <= ob - 2; t++) {
+            lo = Math.min(lo, profile[t]);
+            hi = Math.max(hi, profile[t]);
+          }
+          if (hi - lo > Math.max(6, 0.2 * Math.abs(wide) * 3)) continue;
+          bestS = s;
+          bestD = ad;
+          sign = d > 0 ? 1 : -1;
+          break;
+        }
       }
       if (bestScore === 0 || bestS <= -r || bestS >= r) continue;
       const o = bestS + r + 1 + pad;
