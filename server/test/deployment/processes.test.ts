@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,12 +14,22 @@ import { startServerProcess } from '../reliability/support/environment.ts';
 
 const ADMIN = fileURLToPath(new URL('../../src/admin.ts', import.meta.url));
 
+// The primary's server processes: the children that run the server's entry, not the helper
+// processes its TypeScript loader starts beside them (esbuild's service).
 function children(pid: number): number[] {
+  let pids: number[];
   try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map((l) => Number(l.trim())).filter((n) => n > 0);
+    pids = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map((l) => Number(l.trim())).filter((n) => n > 0);
   } catch {
     return [];
   }
+  return pids.filter((child) => {
+    try {
+      return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('index.ts');
+    } catch {
+      return false;
+    }
+  });
 }
 
 async function until<T>(what: string, probe: () => T | Promise<T>, ok: (v: T) => boolean, ms = 20_000): Promise<T> {
