@@ -266,7 +266,8 @@ function report(results: CaseResult[], pairs: PairResult[], timings: Timing[], s
       for (const l of r.lines) {
         const want = l.truth === 'invalid' ? null : l.truth === 'pos';
         t.lines++;
-        if (l.value === want) t.ok++;
+        // A refused face gives no value; its invalid lines' null is no reading of them.
+        if (!r.refused && l.value === want) t.ok++;
         // A refused face is taken again; what matters for safety is how often a reading is wrong.
         if (!r.refused) {
           t.readLines++;
@@ -305,7 +306,7 @@ function report(results: CaseResult[], pairs: PairResult[], timings: Timing[], s
       for (const l of r.lines) {
         const want = l.truth === 'invalid' ? null : l.truth === 'pos';
         lines++;
-        if (l.value === want) ok++;
+        if (!r.refused && l.value === want) ok++;
         if (!r.refused) {
           readLines++;
           if (l.value === want) readOk++;
