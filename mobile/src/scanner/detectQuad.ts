@@ -20,7 +20,7 @@ import {
   type Point,
   type Quad,
 } from './geometry';
-import { downscaleToChroma, downscaleToGrey, greyAt, lumaAt, otsuThreshold, percentile, type GreyImage, type RgbaFrame } from './grey';
+import { downscaleToChroma, downscaleToGrey, greyAt, lumaAt, otsuThreshold, percentile, sobel, type GreyImage, type RgbaFrame } from './grey';
 import { applyHomography, orientForCutout, rectToQuad } from './cutout';
 import { refineQuad, type EdgeChoice, type EdgePolarity } from './refineCorners';
 import { edgeQuads } from './edgeQuad';
@@ -410,22 +410,8 @@ function sidePolarity(img: GreyImage, q: Quad): EdgePolarity[] {
  * where no grey level parts the two.
  */
 function edgeLines(img: GreyImage, minGradient: number, maxLines: number): { peaks: Peak[]; fitted: Map<Peak, Line> } {
-  const { width: w, height: h, data } = img;
-  const gx = new Int16Array(w * h);
-  const gy = new Int16Array(w * h);
-  const mag = new Uint16Array(w * h);
-  for (let y = 1; y < h - 1; y++) {
-    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
-      const a = data[i - w - 1], b = data[i - w], c = data[i - w + 1];
-      const d = data[i - 1], f = data[i + 1];
-      const g = data[i + w - 1], k = data[i + w], l = data[i + w + 1];
-      const sx = c + 2 * f + l - a - 2 * d - g;
-      const sy = g + 2 * k + l - a - 2 * b - c;
-      gx[i] = sx;
-      gy[i] = sy;
-      mag[i] = Math.abs(sx) + Math.abs(sy);
-    }
-  }
+  const { width: w, height: h } = img;
+  const { gx, gy, mag } = sobel(img);
   const { acc, diag } = lineAccumulator(w, h);
   const ex: number[] = [];
   const ey: number[] = [];

@@ -14,7 +14,7 @@
 'worklet';
 
 import { fitLine, isConvexClockwise, type Point, type Quad } from './geometry';
-import { greyAt, type GreyImage } from './grey';
+import { greyAt, sobel, type GreyImage } from './grey';
 
 /** Angle bins over half a turn (2° each). */
 const BINS = 90;
@@ -123,22 +123,8 @@ interface VotedLine {
  * each line then fitted through the edge pixels close to it that run its way.
  */
 function votedLines(img: GreyImage, minGradient: number, maxLines: number): VotedLine[] {
-  const { width: w, height: h, data } = img;
-  const gx = new Int16Array(w * h);
-  const gy = new Int16Array(w * h);
-  const mag = new Uint16Array(w * h);
-  for (let y = 1; y < h - 1; y++) {
-    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
-      const a = data[i - w - 1], b = data[i - w], c = data[i - w + 1];
-      const d = data[i - 1], f = data[i + 1];
-      const g = data[i + w - 1], k = data[i + w], l = data[i + w + 1];
-      const sx = c + 2 * f + l - a - 2 * d - g;
-      const sy = g + 2 * k + l - a - 2 * b - c;
-      gx[i] = sx;
-      gy[i] = sy;
-      mag[i] = (sx < 0 ? -sx : sx) + (sy < 0 ? -sy : sy);
-    }
-  }
+  const { width: w, height: h } = img;
+  const { gx, gy, mag } = sobel(img);
   const diag = Math.ceil(Math.hypot(w, h));
   const rhos = 2 * diag + 1;
   const acc = new Uint16Array(BINS * rhos);

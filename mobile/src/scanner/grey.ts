@@ -203,3 +203,27 @@ export function downscaleToChroma(frame: RgbaFrame, factor: number): ChromaImage
   }
   return { width: w, height: h, u, v };
 }
+
+/**
+ * Sobel gradients of a grey image: `gx`, `gy` and the magnitude |gx| + |gy|, zero on the
+ * one-pixel border.
+ */
+export function sobel(img: GreyImage): { gx: Int16Array; gy: Int16Array; mag: Uint16Array } {
+  const { width: w, height: h, data } = img;
+  const gx = new Int16Array(w * h);
+  const gy = new Int16Array(w * h);
+  const mag = new Uint16Array(w * h);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
+      const a = data[i - w - 1], b = data[i - w], c = data[i - w + 1];
+      const d = data[i - 1], f = data[i + 1];
+      const g = data[i + w - 1], k = data[i + w], l = data[i + w + 1];
+      const sx = c + 2 * f + l - a - 2 * d - g;
+      const sy = g + 2 * k + l - a - 2 * b - c;
+      gx[i] = sx;
+      gy[i] = sy;
+      mag[i] = (sx < 0 ? -sx : sx) + (sy < 0 ? -sy : sy);
+    }
+  }
+  return { gx, gy, mag };
+}
