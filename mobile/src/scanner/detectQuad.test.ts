@@ -70,6 +70,22 @@ describe('detectQuad on light and busy surfaces, and on cards printed on paper',
   test.each(rows(surfaceSceneCases.filter((c) => FOUND_SURFACES.includes(c.name))))('%s', (_name, opts) => expectRightOutline(opts));
 });
 
+// A dim white desk, where the card's edge is found as its sharpest step but print just inside one
+// side leaves that side too few lasting steps for the final fit.
+const whiteDeskCases: [string, SceneOptions][] = [
+  [
+    'printed card on a dim white desk',
+    {
+      surface: 'white', shadow: 0.15, design: cardDesign(305230, 'printed'), seed: 305230, prod_id: 'p-cs5', face: 0,
+      rotate: 11.6, tilt: 6.8, tiltX: 4.4, size: 0.68, center: [0.566, 0.513], light: 0.39, noise: 1.7,
+    },
+  ],
+];
+
+describe('detectQuad on a white desk', () => {
+  test.each(whiteDeskCases)('%s', (_name, opts) => expectRightOutline(opts));
+});
+
 // Cards that differ from the desk by their colour more than by their brightness, and colour
 // apart from the desk where there is no card.
 const colourCases: [string, SceneOptions][] = [

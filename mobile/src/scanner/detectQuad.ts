@@ -873,6 +873,10 @@ function searchFrame(
   // lies the band, with its own print, not plain card.
   const accept = (quad: Quad, polarity?: EdgePolarity[], banded: number[] = [], stepped = false, choice: EdgeChoice = 'strongest', framed = false): Detection | null => {
     let fine = refine(frame, quad, 3, 1.2, s.minSideSupport, polarity, choice);
+    // Within a sharpest-step outline's reach, print just inside one side (a band, a window's
+    // frame close to the edge) can leave too few lasting steps there; the strongest step within
+    // those few pixels is the same edge.
+    if (!fine && choice === 'sharpest') fine = refine(frame, quad, 3, 1.2, s.minSideSupport);
     if (!fine || !plausibleShape(fine.quad, s)) return null;
     if (!fine.quad.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height)) return null;
     const minSupport = Math.min(...fine.support);
