@@ -235,3 +235,27 @@ describe('either way up, at the edge of the misplacement', () => {
     });
   }
 });
+
+describe('plain cards with half their strips invalid', () => {
+  // A membrane 2 % off its card and no frame: a strip with no line at all hardly stands out, only
+  // its window's ends show. The card is still plainly there (the other strips' control lines),
+  // and the strip must read invalid rather than the face be refused.
+  const cases = [
+    { prod_id: 'p-bb6', seed: 304, lift: 0.98, upsideDown: false },
+    { prod_id: 'p-bb6', seed: 318, lift: 0.98, upsideDown: true },
+    { prod_id: 'p-bs6', seed: 314, lift: 0.98, upsideDown: false },
+    { prod_id: 'p-bs6', seed: 304, lift: 0.98, upsideDown: true },
+  ];
+  for (const { prod_id, seed, lift, upsideDown } of cases) {
+    it(`${prod_id}, membrane ×${lift}${upsideDown ? ', cut out upside down' : ''}`, async () => {
+      const product = products.find((p) => p.prod_id === prod_id)!;
+      const plain = cardDesign(seed, 'plain');
+      const design: CardDesign = { ...plain, frameWidth: 0, recess: null, gloss: null, membrane: plain.body.map((c) => Math.round(c * lift)) as CardDesign['membrane'] };
+      const ids = product.faces[0].substances.map((s) => s._id);
+      const truth = Object.fromEntries(ids.map((id, i) => [id, (['invalid', 'neg', 'invalid', 'pos', 'invalid', 'neg'] as const)[i % 6]]));
+      const jpeg = await encodeJpeg(renderCard({ prod_id, face: 0, truth, design, seed, upsideDown, nuisance: {} }), 90);
+      const [reading] = await readStrip(prod_id, [jpeg]);
+      assert.deepEqual(reading.map((l) => l.value), expectedValues(product as never, 0, truth));
+    });
+  }
+});

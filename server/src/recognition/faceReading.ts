@@ -5,6 +5,7 @@
 import type { ProductFace } from '@pravolumetra/kitcore/catalogue';
 import { FRAME_H, FRAME_W, lumaImage, type CardPose } from './cardGeometry.ts';
 import { locateCard } from './cardLocation.ts';
+import { membraneEndSteps } from './cardOutline.ts';
 import { UnusablePictureError } from './errors.ts';
 import { lineSpread, measureLines, windowProfile, type SubstanceMeasure } from './lineReading.ts';
 import { brightLevel, checkExposure, DARK_LIMIT, focus, FOCUS_LIMIT, SHARP_LIMIT, STRUCTURE_LIMIT } from './pictureQuality.ts';
@@ -60,11 +61,25 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
   // (an invalid strip) cannot be seen at all: enough windows outlined by their own control lines
   // are as sure a sign of the card.
   const byLines = outline.filter((c) => c >= LINE_OUTLINE).length;
-  const seen = found >= Math.ceil(n * 0.8) || (n >= 4 && found >= Math.ceil(n * 0.6) && byLines >= 3);
+  let seen = found >= Math.ceil(n * 0.8) || (n >= 4 && found >= Math.ceil(n * 0.6) && byLines >= 3);
+  // Where control lines outline three windows or more, the pose stands on them. A window of that
+  // card with neither a line nor a membrane that stands out is still there when its membrane's
+  // ends step across its whole width where the pose puts them, as many of them as step at the
+  // windows outlined by lines (print near a window's end may hide one on every window alike).
+  // A blank sheet, print or clutter does not step so across a window's width; a turned pose puts
+  // an end inside the membrane, where nothing steps.
+  let byEnds = 0;
+  if (!seen && !atLimit && byLines >= 3) {
+    const steps = face.substances.map((s) => membraneEndSteps(rgb, pose, { ...face, substances: [s] }));
+    const lined = steps.filter((e, i) => outline[i] >= LINE_OUTLINE && Number.isFinite(e)).sort((a, b) => a - b);
+    const usual = lined[lined.length >> 1];
+    if (usual >= 0.5) byEnds = steps.filter((e, i) => contrast[i] < CARD_CONTRAST && e >= usual).length;
+    seen = found + byEnds >= Math.ceil(n * 0.8);
+  }
   if (!seen || atLimit) {
     const f = focusOf();
     if (f.structure >= STRUCTURE_LIMIT && f.ratio < FOCUS_LIMIT) throw tooBlurred(faceIndex);
-    throw new UnusablePictureError('no-card', `no strip card was found in the picture (${found} of ${face.substances.length} windows seen); frame the card so that it fills the guide`, faceIndex);
+    throw new UnusablePictureError('no-card', `no strip card was found in the picture (${found + byEnds} of ${face.substances.length} windows seen); frame the card so that it fills the guide`, faceIndex);
   }
   const profiles = face.substances.map((s, i) => windowProfile(rgb, windowPoses[i], s));
   const measures = face.substances.map((s, i) => measureLines(profiles[i], s));
