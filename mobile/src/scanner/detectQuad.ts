@@ -14,6 +14,7 @@ import {
   isConvexClockwise,
   largestInscribedQuad,
   maxCornerDistance,
+  outlineSide,
   scaleQuad,
   signedArea,
   type Line,
@@ -276,11 +277,7 @@ export function stepAcross(frame: RgbaFrame, q: Quad, contrast: readonly number[
   let least = Infinity;
   const diffs = new Float64Array(16);
   for (let i = 0; i < 4; i++) {
-    const a = q[i];
-    const b = q[(i + 1) % 4];
-    const len = distance(a, b);
-    const nx = -(b.y - a.y) / len;
-    const ny = (b.x - a.x) / len;
+    const { a, b, len, nx, ny } = outlineSide(q, i);
     const off = Math.max(3, 0.012 * len);
     for (let k = 0; k < 16; k++) {
       const t = 0.15 + (0.7 * k) / 15;
@@ -306,11 +303,7 @@ export function printedFrame(frame: RgbaFrame, q: Quad, contrast: readonly numbe
   const mean = (distance(q[0], q[1]) + distance(q[1], q[2]) + distance(q[2], q[3]) + distance(q[3], q[0])) / 4;
   for (let i = 0; i < 4; i++) {
     let printed = 0;
-    const a = q[i];
-    const b = q[(i + 1) % 4];
-    const len = distance(a, b);
-    const nx = -(b.y - a.y) / len;
-    const ny = (b.x - a.x) / len;
+    const { a, b, len, nx, ny } = outlineSide(q, i);
     const off = Math.max(3, 0.012 * len);
     for (let k = 0; k < 16; k++) {
       const t = 0.15 + (0.7 * k) / 15;
@@ -349,12 +342,7 @@ export function plainMargins(frame: RgbaFrame, q: Quad, contrast: readonly numbe
   const v = new Float64Array(n);
   const shares: number[] = [];
   for (let i = 0; i < 4; i++) {
-    const a = q[i];
-    const b = q[(i + 1) % 4];
-    const len = distance(a, b);
-    // Inward normal of a clockwise outline.
-    const nx = -(b.y - a.y) / len;
-    const ny = (b.x - a.x) / len;
+    const { a, b, nx, ny } = outlineSide(q, i);
     for (let k = 0; k < n; k++) {
       const t = 0.12 + (0.76 * k) / (n - 1);
       v[k] = lumaAt(frame, a.x + (b.x - a.x) * t + nx * depth, a.y + (b.y - a.y) * t + ny * depth);
@@ -384,11 +372,7 @@ export function plainMargins(frame: RgbaFrame, q: Quad, contrast: readonly numbe
  */
 function sidePolarity(img: GreyImage, q: Quad): EdgePolarity[] {
   return [0, 1, 2, 3].map((i) => {
-    const a = q[i];
-    const b = q[(i + 1) % 4];
-    const len = distance(a, b);
-    const nx = -(b.y - a.y) / len;
-    const ny = (b.x - a.x) / len;
+    const { a, b, nx, ny } = outlineSide(q, i);
     let up = 0;
     let down = 0;
     for (let k = 0; k < 16; k++) {
@@ -1164,11 +1148,7 @@ function paperSheet(frame: RgbaFrame, q: Quad): [number, number, number, number]
   let total = 0;
   const d = frame.data;
   for (let i = 0; i < 4; i++) {
-    const a = q[i];
-    const b = q[(i + 1) % 4];
-    const len = distance(a, b);
-    const nx = -(b.y - a.y) / len;
-    const ny = (b.x - a.x) / len;
+    const { a, b, nx, ny } = outlineSide(q, i);
     for (let k = 0; k < 24; k++) {
       const t = 0.1 + (0.8 * k) / 23;
       const px = a.x + (b.x - a.x) * t;

@@ -22,6 +22,17 @@ export function distance(a: Point, b: Point): number {
   return Math.hypot(a.x - b.x, a.y - b.y);
 }
 
+/**
+ * Side i of a clockwise outline (corner i to corner i + 1): its ends, its length and its unit
+ * normal pointing into the outline.
+ */
+export function outlineSide(q: Quad, i: number): { a: Point; b: Point; len: number; nx: number; ny: number } {
+  const a = q[i];
+  const b = q[(i + 1) % 4];
+  const len = distance(a, b);
+  return { a, b, len, nx: -(b.y - a.y) / len, ny: (b.x - a.x) / len };
+}
+
 /** Shoelace area; positive when the polygon runs clockwise on screen. */
 export function signedArea(poly: readonly Point[]): number {
   let s = 0;
