@@ -73,7 +73,7 @@ function standingWay(rgb: Uint8Array, face: ProductFace, seen: Seen): OrientedRe
   const far = Math.min(...face.substances.map((s) => Math.abs(s.c + s.t - 1) * s.window.h)) > 2 * IN_PLACE_MAX;
   const stands = (r: FaceReading | undefined, img: Uint8Array): r is FaceReading =>
     !!r &&
-    Math.abs(r.pose.dy) <= IN_PLACE_MAX * FRAME_H &&
+    inPlace(r.pose) &&
     (far || r.lines.every((l) => l.value === null)) &&
     face.substances.every((s) => noLineBut(windowProfile(img, r.pose, s), far ? [s.c, s.t] : []));
   if (stands(seen.upright, rgb)) return { ...seen.upright, rgb, upsideDown: false };
@@ -93,30 +93,47 @@ function turnOffset(face: ProductFace): number {
   return alike ? shifts[0] : NaN;
 }
 
+/** Whether a pose lies as near its place along the strips as a reading from the lines alone may. */
+const inPlace = (pose: CardPose) => Math.abs(pose.dy) <= IN_PLACE_MAX * FRAME_H;
+
+/** A pose of the card turned by 180°: the same card moved along the strips by the turn's offset. */
+const turnedPose = (pose: CardPose, shift: number): CardPose => ({ ...pose, dy: pose.dy + shift * pose.sy });
+
+/** Whether a turn moves the lines so little (CS5) that they may fit either way up. */
+const nearTurn = (shift: number) => Number.isFinite(shift) && Math.abs(shift) <= 2 * IN_PLACE_MAX * FRAME_H;
+
+/**
+ * The way up a measure of the card bears out, taken at each way's pose (the other way's, where
+ * it could not be read, is the same card moved by the turn's offset): `favours` gives −1 for
+ * upright, 1 for turned, 0 for neither. The way borne out is read only where it shows control
+ * lines at their places; where it could not be read, its own refusal (too bright, too blurred)
+ * is returned. Undefined when the measure does not tell.
+ */
+function wayBorneOut<T>(rgb: Uint8Array, seen: Seen, shift: number, measure: (img: Uint8Array, pose: CardPose) => T, favours: (up: T, down: T) => number): OrientedReading | UnusablePictureError | undefined {
+  const { upright, flipped } = seen;
+  if (!upright && !flipped) return undefined;
+  const turned = turnHalf(rgb);
+  const up = upright ? measure(rgb, upright.pose) : measure(turned, turnedPose(flipped!.pose, shift));
+  const down = flipped ? measure(turned, flipped.pose) : measure(rgb, turnedPose(upright!.pose, shift));
+  const way = favours(up, down);
+  const shows = (r: FaceReading) => inPlace(r.pose) && controls(r) > 0;
+  if (way < 0) return upright && shows(upright) ? { ...upright, rgb, upsideDown: false } : undefined;
+  if (way > 0 && flipped) return shows(flipped) ? { ...flipped, rgb: turned, upsideDown: true } : undefined;
+  if (way > 0 && seen.flippedError && seen.flippedError.reason !== 'no-card') return seen.flippedError;
+  return undefined;
+}
+
 /**
  * Where the lines fit either way up, the card's outline may still place it: the way whose pose
  * puts the card's top or foot on an edge the picture shows, while the other way puts one where
- * the card plainly goes on. Undefined when the outline does not tell; the other way's refusal
- * when that is the way the outline bears out.
+ * the card plainly goes on.
  */
 function wayByOutline(rgb: Uint8Array, face: ProductFace, seen: Seen): OrientedReading | UnusablePictureError | undefined {
   const shift = turnOffset(face);
-  const { upright, flipped } = seen;
   // Where a turn moves the lines far, they decide alone: a card they leave open (no control
   // line in place either way) is no card in place for its outline to bear out.
-  if (!Number.isFinite(shift) || Math.abs(shift) > 2 * IN_PLACE_MAX * FRAME_H || (!upright && !flipped)) return undefined;
-  const turned = turnHalf(rgb);
-  // The other way, where it could not be read: the same card moved along the strips by the shift.
-  const moved = (pose: CardPose): CardPose => ({ ...pose, dy: pose.dy + shift * pose.sy });
-  const up = upright ? cardEnds(rgb, upright.pose) : cardEnds(turned, moved(flipped!.pose));
-  const down = flipped ? cardEnds(turned, flipped.pose) : cardEnds(rgb, moved(upright!.pose));
-  const inPlace = (r: FaceReading) => Math.abs(r.pose.dy) <= IN_PLACE_MAX * FRAME_H;
-  const way = outlineFavours(up, down);
-  // The way borne out is read only where it shows control lines at their places.
-  if (way < 0 && upright && inPlace(upright) && controls(upright) > 0) return { ...upright, rgb, upsideDown: false };
-  if (way > 0 && flipped && inPlace(flipped) && controls(flipped) > 0) return { ...flipped, rgb: turned, upsideDown: true };
-  if (way > 0 && !flipped && seen.flippedError && seen.flippedError.reason !== 'no-card') return seen.flippedError;
-  return undefined;
+  if (!nearTurn(shift)) return undefined;
+  return wayBorneOut(rgb, seen, shift, cardEnds, outlineFavours);
 }
 
 /**
@@ -126,12 +143,12 @@ function wayByOutline(rgb: Uint8Array, face: ProductFace, seen: Seen): OrientedR
  */
 function endsContradict(rgb: Uint8Array, face: ProductFace, seen: Seen, read: OrientedReading): boolean {
   const shift = turnOffset(face);
-  if (!Number.isFinite(shift) || Math.abs(shift) > 2 * IN_PLACE_MAX * FRAME_H) return false;
+  if (!nearTurn(shift)) return false;
   const taken = membraneEndSteps(read.rgb, read.pose, face);
   if (!(taken <= ENDS_UNBORNE)) return false;
   const other = read.upsideDown ? seen.upright : seen.flipped;
   const otherRgb = read.upsideDown ? rgb : turnHalf(rgb);
-  const against = other ? membraneEndSteps(otherRgb, other.pose, face) : membraneEndSteps(read.rgb, { ...read.pose, dy: read.pose.dy + shift * read.pose.sy }, face);
+  const against = other ? membraneEndSteps(otherRgb, other.pose, face) : membraneEndSteps(read.rgb, turnedPose(read.pose, shift), face);
   return against >= ENDS_BORNE;
 }
 
@@ -139,28 +156,13 @@ function endsContradict(rgb: Uint8Array, face: ProductFace, seen: Seen, read: Or
  * Where the lines leave the way up open, the membranes' own ends may still place the card: the
  * way whose pose puts most ends of the windows on a step across the window's whole width, while
  * the other way's pose puts at most half of them on one (turned, one end of each window falls
- * well inside the membrane, where nothing steps), and whose reading shows control lines with
- * the card in place. The other way's refusal when that is the way borne out.
+ * well inside the membrane, where nothing steps).
  */
 function wayByMembraneEnds(rgb: Uint8Array, face: ProductFace, seen: Seen): OrientedReading | UnusablePictureError | undefined {
   const shift = turnOffset(face);
-  const { upright, flipped } = seen;
-  if (!Number.isFinite(shift) || (!upright && !flipped)) return undefined;
-  const turned = turnHalf(rgb);
-  const moved = (pose: CardPose): CardPose => ({ ...pose, dy: pose.dy + shift * pose.sy });
-  const up = upright ? membraneEndSteps(rgb, upright.pose, face) : membraneEndSteps(turned, moved(flipped!.pose), face);
-  const down = flipped ? membraneEndSteps(turned, flipped.pose, face) : membraneEndSteps(rgb, moved(upright!.pose), face);
-  if (!Number.isFinite(up) || !Number.isFinite(down)) return undefined;
-  const inPlace = (r: FaceReading) => Math.abs(r.pose.dy) <= IN_PLACE_MAX * FRAME_H && controls(r) > 0;
-  if (up >= ENDS_BORNE && down <= ENDS_UNBORNE) {
-    if (upright) return inPlace(upright) ? { ...upright, rgb, upsideDown: false } : undefined;
-    return undefined;
-  }
-  if (down >= ENDS_BORNE && up <= ENDS_UNBORNE) {
-    if (flipped) return inPlace(flipped) ? { ...flipped, rgb: turned, upsideDown: true } : undefined;
-    return seen.flippedError && seen.flippedError.reason !== 'no-card' ? seen.flippedError : undefined;
-  }
-  return undefined;
+  if (!Number.isFinite(shift)) return undefined;
+  return wayBorneOut(rgb, seen, shift, (img, pose) => membraneEndSteps(img, pose, face), (up, down) =>
+    !Number.isFinite(up) || !Number.isFinite(down) ? 0 : up >= ENDS_BORNE && down <= ENDS_UNBORNE ? -1 : down >= ENDS_BORNE && up <= ENDS_UNBORNE ? 1 : 0);
 }
 
 function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex?: number): OrientedReading {
@@ -181,7 +183,7 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
   const farTurn = turnShift > 2 * IN_PLACE_MAX;
   // Every control line where the catalogue puts it, the card in place: the other way up would
   // put each of them where no line of the card lies.
-  if (farTurn && upright && controls(upright) === face.substances.length && Math.abs(upright.pose.dy) <= IN_PLACE_MAX * FRAME_H) return { ...upright, rgb, upsideDown: false };
+  if (farTurn && upright && controls(upright) === face.substances.length && inPlace(upright.pose)) return { ...upright, rgb, upsideDown: false };
   // Whether the membranes' ends, where they show, agree with the pose the lines gave.
   const ends = (r: FaceReading) => (Number.isFinite(r.endsShift) ? (Math.abs(r.endsShift) <= ENDS_AGREE ? true : Math.abs(r.endsShift) >= ENDS_DISAGREE ? false : null) : null);
   const turned = turnHalf(rgb);
@@ -220,7 +222,7 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
   }
   // A pose stretched along the strips beyond the scales searched across them is no place a
   // cut-out leaves a card in, however well its lines fit.
-  const candidate = (r: FaceReading | undefined): r is FaceReading => !!r && Math.abs(r.pose.dy) <= IN_PLACE_MAX * FRAME_H && Math.abs(r.pose.sy - 1) <= SCALE_REACH && ends(r) !== false;
+  const candidate = (r: FaceReading | undefined): r is FaceReading => !!r && inPlace(r.pose) && Math.abs(r.pose.sy - 1) <= SCALE_REACH && ends(r) !== false;
   const up = candidate(upright);
   const down = candidate(flipped);
   if (up !== down) {
@@ -231,7 +233,7 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
     const other = up ? flipped : upright;
     // A pose whose scales along and across the strips differ as far as the fit allows is no
     // sure place: it does not rule the other way out.
-    const outOfPlace = !other || (Math.abs(other.pose.dy) > IN_PLACE_MAX * FRAME_H && Math.abs(other.pose.sy - other.pose.sx) < STRETCHED);
+    const outOfPlace = !other || (!inPlace(other.pose) && Math.abs(other.pose.sy - other.pose.sx) < STRETCHED);
     // The same membrane ends seen from both ways: near this way's pose, far from the other's,
     // and plainly nearer this one (ends found about as far from either pose place neither).
     const endsRuleOut = !!other && ends(other) === false && Math.abs(r.endsShift) < ENDS_DISAGREE && Math.abs(other.endsShift) - Math.abs(r.endsShift) >= ENDS_DISAGREE - ENDS_AGREE;
