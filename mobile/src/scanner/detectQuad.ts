@@ -180,8 +180,10 @@ function regionHull(img: GreyImage, labels: Int32Array, label: number, c: Compon
 /**
  * Share of a side along which the grey copy changes across it. Either way round: the card's
  * printed header band is darker than most tables and starts a few pixels inside its top edge.
+ * With `orThinLine`, a thin line darker than both sides of it counts too: the frame line a sheet
+ * prints round a card whose body is the paper's own white.
  */
-function sideSupport(img: GreyImage, a: Point, b: Point, minContrast: number, spacing = 1, from = 0.1, to = 0.9): number {
+function sideSupport(img: GreyImage, a: Point, b: Point, minContrast: number, spacing = 1, from = 0.1, to = 0.9, orThinLine = false): number {
   const len = distance(a, b);
   const dx = (b.x - a.x) / len;
   const dy = (b.y - a.y) / len;
@@ -196,31 +198,10 @@ function sideSupport(img: GreyImage, a: Point, b: Point, minContrast: number, sp
     const inside = greyAt(img, px + nx * 1.5, py + ny * 1.5);
     const outside = greyAt(img, px - nx * 1.5, py - ny * 1.5);
     if (Math.abs(inside - outside) >= minContrast) ok++;
-  }
-  return ok / n;
-}
-
-/**
- * Share of a side along which the grey copy shows either a step across it or a thin line darker
- * than both sides of it: the frame line a sheet prints round a card whose body is the paper's own
- * white.
- */
-function lineOrStepSupport(img: GreyImage, a: Point, b: Point, minContrast: number, spacing = 2): number {
-  const len = distance(a, b);
-  const dx = (b.x - a.x) / len;
-  const dy = (b.y - a.y) / len;
-  const nx = -dy;
-  const ny = dx;
-  const n = Math.max(8, Math.round(len / spacing));
-  let ok = 0;
-  for (let k = 0; k < n; k++) {
-    const t = 0.1 + (0.8 * k) / (n - 1);
-    const px = a.x + (b.x - a.x) * t;
-    const py = a.y + (b.y - a.y) * t;
-    const inside = greyAt(img, px + nx * 1.5, py + ny * 1.5);
-    const outside = greyAt(img, px - nx * 1.5, py - ny * 1.5);
-    const centre = Math.min(greyAt(img, px, py), greyAt(img, px + nx * 0.5, py + ny * 0.5), greyAt(img, px - nx * 0.5, py - ny * 0.5));
-    if (Math.abs(inside - outside) >= minContrast || Math.min(inside, outside) - centre >= 0.5 * minContrast) ok++;
+    else if (orThinLine) {
+      const centre = Math.min(greyAt(img, px, py), greyAt(img, px + nx * 0.5, py + ny * 0.5), greyAt(img, px - nx * 0.5, py - ny * 0.5));
+      if (Math.min(inside, outside) - centre >= 0.5 * minContrast) ok++;
+    }
   }
   return ok / n;
 }
@@ -1100,7 +1081,7 @@ function searchFrame(
       if (!plausibleShape(q, s)) return null;
       let sum = 0;
       for (let i = 0; i < 4; i++) {
-        const support = lineOrStepSupport(small, q[i], q[(i + 1) % 4], faint);
+        const support = sideSupport(small, q[i], q[(i + 1) % 4], faint, 2, 0.1, 0.9, true);
         if (support < 0.6) return null;
         sum += support;
       }
