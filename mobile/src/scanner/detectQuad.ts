@@ -21,7 +21,7 @@ import {
   type Point,
   type Quad,
 } from './geometry';
-import { downscaleToChroma, downscaleToGrey, greyAt, lumaAt, otsuThreshold, percentile, sobel, type GreyImage, type RgbaFrame } from './grey';
+import { downscaleToChroma, downscaleToGrey, greyAt, lumaAt, otsuThreshold, percentile, sobel, type GreyImage, type Gradients, type RgbaFrame } from './grey';
 import { applyHomography, orientForCutout, rectToQuad } from './cutout';
 import { refineQuad, type EdgeChoice, type EdgePolarity } from './refineCorners';
 import { edgeQuads } from './edgeQuad';
@@ -72,6 +72,17 @@ export interface Detection {
   score: number;
 }
 
+/**
+ * The runs of light pixels along each row: run r spans x0[r] to x1[r] (exclusive) of its row,
+ * the runs of row y are rowStart[y] to rowStart[y + 1], and root[r] is its region's label.
+ */
+interface Runs {
+  x0: Int32Array;
+  x1: Int32Array;
+  root: Int32Array;
+  rowStart: Int32Array;
+}
+
 interface Component {
   area: number;
   minX: number;
@@ -81,47 +92,52 @@ interface Component {
 }
 
 /**
- * 4-connected regions of pixels at or above `threshold`, by union-find over one pass; typed
- * arrays throughout, as this runs several times a frame.
+ * 4-connected regions of pixels at or above `threshold` (those of at least `least` pixels), by
+ * union-find over the rows' runs of such pixels; typed arrays throughout, as this runs several
+ * times a frame. A region's label is that of its first run: unions always join onto the smaller
+ * root, and runs are numbered in reading order, so the regions come in the order of their first
+ * pixels.
  */
-function lightRegions(img: GreyImage, threshold: number): { labels: Int32Array; regions: Map<number, Component> } {
+function lightRegions(img: GreyImage, threshold: number, least = 1): { labels: Int32Array; regions: Map<number, Component>; runs: Runs } {
   const { width: w, height: h, data } = img;
-  const labels = new Int32Array(w * h).fill(-1);
-  const parent = new Int32Array(((w + 1) >> 1) * h + 1);
+  const most = ((w + 1) >> 1) * h + 1;
+  const x0 = new Int32Array(most);
+  const x1 = new Int32Array(most);
+  const parent = new Int32Array(most);
+  const rowStart = new Int32Array(h + 1);
   let count = 0;
-  const find = (a: number): number => {
-    while (parent[a] !== a) {
-      parent[a] = parent[parent[a]];
-      a = parent[a];
-    }
-    return a;
-  };
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    for (let x = 0; x < w; x++) {
-      const i = row + x;
-      if (data[i] < threshold) continue;
-      const left = x > 0 ? labels[i - 1] : -1;
-      const up = y > 0 ? labels[i - w] : -1;
-      if (left < 0 && up < 0) {
-        labels[i] = count;
-        parent[count] = count;
-        count++;
-      } else if (up < 0) {
-        labels[i] = left;
-      } else if (left < 0) {
-        labels[i] = up;
-      } else {
-        const a = find(left);
-        const b = find(up);
-        if (a !== b) {
-          if (a < b) parent[b] = a;
-          else parent[a] = b;
-        }
-        labels[i] = a < b ? a : b;
+    rowStart[y] = count;
+    // The runs of the row above, the first that may touch the current run.
+    const prevEnd = count;
+    let j = y > 0 ? rowStart[y - 1] : count;
+    let x = 0;
+    while (x < w) {
+      while (x < w && data[row + x] < threshold) x++;
+      if (x === w) break;
+      const start = x;
+      while (x < w && data[row + x] >= threshold) x++;
+      const r = count++;
+      x0[r] = start;
+      x1[r] = x;
+      parent[r] = r;
+      // Runs above that share a column with this one: the same region.
+      while (j < prevEnd && x1[j] <= start) j++;
+      for (let k = j; k < prevEnd && x0[k] < x; k++) {
+        let a = k;
+        while (parent[a] !== a) a = parent[a] = parent[parent[a]];
+        let b = r;
+        while (parent[b] !== b) b = parent[b] = parent[parent[b]];
+        if (a < b) parent[b] = a;
+        else if (b < a) parent[a] = b;
       }
     }
   }
+  rowStart[h] = count;
+  // Every run's root: a parent is always a smaller run, so in ascending order its root is known.
+  for (let r = 0; r < count; r++) parent[r] = parent[parent[r]];
+  const labels = new Int32Array(w * h).fill(-1);
   const area = new Int32Array(count);
   const minX = new Int32Array(count).fill(w);
   const maxX = new Int32Array(count).fill(-1);
@@ -129,38 +145,37 @@ function lightRegions(img: GreyImage, threshold: number): { labels: Int32Array; 
   const maxY = new Int32Array(count).fill(-1);
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    for (let x = 0; x < w; x++) {
-      const i = row + x;
-      if (labels[i] < 0) continue;
-      const root = find(labels[i]);
-      labels[i] = root;
-      area[root]++;
-      if (x < minX[root]) minX[root] = x;
-      if (x > maxX[root]) maxX[root] = x;
+    for (let r = rowStart[y]; r < rowStart[y + 1]; r++) {
+      const root = parent[r];
+      const a = x0[r];
+      const b = x1[r];
+      labels.fill(root, row + a, row + b);
+      area[root] += b - a;
+      if (a < minX[root]) minX[root] = a;
+      if (b - 1 > maxX[root]) maxX[root] = b - 1;
       if (y < minY[root]) minY[root] = y;
-      if (y > maxY[root]) maxY[root] = y;
+      maxY[root] = y;
     }
   }
   const regions = new Map<number, Component>();
   for (let r = 0; r < count; r++) {
-    if (area[r] > 0) regions.set(r, { area: area[r], minX: minX[r], maxX: maxX[r], minY: minY[r], maxY: maxY[r] });
+    if (area[r] > 0 && area[r] >= least) regions.set(r, { area: area[r], minX: minX[r], maxX: maxX[r], minY: minY[r], maxY: maxY[r] });
   }
-  return { labels, regions };
+  return { labels, regions, runs: { x0, x1, root: parent, rowStart } };
 }
 
-/** Convex hull of a region's pixel squares, from the extreme pixels of each row. */
-function regionHull(img: GreyImage, labels: Int32Array, label: number, c: Component): Point[] {
+/** Convex hull of a region's pixel squares, from the extreme pixels of each row (its first and last run there). */
+function regionHull(img: GreyImage, runs: Runs, label: number, c: Component): Point[] {
   const w = img.width;
   const rows = c.maxY - c.minY + 1;
   const left = new Int32Array(rows).fill(w);
   const right = new Int32Array(rows).fill(-1);
+  const { x0, x1, root, rowStart } = runs;
   for (let y = c.minY; y <= c.maxY; y++) {
-    const row = y * w;
-    for (let x = c.minX; x <= c.maxX; x++) {
-      if (labels[row + x] === label) {
-        if (x < left[y - c.minY]) left[y - c.minY] = x;
-        right[y - c.minY] = x;
-      }
+    for (let r = rowStart[y]; r < rowStart[y + 1]; r++) {
+      if (root[r] !== label) continue;
+      if (left[y - c.minY] === w) left[y - c.minY] = x0[r];
+      right[y - c.minY] = x1[r] - 1;
     }
   }
   // One left and one right point on every grid line between pixel rows, sorted by y then x.
@@ -374,9 +389,9 @@ function sidePolarity(img: GreyImage, q: Quad): EdgePolarity[] {
  * brightness differs from the surface (a white card on a white desk, a card printed on paper),
  * where no grey level parts the two.
  */
-function edgeLines(img: GreyImage, minGradient: number, maxLines: number): { peaks: Peak[]; fitted: Map<Peak, Line> } {
+function edgeLines(img: GreyImage, gradients: Gradients, minGradient: number, maxLines: number): { peaks: Peak[]; fitted: Map<Peak, Line> } {
   const { width: w, height: h } = img;
-  const { gx, gy, mag } = sobel(img);
+  const { gx, gy, mag } = gradients;
   const { acc, diag } = lineAccumulator(w, h);
   const ex: number[] = [];
   const ey: number[] = [];
@@ -757,7 +772,7 @@ function roughOutlines(img: GreyImage, s: DetectorSettings, threshold: number, m
   const frameArea = img.width * img.height;
   const minArea = s.minAreaFraction * frameArea;
   const found: Outlines = [];
-  const { labels, regions } = lightRegions(img, threshold);
+  const { labels, regions, runs } = lightRegions(img, threshold, minArea * 0.5);
   const sized = [...regions.entries()].filter(([, c]) => c.area >= minArea * 0.5 && c.area < frameArea * 0.9);
   const inside = ([, c]: [number, Component]) => c.minX > 0 && c.minY > 0 && c.maxX < img.width - 1 && c.maxY < img.height - 1;
   found.cutOff = sized
@@ -773,7 +788,7 @@ function roughOutlines(img: GreyImage, s: DetectorSettings, threshold: number, m
     .filter(([, c]) => c.area >= minArea)
     .map(([label, c]) => ({ labels, label, minX: c.minX, maxX: c.maxX, minY: c.minY, maxY: c.maxY }));
   for (const [label, c] of big) {
-    const hull = regionHull(img, labels, label, c);
+    const hull = regionHull(img, runs, label, c);
     const best = largestInscribedQuad(hull);
     if (!best || best.area < minArea) continue;
     // The hull must be close to a quadrilateral: a blob or a card with a corner covered is not.
@@ -817,6 +832,12 @@ function searchFrame(
   const greyOfColour = ofColour?.grey ?? null;
   const factor = Math.max(1, Math.floor(Math.max(frame.width, frame.height) / s.workingSize));
   const small = downscaleToGrey(frame, factor);
+  // The grey copy's Sobel gradients, once, for whichever searches by straight edges get to run.
+  let smallGradients: Gradients | null = null;
+  const gradients = (): Gradients => {
+    if (!smallGradients) smallGradients = sobel(small);
+    return smallGradients;
+  };
   next.grey = small;
   next.factor = factor;
   if (small.width < 16 || small.height < 16) return null;
@@ -1031,7 +1052,7 @@ function searchFrame(
     // (The searches after it keep to what the frame had spent before it.)
     const spent = refinements;
     refinements = Math.min(refinements, s.maxRefinements - EDGE_FITS);
-    for (const c of edgeQuads(small, fine, factor / fineFactor, minArea)) {
+    for (const c of edgeQuads(small, fine, factor / fineFactor, minArea, {}, gradients())) {
       const found = tryOutline(c, sidePolarity(small, c.quad), true, false, true);
       if (found) return found;
     }
@@ -1062,7 +1083,7 @@ function searchFrame(
   const cardSized = regions.map((r) => ({ r, area: (r.maxX - r.minX + 1) * (r.maxY - r.minY + 1) }));
   const withinRegion = (q: Quad, area: number) =>
     cardSized.some(({ r, area: boxArea }) => boxArea <= 3 * area && q.every((p) => p.x >= r.minX - 1 && p.x <= r.maxX + 2 && p.y >= r.minY - 1 && p.y <= r.maxY + 2));
-  const edges = edgeLines(small, s.minEdgeGradient, 16);
+  const edges = edgeLines(small, gradients(), s.minEdgeGradient, 16);
   const edgeOutlines = closedOutlines(small, edges.peaks, minArea, judgeEdges, 64, edges.fitted)
     .filter((c) => !withinRegion(c.quad, c.area))
     .sort((p, q) => q.area - p.area);

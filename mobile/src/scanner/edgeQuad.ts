@@ -14,7 +14,7 @@
 'worklet';
 
 import { fitLine, isConvexClockwise, type Point, type Quad } from './geometry';
-import { greyAt, sobel, type GreyImage } from './grey';
+import { greyAt, sobel, type GreyImage, type Gradients } from './grey';
 
 /** Angle bins over half a turn (2° each). */
 const BINS = 90;
@@ -122,9 +122,9 @@ interface VotedLine {
  * `minGradient`, thinned to its ridge), each pixel voting within ±4° of its gradient's direction;
  * each line then fitted through the edge pixels close to it that run its way.
  */
-function votedLines(img: GreyImage, minGradient: number, maxLines: number): VotedLine[] {
+function votedLines(img: GreyImage, gradients: Gradients, minGradient: number, maxLines: number): VotedLine[] {
   const { width: w, height: h } = img;
-  const { gx, gy, mag } = sobel(img);
+  const { gx, gy, mag } = gradients;
   const diag = Math.ceil(Math.hypot(w, h));
   const rhos = 2 * diag + 1;
   const acc = new Uint16Array(BINS * rhos);
@@ -414,7 +414,8 @@ function angleApart(a: number, b: number): number {
 
 /**
  * Card-shaped outlines of four straight edges, in the working copy's pixels, best first.
- * `fine` is a finer grey copy of the same frame, `scale` of its pixels to a working pixel.
+ * `fine` is a finer grey copy of the same frame, `scale` of its pixels to a working pixel;
+ * `gradients` the working copy's Sobel gradients, where the caller has them already.
  */
 export function edgeQuads(
   img: GreyImage,
@@ -422,10 +423,11 @@ export function edgeQuads(
   scale: number,
   minArea: number,
   settings: Partial<EdgeQuadSettings> = {},
+  gradients: Gradients = sobel(img),
 ): { quad: Quad; area: number; score: number }[] {
   const s = { ...defaultEdgeQuadSettings, ...settings };
   const { width: w, height: h } = img;
-  const peaks = votedLines(img, s.minGradient, s.maxLines);
+  const peaks = votedLines(img, gradients, s.minGradient, s.maxLines);
   const lines: SampledLine[] = [];
   for (const p of peaks) {
     const l = sampleLine(fine, scale, w, h, p.angle, p.px, p.py, p.dx, p.dy, s.minStep);

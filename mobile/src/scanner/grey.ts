@@ -53,6 +53,24 @@ export function downscaleToGrey(frame: RgbaFrame, factor: number): GreyImage {
     }
     return { width: w, height: h, data: out };
   }
+  if (f === 2) {
+    // The finer copy (640×480 to 320×240), unrolled likewise: every pixel of every 2×2 block.
+    for (let y = 0; y < h; y++) {
+      const r0 = y * 2 * stride;
+      const r1 = r0 + stride;
+      const row = y * w;
+      for (let x = 0, o = 0; x < w; x++, o += 8) {
+        const a = r0 + o;
+        const b = r1 + o;
+        const sum =
+          77 * (src[a] + src[a + 4] + src[b] + src[b + 4]) +
+          150 * (src[a + 1] + src[a + 5] + src[b + 1] + src[b + 5]) +
+          29 * (src[a + 2] + src[a + 6] + src[b + 2] + src[b + 6]);
+        out[row + x] = (sum * norm + 0.5) | 0;
+      }
+    }
+    return { width: w, height: h, data: out };
+  }
   for (let y = 0; y < h; y++) {
     rowSums.fill(0);
     for (let dy = 0; dy < f; dy += step) {
@@ -204,11 +222,17 @@ export function downscaleToChroma(frame: RgbaFrame, factor: number): ChromaImage
   return { width: w, height: h, u, v };
 }
 
+/** Sobel gradients of a grey image: `gx`, `gy` and the magnitude |gx| + |gy|. */
+export interface Gradients {
+  gx: Int16Array;
+  gy: Int16Array;
+  mag: Uint16Array;
+}
+
 /**
- * Sobel gradients of a grey image: `gx`, `gy` and the magnitude |gx| + |gy|, zero on the
- * one-pixel border.
+ * Sobel gradients of a grey image, zero on the one-pixel border.
  */
-export function sobel(img: GreyImage): { gx: Int16Array; gy: Int16Array; mag: Uint16Array } {
+export function sobel(img: GreyImage): Gradients {
   const { width: w, height: h, data } = img;
   const gx = new Int16Array(w * h);
   const gy = new Int16Array(w * h);
