@@ -75,7 +75,7 @@ function autocannon(url: string, token: string): Promise<any> {
   });
 }
 
-interface Row { db: string; server: number; raw: number; nodeHttp: number; served: number; records: number; recordBytes: number; onePage: number; rps: number; p50: number; p99: number; errors: number }
+interface Row { db: string; server: number; raw: number; rawPrepared: number; nodeHttp: number; served: number; records: number; recordBytes: number; onePage: number; rps: number; p50: number; p99: number; errors: number }
 
 async function measure(label: string, databaseUrl: string): Promise<Row> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pravo-bench-'));
@@ -93,11 +93,18 @@ async function measure(label: string, databaseUrl: string): Promise<Row> {
     const url = `${app.url}/api/donors?${query}`;
 
     // The same rows straight from knex: same join, filters, order and page.
-    const raw = async () => {
-      const rows = await app.db('donors').leftJoin('clients', 'clients._id', 'donors.client').select(DONOR_COLUMNS)
-        .where('donors.assigned_to', userId).andWhere('donors.createdAt', '<=', lte).andWhere('donors.createdAt', '>=', gte)
-        .orderBy('donors.createdAt', 'desc').orderBy('donors._id', 'desc').limit(2000);
-      return rows.length;
+    const rawQuery = () => app.db('donors').leftJoin('clients', 'clients._id', 'donors.client').select(DONOR_COLUMNS)
+      .where('donors.assigned_to', userId).andWhere('donors.createdAt', '<=', lte).andWhere('donors.createdAt', '>=', gte)
+      .orderBy('donors.createdAt', 'desc').orderBy('donors._id', 'desc').limit(2000);
+    const raw = async () => (await rawQuery()).length;
+    // The same statement prepared on its connection, as the server prepares its page statement on
+    // PostgreSQL (planned once per connection; its plan there may differ from a fresh one's): shown
+    // beside the first, so that what preparing alone gives is in plain view. On SQLite the
+    // connection keeps every statement anyway, so there it is the same as the first.
+    const { sql: rawSql, bindings: rawBindings } = rawQuery().toSQL();
+    const rawPrepared = async () => {
+      const result = await app.db.raw(rawSql, rawBindings as any).options(databaseUrl ? { name: 'bench_raw_page' } : {});
+      return (Array.isArray(result) ? result : result.rows).length;
     };
     // Until the last byte of the answer is in: the client's own parsing of it is not the server's time.
     const viaServer = async () => {
@@ -122,7 +129,7 @@ async function measure(label: string, databaseUrl: string): Promise<Row> {
     for (let i = 0; i < 5; i++) {
       const res = await fetch(url, { headers: { authorization: `Bearer ${accessToken}` } });
       const body = (await res.json()) as { data: unknown[] };
-      if (body.data.length !== MINE || (await raw()) !== MINE) throw new Error('the two ways do not give the same 2000 rows');
+      if (body.data.length !== MINE || (await raw()) !== MINE || (await rawPrepared()) !== MINE) throw new Error('the two ways do not give the same 2000 rows');
       if ((await viaNodeHttp()) !== (await viaServer())) throw new Error('the two clients are not given the same page');
     }
     // Where the server's time goes: the page the server sends, made in-process as a request over
@@ -136,7 +143,7 @@ async function measure(label: string, databaseUrl: string): Promise<Row> {
     const donors = app.app.service('donors');
     const sent = async () => (await donors.pageOfSession(donorQueryValidator(inProcessQuery), { id: claims.jti, user: claims.sub }))!;
     const found = async () => (await donors.find({ query: inProcessQuery, user })) as { data: Donor[] };
-    const served = async () => Buffer.from((await sent()).text).length;
+    const served = async () => (await sent()).bytes.length;
     const records = async () => (await found()).data.length;
     const page = await found();
     const recordBytes = async () => Buffer.from(JSON.stringify(page)).length;
@@ -145,7 +152,7 @@ async function measure(label: string, databaseUrl: string): Promise<Row> {
     const onePage = async () => (await (await fetch(`${app.url}/api/donors?%24limit=1&createdAt%5B%24gte%5D=${encodeURIComponent(newest)}`, { headers: { authorization: `Bearer ${accessToken}` } })).arrayBuffer()).byteLength;
     if ((await (await fetch(`${app.url}/api/donors?%24limit=1&createdAt%5B%24gte%5D=${encodeURIComponent(newest)}`, { headers: { authorization: `Bearer ${accessToken}` } })).json() as any).total !== 1) throw new Error('the one-donor page is not one donor');
     // Interleaved, so that every way is measured under the same load of a shared machine.
-    const ways = { raw, viaServer, viaNodeHttp, served, records, recordBytes, onePage };
+    const ways = { raw, rawPrepared, viaServer, viaNodeHttp, served, records, recordBytes, onePage };
     const times = Object.fromEntries(Object.keys(ways).map((k) => [k, [] as number[]])) as Record<keyof typeof ways, number[]>;
     for (let i = 0; i < SAMPLES; i++) {
       for (const [name, fn] of Object.entries(ways) as Array<[keyof typeof ways, () => Promise<number>]>) {
@@ -161,7 +168,7 @@ async function measure(label: string, databaseUrl: string): Promise<Row> {
     const breakdown = { served: median(times.served), records: median(times.records), recordBytes: median(times.recordBytes), onePage: median(times.onePage) };
     const load = await autocannon(url, accessToken);
     if (load.errors || load.non2xx) console.log(`${label}: ${load.errors} errors (${load.timeouts} time-outs), ${load.non2xx} answers other than 2xx`, load.statusCodeStats);
-    return { db: label, server: serverMs, raw: rawMs, nodeHttp: nodeHttpMs, ...breakdown, rps: load.requests.average, p50: load.latency.p50, p99: load.latency.p99, errors: load.errors + load.non2xx };
+    return { db: label, server: serverMs, raw: rawMs, rawPrepared: median(times.rawPrepared), nodeHttp: nodeHttpMs, ...breakdown, rps: load.requests.average, p50: load.latency.p50, p99: load.latency.p99, errors: load.errors + load.non2xx };
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -194,6 +201,10 @@ console.log('|------------|-----------|-------------|--------------|------------
 for (const r of rows) {
   console.log(`| ${r.db.padEnd(10)} | ${r.server.toFixed(1).padStart(9)} | ${r.raw.toFixed(1).padStart(11)} | ${(r.server / r.raw).toFixed(2).padStart(11)}× | ${r.nodeHttp.toFixed(1).padStart(12)} | ${(r.nodeHttp / r.raw).toFixed(2).padStart(14)}× | ${r.rps.toFixed(0).padStart(5)} | ${String(r.p50).padStart(6)} | ${String(r.p99).padStart(6)} | ${String(r.errors).padStart(6)} |`);
 }
+console.log('\nthe raw query prepared on its connection (named on PostgreSQL, as the server\'s page statement is)');
+console.log('| database   | raw prepared ms | server ÷ raw prepared | node:http ÷ raw prepared |');
+console.log('|------------|-----------------|-----------------------|--------------------------|');
+for (const r of rows) console.log(`| ${r.db.padEnd(10)} | ${r.rawPrepared.toFixed(1).padStart(15)} | ${(r.server / r.rawPrepared).toFixed(2).padStart(20)}× | ${(r.nodeHttp / r.rawPrepared).toFixed(2).padStart(23)}× |`);
 console.log('\nwhere the time goes (ms): the page as the server makes it, in-process; the same donors as records and their JSON bytes (what the page cost before the database wrote its text); a one-donor page over HTTP (what every request pays); the rest (sending the page)');
 console.log('| database   | page in-process | as records | records to JSON | one-donor page | rest |');
 console.log('|------------|-----------------|------------|-----------------|----------------|------|');

@@ -67,6 +67,28 @@ for (const backend of backends()) {
       for (const text of AWKWARD) assert.ok(all.data.some((d: any) => d.firstname === text && d.job === text), `a donor named ${JSON.stringify(text)} comes back as it was written`);
     });
 
+    test('pages of many shapes (windows, sorts, skips; more than the server keeps prepared) each give the text of their records', async () => {
+      const since = new Date(Date.now() - 3_600_000).toISOString();
+      const until = new Date(Date.now() + 3_600_000).toISOString();
+      const windows: Array<Record<string, string>> = [{}, { $gte: since }, { $lte: until }, { $gt: since }, { $lt: until }, { $gte: since, $lte: until }, { $gt: since, $lt: until }, { $gte: since, $lt: until }];
+      const sorts: Array<Record<string, number> | undefined> = [undefined, { createdAt: 1 }, { firstname: 1 }, { firstname: -1 }, { lastname: 1 }, { lastname: -1, createdAt: 1 }];
+      let shapes = 0;
+      for (const createdAt of windows) {
+        for (const [k, $sort] of sorts.entries()) {
+          // The same shape asked twice: a kept statement gives the same page the second time.
+          for (let round = 0; round < (k === 0 ? 2 : 1); round++) {
+            const query = { ...(Object.keys(createdAt).length ? { createdAt } : {}), ...($sort ? { $sort } : {}), $limit: 4, ...(shapes % 3 === 1 ? { $skip: 1 } : {}) };
+            const answer = await rawAnswer(s, `donors?${bracketQuery(query)}`, token);
+            assert.equal(answer.status, 200, JSON.stringify(query));
+            const records = await s.app.service('donors').find({ query: JSON.parse(JSON.stringify(query)), user });
+            assert.equal(answer.text, JSON.stringify(records), JSON.stringify(query));
+          }
+          shapes++;
+        }
+      }
+      assert.ok(shapes > 32);
+    });
+
     test('a refused page answers as before, with no page text', async () => {
       const answer = await rawAnswer(s, 'donors?$limit=abc', token);
       assert.equal(answer.status, 400);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { BadRequest, Forbidden, NotFound } from '@feathersjs/errors';
 import type { Params } from '@feathersjs/feathers';
 import type { Knex } from 'knex';
@@ -28,9 +29,46 @@ async function signaturePicture(value: string): Promise<Buffer> {
   return reencode(Buffer.from(match[2], 'base64'), 'png', 'The signature');
 }
 
-/** An answer already in its JSON text, sent as it is (see the service's Koa options). */
+/** An answer already in its JSON bytes (UTF-8), sent as they are (see the service's Koa options). */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Buffer) {}
+
+  get text(): string {
+    return this.bytes.toString('utf8');
+  }
+}
+
+// Page statements kept prepared on PostgreSQL connections, by their text: the few shapes the app
+// asks (a window of days, a sort) get names, any further ones run unprepared, so that a caller
+// trying many shapes cannot fill the connections with plans.
+const NAMED_PAGE_STATEMENTS = 32;
+const pageStatementNames = new Map<string, string>();
+
+function pageStatementName(sql: string): string | undefined {
+  let name = pageStatementNames.get(sql);
+  if (name === undefined && pageStatementNames.size < NAMED_PAGE_STATEMENTS) {
+    name = `donor_page_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+    pageStatementNames.set(sql, name);
+  }
+  return name;
+}
+
+/**
+ * `head`, the parts joined by commas, then `tail`, as UTF-8 bytes: each text written once into a
+ * buffer of the page's size, with no joined text of the whole page made on the way.
+ */
+export function jsonArrayPage(head: string, parts: string[], tail: string): Buffer {
+  let size = Buffer.byteLength(head) + Buffer.byteLength(tail) + Math.max(0, parts.length - 1);
+  for (const part of parts) size += Buffer.byteLength(part);
+  const out = Buffer.allocUnsafe(size);
+  let at = out.write(head, 0);
+  for (let i = 0; i < parts.length; i++) {
+    if (i > 0) out[at++] = 0x2c;
+    at += out.write(parts[i], at);
+  }
+  at += out.write(tail, at);
+  if (at !== size) throw new Error(`a page of ${size} bytes was written as ${at}`);
+  return out;
 }
 
 export class DonorService {
@@ -102,7 +140,7 @@ export class DonorService {
         .andWhere('users.type', 'Staff');
     const scope = () => this.inClient(session.user, clientOfSession());
     const q = this.filtered(scope(), query).clearSelect().select(db.raw(this.json.sql));
-    const rows: DonorText[] = await q.clone().limit(limit + 1).offset(skip);
+    const rows = await this.pageRows(q.clone().limit(limit + 1).offset(skip), query);
     if (rows.length === 0) return undefined;
     let total = skip + rows.length;
     if (rows.length > limit) {
@@ -113,7 +151,20 @@ export class DonorService {
     return this.pageText({ total, limit, skip, data: rows.slice(0, limit) }, scope);
   }
 
-  /** A page of donors' texts as the page's JSON text; a donor whose text is not exact is made again from its record. */
+  /**
+   * The rows of a page statement. On PostgreSQL the statement of a page with no name search is
+   * prepared on the connection (planned once there, not on every page) and its rows come as
+   * arrays, with no object made of each.
+   */
+  private async pageRows(q: Knex.QueryBuilder, query: DonorQuery): Promise<DonorText[]> {
+    if (this.ctx.db.client.config.client !== 'pg' || query.name?.$search !== undefined) return q;
+    const { sql, bindings } = q.toSQL();
+    const name = pageStatementName(sql);
+    const result = await this.ctx.db.raw(sql, bindings as Knex.RawBinding[]).options(name ? { name, rowMode: 'array' } : { rowMode: 'array' });
+    return (result.rows as Array<[string, string]>).map(([donor_id, donor_json]) => ({ donor_id, donor_json }));
+  }
+
+  /** A page of donors' texts as the page's JSON bytes; a donor whose text is not exact is made again from its record. */
   private async pageText(texts: { total: number; limit: number; skip: number; data: DonorText[] }, scope: () => Knex.QueryBuilder): Promise<JsonText> {
     const { exact } = this.json;
     const remade = texts.data.filter((row) => !exact(row.donor_json)).map((row) => row.donor_id);
@@ -121,8 +172,8 @@ export class DonorService {
     if (remade.length) {
       for (const row of await scope().whereIn('donors._id', remade)) records.set(row._id, JSON.stringify(toDonor(row)));
     }
-    const data = texts.data.map((row) => records.get(row.donor_id) ?? row.donor_json).join(',');
-    return new JsonText(`{"total":${texts.total},"limit":${texts.limit},"skip":${texts.skip},"data":[${data}]}`);
+    const parts = texts.data.map((row) => records.get(row.donor_id) ?? row.donor_json);
+    return new JsonText(jsonArrayPage(`{"total":${texts.total},"limit":${texts.limit},"skip":${texts.skip},"data":[`, parts, ']}'));
   }
 
   async get(id: string, params: DonorParams): Promise<Donor> {

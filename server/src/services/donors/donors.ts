@@ -13,7 +13,7 @@ import { donorDataValidator, donorPatchFormValidator, donorPatchValidator, donor
 async function sendJsonText(ctx: any, next: () => Promise<unknown>): Promise<void> {
   if (ctx.body instanceof JsonText) {
     ctx.type = 'application/json; charset=utf-8';
-    ctx.body = Buffer.from(ctx.body.text);
+    ctx.body = ctx.body.bytes;
   }
   await next();
 }
@@ -34,7 +34,7 @@ function pageInOneStatement(service: DonorService) {
     if (!page) return next();
     ctx.status = 200;
     ctx.type = 'application/json; charset=utf-8';
-    ctx.body = Buffer.from(page.text);
+    ctx.body = page.bytes;
   };
 }
 
