@@ -10,7 +10,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { Agent } from 'undici';
+import { Agent, request, type Dispatcher } from 'undici';
 import { startServerProcess, throwawayPostgres, type ServerProcess } from '@pravolumetra/testkit/serverProcess';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 200);
@@ -56,6 +56,15 @@ export function creationWindow(now = new Date()) {
   return `createdAt%5B%24lte%5D=${encodeURIComponent(hi.toISOString())}&createdAt%5B%24gte%5D=${encodeURIComponent(lo.toISOString())}`;
 }
 
+/** An answer as the driver keeps it: its status and all its bytes. */
+interface Answer { status: number; body: Buffer }
+
+async function send(dispatcher: Dispatcher, url: string, init: { method?: Dispatcher.HttpMethod; headers?: Record<string, string>; body?: string | FormData }): Promise<Answer> {
+  // The global FormData is undici's own (node's copy of it), which undici takes as its FormData.
+  const res = await request(url, { dispatcher, method: init.method ?? 'GET', headers: init.headers, body: init.body as Dispatcher.DispatchOptions['body'] });
+  return { status: res.statusCode, body: Buffer.from(await res.body.arrayBuffer()) };
+}
+
 export async function runWorker(input: WorkerInput): Promise<WorkerOutput> {
   const out: WorkerOutput = { samples: {}, errors: [], acknowledged: [], started: 0 };
   const faces = input.faces.map((b64) => Buffer.from(b64, 'base64'));
@@ -68,37 +77,40 @@ export async function runWorker(input: WorkerInput): Promise<WorkerOutput> {
   };
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-  async function timed(kind: Kind, send: () => Promise<Response>, ok: (r: Response, body: Buffer) => boolean = (r) => r.ok): Promise<Buffer | null> {
+  async function timed(kind: Kind, send: () => Promise<Answer>, ok: (r: Answer) => boolean = (r) => r.status >= 200 && r.status < 300): Promise<Buffer | null> {
     const started = performance.now();
     const sentAt = Date.now();
     try {
+      // Until the last byte of the answer is in.
       const res = await send();
-      const body = Buffer.from(await res.arrayBuffer());
       const ms = performance.now() - started;
       // Only requests sent inside the measured window count: none carries the warm-up's backlog.
       if (sentAt >= input.measureFrom && sentAt < input.stopAt) (out.samples[kind] ??= []).push(ms);
-      if (!ok(res, body)) {
-        out.errors.push({ kind, status: res.status, message: body.toString('utf8').slice(0, 160) });
+      if (!ok(res)) {
+        out.errors.push({ kind, status: res.status, message: res.body.toString('utf8').slice(0, 160) });
         return null;
       }
-      return body;
+      return res.body;
     } catch (err: any) {
-      out.errors.push({ kind, status: 0, message: String(err?.cause?.code ?? err?.message) });
+      out.errors.push({ kind, status: 0, message: String(err?.cause?.code ?? err?.code ?? err?.message) });
       return null;
     }
   }
 
   // Staff of one clinic share its address: connections from their own loopback address.
   const agents = new Map<string, Agent>();
-  const dispatcherFor = (address: string) => {
+  const dispatcherFor = (address = '') => {
     let agent = agents.get(address);
-    if (!agent) agents.set(address, (agent = new Agent({ localAddress: address, connect: { rejectUnauthorized: false } })));
+    if (!agent) agents.set(address, (agent = new Agent({ ...(address ? { localAddress: address } : {}), connect: { rejectUnauthorized: false } })));
     return agent;
   };
 
   async function client(plan: ClientPlan) {
-    const dispatcher = plan.address ? dispatcherFor(plan.address) : undefined;
-    const fetch = (url: string, init: RequestInit = {}) => globalThis.fetch(url, { ...init, ...(dispatcher ? { dispatcher } : {}) } as RequestInit);
+    const dispatcher = dispatcherFor(plan.address);
+    // undici's own request rather than fetch: the same request and the whole answer read, without
+    // the web streams and Response objects of fetch, whose cost in these threads is the driver's
+    // and takes cores from the servers on a shared machine.
+    const fetch = (url: string, init: { method?: Dispatcher.HttpMethod; headers?: Record<string, string>; body?: string | FormData } = {}) => send(dispatcher, url, init);
     await sleep(Math.max(0, input.startAt - Date.now()) + Math.random() * ((input.warmupMs ?? WARMUP_MS) - 1000));
     let token = '';
     const signIn = async () => {
@@ -106,8 +118,8 @@ export async function runWorker(input: WorkerInput): Promise<WorkerOutput> {
       // it at once (429 with Retry-After), and a person taps again a moment later.
       for (let tries = 0; tries < 20; tries++) {
         let status = 0;
-        const send = () => fetch(`${input.api}/authentication`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: plan.email, password: input.password, strategy: 'local' }) }).then((r) => ((status = r.status), r));
-        const body = await timed('sign-in', send, (r) => r.status === 201 || r.status === 429);
+        const signInRequest = () => fetch(`${input.api}/authentication`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: plan.email, password: input.password, strategy: 'local' }) }).then((r) => ((status = r.status), r));
+        const body = await timed('sign-in', signInRequest, (r) => r.status === 201 || r.status === 429);
         if (status === 429) {
           out.signInRetries = (out.signInRetries ?? 0) + 1;
           await sleep(300 + Math.random() * 1200);

@@ -26,7 +26,7 @@ const PERSON_THINK: [number, number] = [1000, 4000];
 const JOBS_PER_STAFF = 600;
 
 
-interface Step { name: string; processes: number; clients: number; seconds: number; samples: Record<string, number[]>; errors: WorkerOutput['errors']; signInRetries: number; load: number[]; /** CPU time of the server processes over the measured window, ms. */ cpu: number }
+interface Step { name: string; processes: number; clients: number; seconds: number; samples: Record<string, number[]>; errors: WorkerOutput['errors']; signInRetries: number; load: number[]; /** CPU time of the server processes over the measured window, ms. */ cpu: number; /** CPU time of this process (the driver's threads) over the window, ms. */ driverCpu: number }
 
 const STEPS = PROCESS_COUNTS.length + STAFF_STEPS.length;
 const CLINIC_STAFF = 10;
@@ -51,9 +51,14 @@ async function drive(step: number, api: string, pids: number[], password: string
   const loadSeen: number[] = [];
   const sampler = setInterval(() => loadSeen.push(loadavg()[0]), 2000);
   const serversCpu = () => pids.reduce((a, pid) => a + cpuMs(pid), 0);
+  const driverCpu = () => {
+    const used = process.cpuUsage();
+    return (used.user + used.system) / 1000;
+  };
   let cpu = 0;
-  const cpuFrom = setTimeout(() => (cpu = -serversCpu()), measureFrom - Date.now());
-  const cpuTo = setTimeout(() => (cpu += serversCpu()), stopAt - Date.now());
+  let driver = 0;
+  const cpuFrom = setTimeout(() => ((cpu = -serversCpu()), (driver = -driverCpu())), measureFrom - Date.now());
+  const cpuTo = setTimeout(() => ((cpu += serversCpu()), (driver += driverCpu())), stopAt - Date.now());
   try {
     const results = await Promise.all(
       Array.from({ length: DRIVER_THREADS }, (_, w) =>
@@ -69,7 +74,7 @@ async function drive(step: number, api: string, pids: number[], password: string
     for (const r of results) for (const [k, v] of Object.entries(r.samples)) (samples[k] ??= []).push(...v);
     // Only what the step asks for is counted: the sign-ins before it are not its work.
     for (const kind of Object.keys(samples)) if (!mix.some(([k]) => k === kind)) delete samples[kind];
-    return { samples, errors: results.flatMap((r) => r.errors), acknowledged: results.flatMap((r) => r.acknowledged), signInRetries: results.reduce((a, r) => a + (r.signInRetries ?? 0), 0), load: loadSeen, cpu };
+    return { samples, errors: results.flatMap((r) => r.errors), acknowledged: results.flatMap((r) => r.acknowledged), signInRetries: results.reduce((a, r) => a + (r.signInRetries ?? 0), 0), load: loadSeen, cpu, driverCpu: driver };
   } finally {
     clearInterval(sampler);
     clearTimeout(cpuFrom);
@@ -113,7 +118,7 @@ function table(steps: Step[]) {
 
 const total = (s: Step) => Object.values(s.samples).reduce((a, v) => a + v.length, 0) / s.seconds;
 const listP99 = (s: Step) => Math.max(...LISTS.map((k) => quantile((s.samples[k] ?? []).sort((a, b) => a - b), 0.99)).filter(Number.isFinite));
-const cpuText = (s: Step) => `servers' CPU ${(s.cpu / 1000 / s.seconds).toFixed(2)} cores, ${(s.cpu / Math.max(1, total(s) * s.seconds)).toFixed(2)} ms per answer`;
+const cpuText = (s: Step) => `servers' CPU ${(s.cpu / 1000 / s.seconds).toFixed(2)} cores, ${(s.cpu / Math.max(1, total(s) * s.seconds)).toFixed(2)} ms per answer; the driver's ${(s.driverCpu / 1000 / s.seconds).toFixed(2)} cores`;
 const loadText = (s: Step) => `load average ${Math.min(...s.load).toFixed(1)}–${Math.max(...s.load).toFixed(1)} on ${cpus().length} cores`;
 
 const pictures = await faces();
