@@ -149,7 +149,7 @@ function lightRegions(img: GreyImage, threshold: number, least = 1): { labels: I
       const root = parent[r];
       const a = x0[r];
       const b = x1[r];
-      labels.fill(root, row + a, row + b);
+      for (let i = row + a; i < row + b; i++) labels[i] = root;
       area[root] += b - a;
       if (a < minX[root]) minX[root] = a;
       if (b - 1 > maxX[root]) maxX[root] = b - 1;
@@ -453,15 +453,29 @@ const CALM_GRADIENT = 24;
 /** Outline fits the search by straight edges on a busy surface may spend of its own. */
 const EDGE_FITS = 2;
 
-/** The grey copy's pixels without an edge through them (Sobel below `maxGradient`) as 255, the rest 0. */
+/** The grey copy's pixels without an edge through them (Sobel below `maxGradient`, whole grey levels) as 255, the rest 0. */
 function plainPixels(img: GreyImage, maxGradient: number): GreyImage {
   const { width: w, height: h, data } = img;
   const out = new Uint8Array(w * h);
   for (let y = 1; y < h - 1; y++) {
-    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
-      const sx = data[i - w + 1] + 2 * data[i + 1] + data[i + w + 1] - data[i - w - 1] - 2 * data[i - 1] - data[i + w - 1];
-      const sy = data[i + w - 1] + 2 * data[i + w] + data[i + w + 1] - data[i - w - 1] - 2 * data[i - w] - data[i - w + 1];
-      out[i] = Math.abs(sx) + Math.abs(sy) < maxGradient ? 255 : 0;
+    // Sobel by columns: gx is the difference of the vertically smoothed columns either side,
+    // gy the horizontally smoothed difference of the rows below and above.
+    const i0 = y * w;
+    let colL = data[i0 - w] + 2 * data[i0] + data[i0 + w];
+    let colM = data[i0 - w + 1] + 2 * data[i0 + 1] + data[i0 + w + 1];
+    let difL = data[i0 + w] - data[i0 - w];
+    let difM = data[i0 + w + 1] - data[i0 - w + 1];
+    for (let x = 1, i = i0 + 1; x < w - 1; x++, i++) {
+      const colR = data[i - w + 1] + 2 * data[i + 1] + data[i + w + 1];
+      const difR = data[i + w + 1] - data[i - w + 1];
+      const sx = colR - colL;
+      const sy = difL + 2 * difM + difR;
+      // 255 where the gradient is below the limit (the difference's sign bit spread over a byte).
+      out[i] = (((sx < 0 ? -sx : sx) + (sy < 0 ? -sy : sy) - maxGradient) >> 31) & 255;
+      colL = colM;
+      colM = colR;
+      difL = difM;
+      difM = difR;
     }
   }
   return { width: w, height: h, data: out };

@@ -48,7 +48,8 @@ export function downscaleToGrey(frame: RgbaFrame, factor: number): GreyImage {
           77 * (src[a] + src[a + 8] + src[b] + src[b + 8]) +
           150 * (src[a + 1] + src[a + 9] + src[b + 1] + src[b + 9]) +
           29 * (src[a + 2] + src[a + 10] + src[b + 2] + src[b + 10]);
-        out[row + x] = (sum * norm + 0.5) | 0;
+        // Rounded sum / 1024 (the norm of four taps).
+        out[row + x] = (sum + 512) >> 10;
       }
     }
     return { width: w, height: h, data: out };
@@ -66,7 +67,8 @@ export function downscaleToGrey(frame: RgbaFrame, factor: number): GreyImage {
           77 * (src[a] + src[a + 4] + src[b] + src[b + 4]) +
           150 * (src[a + 1] + src[a + 5] + src[b + 1] + src[b + 5]) +
           29 * (src[a + 2] + src[a + 6] + src[b + 2] + src[b + 6]);
-        out[row + x] = (sum * norm + 0.5) | 0;
+        // Rounded sum / 1024 (the norm of four taps).
+        out[row + x] = (sum + 512) >> 10;
       }
     }
     return { width: w, height: h, data: out };
@@ -238,15 +240,25 @@ export function sobel(img: GreyImage): Gradients {
   const gy = new Int16Array(w * h);
   const mag = new Uint16Array(w * h);
   for (let y = 1; y < h - 1; y++) {
-    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
-      const a = data[i - w - 1], b = data[i - w], c = data[i - w + 1];
-      const d = data[i - 1], f = data[i + 1];
-      const g = data[i + w - 1], k = data[i + w], l = data[i + w + 1];
-      const sx = c + 2 * f + l - a - 2 * d - g;
-      const sy = g + 2 * k + l - a - 2 * b - c;
+    // By columns: gx is the difference of the vertically smoothed columns either side, gy the
+    // horizontally smoothed difference of the rows below and above.
+    const i0 = y * w;
+    let colL = data[i0 - w] + 2 * data[i0] + data[i0 + w];
+    let colM = data[i0 - w + 1] + 2 * data[i0 + 1] + data[i0 + w + 1];
+    let difL = data[i0 + w] - data[i0 - w];
+    let difM = data[i0 + w + 1] - data[i0 - w + 1];
+    for (let x = 1, i = i0 + 1; x < w - 1; x++, i++) {
+      const colR = data[i - w + 1] + 2 * data[i + 1] + data[i + w + 1];
+      const difR = data[i + w + 1] - data[i - w + 1];
+      const sx = colR - colL;
+      const sy = difL + 2 * difM + difR;
       gx[i] = sx;
       gy[i] = sy;
       mag[i] = (sx < 0 ? -sx : sx) + (sy < 0 ? -sy : sy);
+      colL = colM;
+      colM = colR;
+      difL = difM;
+      difM = difR;
     }
   }
   return { gx, gy, mag };
