@@ -70,14 +70,35 @@ describe('detectQuad on light and busy surfaces, and on cards printed on paper',
   test.each(rows(surfaceSceneCases.filter((c) => FOUND_SURFACES.includes(c.name))))('%s', (_name, opts) => expectRightOutline(opts));
 });
 
-// A dim white desk, where the card's edge is found as its sharpest step but print just inside one
-// side leaves that side too few lasting steps for the final fit.
+// White desks where one side of the card barely steps from the desk (scenes drawn as the bench's
+// fit seeds draw them, to the last digit: the outcome turns on a few grey levels). A dim white
+// desk, where the card's edge is found as its sharpest step but print just inside one side
+// leaves that side too few lasting steps for the final fit.
 const whiteDeskCases: [string, SceneOptions][] = [
   [
     'printed card on a dim white desk',
     {
       surface: 'white', shadow: 0.15, design: cardDesign(305230, 'printed'), seed: 305230, prod_id: 'p-cs5', face: 0,
       rotate: 11.6, tilt: 6.8, tiltX: 4.4, size: 0.68, center: [0.566, 0.513], light: 0.39, noise: 1.7,
+    },
+  ],
+  // One side of the outline first found on the edge of the block of windows, lighter than the
+  // card inside it, where the card's own edge a few grey levels below the desk lies further out.
+  [
+    'classic card on a white desk, its windows lighter than its body',
+    {
+      surface: 'white', shadow: 0.15, design: cardDesign(305012, 'classic'), seed: 305012, prod_id: 'p-bs6', face: 0,
+      rotate: 161.6715497057885, tilt: -3.518390441313386, tiltX: -10.736326714977622, size: 0.45626519205747174,
+      center: [0.5093481206335128, 0.49639240570832044], light: 0.9841503841569648, noise: 2.8052031411789358,
+    },
+  ],
+  // Three sharp sides; the fourth steps only softly into the tail of the card's shadow.
+  [
+    'printed card on a white desk, one side in its shadow',
+    {
+      surface: 'white', shadow: 0.15, design: cardDesign(305229, 'printed'), seed: 305229, prod_id: 'p-cs5', face: 0,
+      rotate: 172.39975447999313, tilt: 16.81475404649973, tiltX: -9.086998486891389, size: 0.6322966952319258,
+      center: [0.560354603966698, 0.5474840465234593], light: 0.9015819861437194, noise: 2.304817311000079,
     },
   ],
 ];

@@ -14,6 +14,7 @@ import {
   isConvexClockwise,
   largestInscribedQuad,
   maxCornerDistance,
+  moveSideOut,
   outlineSide,
   scaleQuad,
   signedArea,
@@ -23,7 +24,7 @@ import {
 } from './geometry';
 import { downscaleToChroma, downscaleToGrey, greyAt, lumaAt, otsuThreshold, percentile, sobel, type GreyImage, type Gradients, type RgbaFrame } from './grey';
 import { applyHomography, orientForCutout, rectToQuad } from './cutout';
-import { refineQuad, type EdgeChoice, type EdgePolarity } from './refineCorners';
+import { refineQuad, type EdgeChoice, type EdgePolarity, type RefinedQuad } from './refineCorners';
 import { edgeQuads } from './edgeQuad';
 import { closedOutlines, lineAccumulator, lineOutlines, strongestLines, toLine, voteLine, type Peak, type RegionLabels } from './lineOutlines';
 
@@ -450,6 +451,13 @@ function edgeLines(img: GreyImage, gradients: Gradients, minGradient: number, ma
  */
 const CALM_GRADIENT = 24;
 
+/**
+ * How far beyond a side that steps the other way than the rest its card's edge is looked for, as
+ * a share of the outline's shorter side (a block of windows starts within a tenth of the card's
+ * width from its edge).
+ */
+const ODD_SIDE_REACH = 0.12;
+
 /** Outline fits the search by straight edges on a busy surface may spend of its own. */
 const EDGE_FITS = 2;
 
@@ -871,7 +879,7 @@ function searchFrame(
   // from what the card shows there.
   // `banded` names the ends (0 top, 2 foot) carried out across a printed band: just inside them
   // lies the band, with its own print, not plain card.
-  const accept = (quad: Quad, polarity?: EdgePolarity[], banded: number[] = [], stepped = false, choice: EdgeChoice = 'strongest', framed = false): Detection | null => {
+  const accept = (quad: Quad, polarity?: EdgePolarity[], banded: number[] = [], stepped = false, choice: EdgeChoice | EdgeChoice[] = 'strongest', framed = false): Detection | null => {
     let fine = refine(frame, quad, 3, 1.2, s.minSideSupport, polarity, choice);
     // Within a sharpest-step outline's reach, print just inside one side (a band, a window's
     // frame close to the edge) can leave too few lasting steps there; the strongest step within
@@ -978,6 +986,47 @@ function searchFrame(
     if (plain) next.plain = true;
     return null;
   };
+  // An outline on a plain surface whose sides all step one way but one, which steps the other:
+  // that side is most often the edge of a block of windows lighter or darker than the card's body
+  // inside it, and the card's own edge, stepping the way the other three do, lies further out.
+  // Where an outline so found holds, it is the card's.
+  const beyondOddSide = (found: Detection): Detection => {
+    const q = found.corners;
+    const polarity = sidePolarity(small, scaleQuad(q, 1 / factor));
+    const ups = polarity.filter((p) => p === 1).length;
+    const downs = polarity.filter((p) => p === -1).length;
+    if (Math.min(ups, downs) !== 1 || Math.max(ups, downs) < 2) return found;
+    const sign: EdgePolarity = ups > downs ? 1 : -1;
+    const odd = polarity.indexOf(-sign as EdgePolarity);
+    const side = Math.min(distance(q[0], q[1]), distance(q[1], q[2]));
+    const reach = Math.max(factor + 3, (ODD_SIDE_REACH * side) / 2);
+    const moved = moveSideOut(q, odd, reach);
+    if (!moved) return found;
+    const radii = [factor + 3, factor + 3, factor + 3, factor + 3];
+    radii[odd] = reach;
+    const polarities = polarity.slice();
+    polarities[odd] = sign;
+    const choices: EdgeChoice[] = ['strongest', 'strongest', 'strongest', 'strongest'];
+    choices[odd] = 'outermost';
+    const first = refine(frame, moved, radii, 2, 0.6 * s.minSideSupport, polarities, choices);
+    return (first && accept(first.quad, polarities, [], true, choices)) || found;
+  };
+  // A sharpest-step outline on a plain surface with three sure sides that all step one way, and a
+  // fourth that shows too few sharp lasting steps: a soft step into the tail of the card's shadow,
+  // or print a few pixels inside it. That side's edge is its outermost lasting step of the same
+  // way, not its strongest (which may lie on the print).
+  const softSide = (first: RefinedQuad, weak: number): Detection | null => {
+    const sure = [0, 1, 2, 3].filter((i) => i !== weak).map((i) => first.polarity[i]);
+    const sign = sure[0];
+    if (sign === 0 || sure.some((p) => p !== sign)) return null;
+    const polarities: EdgePolarity[] = [sign, sign, sign, sign];
+    const choices: EdgeChoice[] = ['sharpest', 'sharpest', 'sharpest', 'sharpest'];
+    choices[weak] = 'outermost';
+    const radii = [3, 3, 3, 3];
+    radii[weak] = 2 * factor + 4;
+    const mended = refine(frame, first.quad, radii, 2, 0.6 * s.minSideSupport, polarities, choices);
+    return mended && accept(mended.quad, polarities, [], true, choices);
+  };
   if (plain) {
     const looks: [GreyImage, number][] = [[plain.lighter, plain.lightLevel], [plain.darker, plain.darkLevel]];
     const seen: Candidate[] = [];
@@ -987,7 +1036,7 @@ function searchFrame(
         // Steps between card and surface only: a region that a frame line printed round a card
         // on paper closes is fitted to that line's edge, and the card lies a little within it.
         const found = tryOutline(c, sidePolarity(small, c.quad), true);
-        if (found) return found;
+        if (found) return beyondOddSide(found);
       }
     }
     // The card's own sharp edge within the reach of what outlined it: inside the soft ring of its
@@ -999,9 +1048,15 @@ function searchFrame(
       if (sharpened.some((q) => maxCornerDistance(q, c.quad) <= 2)) continue;
       sharpened.push(c.quad);
       const first = refine(frame, scaleQuad(c.quad, factor), 2 * factor + 4, 2, 0, undefined, 'sharpest');
-      if (!first || first.support.some((v) => v < 0.6 * s.minSideSupport)) continue;
+      if (!first) continue;
+      const weak = [0, 1, 2, 3].filter((i) => first.support[i] < 0.6 * s.minSideSupport);
+      if (weak.length === 1) {
+        const found = softSide(first, weak[0]);
+        if (found) return beyondOddSide(found);
+      }
+      if (weak.length > 0) continue;
       const found = accept(first.quad, undefined, [], true, 'sharpest');
-      if (found) return found;
+      if (found) return beyondOddSide(found);
     }
   }
   // Last, the card inside a region it shares with a light object touching it: four straight
@@ -1107,7 +1162,7 @@ function searchFrame(
     if (lined.some((q) => maxCornerDistance(q, c.quad) <= 3)) continue;
     edged++;
     const found = tryOutline(c, sidePolarity(small, c.quad), true);
-    if (found) return found;
+    if (found) return plain ? beyondOddSide(found) : found;
   }
   // On a plain sheet, last of all, four straight lines that are thin dark lines along part of
   // their length: the frame printed round a card whose body is the paper's own white.

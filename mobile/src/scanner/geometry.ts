@@ -166,3 +166,21 @@ export function maxCornerDistance(a: Quad, b: Quad): number {
 export function scaleQuad(q: Quad, s: number): Quad {
   return q.map((p) => ({ x: p.x * s, y: p.y * s })) as Quad;
 }
+
+/**
+ * The outline with side i (corner i to corner i + 1) moved outward by `by` pixels, its corners
+ * slid along the neighbouring sides; null where a neighbouring side runs parallel to it.
+ */
+export function moveSideOut(q: Quad, i: number, by: number): Quad | null {
+  const { a, b, nx, ny } = outlineSide(q, i);
+  const moved: Line = { p: { x: a.x - nx * by, y: a.y - ny * by }, d: { x: b.x - a.x, y: b.y - a.y } };
+  const before = q[(i + 3) % 4];
+  const after = q[(i + 2) % 4];
+  const p = intersectLines(moved, { p: before, d: { x: a.x - before.x, y: a.y - before.y } });
+  const r = intersectLines(moved, { p: after, d: { x: b.x - after.x, y: b.y - after.y } });
+  if (!p || !r) return null;
+  const out = q.slice() as Quad;
+  out[i] = p;
+  out[(i + 1) % 4] = r;
+  return out;
+}

@@ -15,12 +15,15 @@ export interface RefinedQuad {
   support: [number, number, number, number];
   /** Per side, the median step height in grey levels. */
   contrast: [number, number, number, number];
+  /** Per side, which way most of its edge points step going inward (0 where neither way holds most). */
+  polarity: [EdgePolarity, EdgePolarity, EdgePolarity, EdgePolarity];
 }
 
 interface SideFit {
   line: Line;
   support: number;
   contrast: number;
+  polarity: EdgePolarity;
 }
 
 /**
@@ -56,9 +59,11 @@ export type EdgePolarity = 1 | -1 | 0;
 
 /**
  * Which step across a side is its edge: the strongest of the side's polarity (a card on a darker
- * or lighter surface), or the sharpest either way that lasts beyond its own width.
+ * or lighter surface), the sharpest either way that lasts beyond its own width, or the outermost
+ * of the side's polarity that lasts beyond its own width (a card's soft edge outside the sharper
+ * edge of a block of windows, or of a frame line printed round them).
  */
-export type EdgeChoice = 'strongest' | 'sharpest';
+export type EdgeChoice = 'strongest' | 'sharpest' | 'outermost';
 
 /**
  * Least step of an edge point, grey levels per pixel across the edge (three taps averaged): a
@@ -89,13 +94,24 @@ const SHARP_MIN_STEP = 1;
  */
 const STAIR_STEP = 0.05;
 
+/**
+ * Least step, grey levels, between three samples just beyond and three just within an edge point
+ * fitted by its outermost lasting step: a few grey levels of card against a white desk, well
+ * clear of the sensor's noise over nine taps.
+ */
+const OUTER_STEP = 4;
+
+/** Least slope, as a share of the steepest so far, along which an outermost step is followed inward. */
+const RAMP_SLOPE = 0.7;
+
 /** Least slope, as a share of the sharpest step's, of a card's edge beyond a flat margin. */
 const PLATEAU_STEP = 0.15;
 const STAIR_SHARPNESS = 0.3;
 
 function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTolerance: number, polarity: EdgePolarity = 0, choice: EdgeChoice = 'strongest'): SideFit | null {
   const flip = polarity === -1 ? -1 : 1;
-  const sharpest = choice !== 'strongest';
+  const sharpest = choice === 'sharpest';
+  const outermost = choice === 'outermost';
   const len = Math.hypot(b.x - a.x, b.y - a.y);
   if (len < 4) return null;
   const dx = (b.x - a.x) / len;
@@ -105,12 +121,15 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
   const ny = dx;
   const probes = Math.max(10, Math.min(48, Math.round(len / 6)));
   const r = Math.max(2, Math.ceil(radius));
-  // Three more samples each way than the edge search reaches, for the lasting step.
-  const pad = sharpest ? 3 : 0;
+  // Three (six for the outermost) more samples each way than the edge search reaches, for the
+  // lasting step.
+  const pad = sharpest ? 3 : outermost ? 6 : 0;
   const profile = new Float64Array(2 * r + 3 + 2 * pad);
   const xs: number[] = [];
   const ys: number[] = [];
   const strengths: number[] = [];
+  // Which way each edge point steps going inward, in grey levels: 1 brighter, -1 darker.
+  const signs: number[] = [];
   const data = frame.data;
   const fw = frame.width;
   const fh = frame.height;
@@ -127,6 +146,47 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
         (lumaInside(frame, data, fw, fh, cx - dx * 1.5, cy - dy * 1.5) +
           lumaInside(frame, data, fw, fh, cx, cy) +
           lumaInside(frame, data, fw, fh, cx + dx * 1.5, cy + dy * 1.5));
+      // A soft step of a few grey levels: five taps, in the same units.
+      if (outermost) profile[s + r + 1 + pad] = 0.6 * (profile[s + r + 1 + pad] + flip * (lumaInside(frame, data, fw, fh, cx - dx * 3, cy - dy * 3) + lumaInside(frame, data, fw, fh, cx + dx * 3, cy + dy * 3)));
+    }
+    if (outermost) {
+      // From outside inward, the first step of the side's polarity that lasts, at its steepest.
+      let bestS = r + 1;
+      let bestD = 0;
+      for (let s = -r; s <= r; s++) {
+        const o = s + r + 1 + pad;
+        const d = (profile[o + 1] - profile[o - 1]) / 6;
+        if (d < SHARP_MIN_STEP || d < (profile[o] - profile[o - 2]) / 6 || d < (profile[o + 2] - profile[o]) / 6) continue;
+        // Three samples just beyond it against three just within, and three further in: a step,
+        // not the outer edge of a thin line.
+        const outer = profile[o - 1] + profile[o - 2] + profile[o - 3];
+        const near = (profile[o + 1] + profile[o + 2] + profile[o + 3] - outer) / 9;
+        const far = (profile[o + 4] + profile[o + 5] + profile[o + 6] - outer) / 9;
+        if (near < OUTER_STEP || far < LASTING_STEP * near) continue;
+        bestS = s;
+        bestD = d;
+        break;
+      }
+      // On along a long even slope to its inner end: the card's edge at the foot of the soft
+      // tail of its shadow, which a card about as dark as the shadowed surface barely steps from.
+      while (bestS < r - 1) {
+        const o = bestS + 1 + r + 1 + pad;
+        const d = (profile[o + 1] - profile[o - 1]) / 6;
+        if (d < RAMP_SLOPE * bestD) break;
+        bestS++;
+        bestD = Math.max(bestD, d);
+      }
+      if (bestS <= -r || bestS >= r) continue;
+      const o = bestS + r + 1 + pad;
+      const dm = (profile[o] - profile[o - 2]) / 6;
+      const dp = (profile[o + 2] - profile[o]) / 6;
+      const curv = dm - 2 * bestD + dp;
+      const offset = curv < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (dm - dp)) / curv)) : 0;
+      xs.push(px + nx * (bestS + offset));
+      ys.push(py + ny * (bestS + offset));
+      strengths.push(bestD);
+      signs.push(flip);
+      continue;
     }
     if (sharpest) {
       // The sharpest step either way that lasts beyond its own width: the card's edge inside the
@@ -200,6 +260,7 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
       xs.push(px + nx * (bestS + offset));
       ys.push(py + ny * (bestS + offset));
       strengths.push(bestD);
+      signs.push(sign * flip);
       continue;
     }
     // The card is lighter than what lies around it, so the edge is a dark-to-bright step inward;
@@ -253,11 +314,12 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
     xs.push(px + nx * s);
     ys.push(py + ny * s);
     strengths.push(bestD);
+    signs.push(sign * flip);
   }
   if (xs.length < 4) return null;
   const sorted = strengths.slice().sort((p, q) => p - q);
   const median = sorted[sorted.length >> 1];
-  const floor = Math.max(sharpest ? SHARP_MIN_STEP : MIN_STEP, 0.2 * median);
+  const floor = Math.max(sharpest || outermost ? SHARP_MIN_STEP : MIN_STEP, 0.2 * median);
   let fx: number[] = [];
   let fy: number[] = [];
   for (let i = 0; i < xs.length; i++) {
@@ -288,7 +350,10 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
     fx = kx;
     fy = ky;
   }
-  return { line, support: fx.length / probes, contrast: median };
+  let net = 0;
+  for (const v of signs) net += v;
+  const way: EdgePolarity = net > 0.5 * signs.length ? 1 : net < -0.5 * signs.length ? -1 : 0;
+  return { line, support: fx.length / probes, contrast: median, polarity: way };
 }
 
 /**
@@ -296,7 +361,8 @@ function fitSide(frame: RgbaFrame, a: Point, b: Point, radius: number, inlierTol
  * rough side (one for all sides, or one per side, side i running from corner i to corner i + 1); `inlierTolerance` how far a probe may sit from the fitted line and still count;
  * a side supported by fewer than `minSupport` of its probes gives up at once; `polarity` says per
  * side which way its edge steps, where that is known; `choice` which step of a probe is taken
- * for the edge (see `EdgeChoice`; polarity plays no part but for the strongest).
+ * for the edge, one for all sides or one per side (see `EdgeChoice`; polarity plays no part for
+ * the sharpest).
  */
 export function refineQuad(
   frame: RgbaFrame,
@@ -305,11 +371,11 @@ export function refineQuad(
   inlierTolerance = 1.2,
   minSupport = 0,
   polarity?: readonly EdgePolarity[],
-  choice: EdgeChoice = 'strongest',
+  choice: EdgeChoice | readonly EdgeChoice[] = 'strongest',
 ): RefinedQuad | null {
   const sides: SideFit[] = [];
   for (let i = 0; i < 4; i++) {
-    const fit = fitSide(frame, rough[i], rough[(i + 1) % 4], typeof radius === 'number' ? radius : radius[i], inlierTolerance, polarity?.[i] ?? 0, choice);
+    const fit = fitSide(frame, rough[i], rough[(i + 1) % 4], typeof radius === 'number' ? radius : radius[i], inlierTolerance, polarity?.[i] ?? 0, typeof choice === 'string' ? choice : choice[i]);
     // A caller that will refuse the outline for one weak side need not wait for the others.
     if (!fit || fit.support < minSupport) return null;
     sides.push(fit);
@@ -326,5 +392,6 @@ export function refineQuad(
     quad,
     support: sides.map((s) => s.support) as RefinedQuad['support'],
     contrast: sides.map((s) => s.contrast) as RefinedQuad['contrast'],
+    polarity: sides.map((s) => s.polarity) as RefinedQuad['polarity'],
   };
 }
