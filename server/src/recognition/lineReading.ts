@@ -102,8 +102,12 @@ export function stripSamples(rgb: Uint8Array, pose: CardPose, s: Substance, star
   return [r, g, b];
 }
 
-/** Membrane level (0–255) from which a channel counts as clipped. */
-const SATURATED = 250;
+/**
+ * Membrane level (0–255) from which a channel counts as clipped: a profile sample is the mean of
+ * several pixels, so a membrane at the sensor's top still averages a little under 255. Under it
+ * the channel shows a line in full, however near the top its membrane lies.
+ */
+export const SATURATED = 254;
 
 function median(values: Float32Array): number {
   const sample: number[] = [];

@@ -5,7 +5,7 @@
 import type { ProductFace, Substance } from '@pravolumetra/kitcore/catalogue';
 import { cardToPicture, FRAME_H, FRAME_W, type CardPose, type LumaImage } from './cardGeometry.ts';
 import { UnusablePictureError } from './errors.ts';
-import { LINE_ABSORPTION, LINE_THICKNESS, LINE_THRESHOLD, type SubstanceMeasure } from './lineReading.ts';
+import { LINE_ABSORPTION, LINE_THICKNESS, LINE_THRESHOLD, SATURATED, type SubstanceMeasure } from './lineReading.ts';
 
 /** Below this brightness (0–255) of the picture's brightest tenth nothing can be read. */
 export const DARK_LIMIT = 55;
@@ -79,8 +79,6 @@ export function focus(img: LumaImage): { ratio: number; structure: number } {
   return { ratio: g > 0 ? (8 * f) / g : Infinity, structure: Math.sqrt(Math.max(0, g) / (2 * count)) };
 }
 
-/** Level (0–255) from which the line reading leaves a membrane's channel out as clipped. */
-const CLIPPED = 250;
 /**
  * Level from which a membrane's channel has hit the sensor's top (a profile sample is the mean of
  * several pixels, so noise keeps it a little under 255). Under it, however bright (glare, which
@@ -146,7 +144,7 @@ export function overexposure(rgb: Uint8Array, poses: CardPose | CardPose[], face
     const absorb = LINE_ABSORPTION as number[];
     const aMax = Math.max(...absorb, 0.05);
     // The channels the line reading weighs: the unclipped ones that carry the line colour, or all.
-    const usable = profile.map((p) => medianOf(Array.from(p.filter((_, k) => k % 7 === 0))) < CLIPPED);
+    const usable = profile.map((p) => medianOf(Array.from(p.filter((_, k) => k % 7 === 0))) < SATURATED);
     if (!usable.some((u, ch) => u && absorb[ch] > 0.05)) usable.fill(true);
     const a2 = absorb.reduce((t, a, ch) => t + (usable[ch] ? a * a : 0), 0) || 1;
     const from = Math.max(0, Math.round((s.t - T_REACH) * n));
@@ -332,3 +330,4 @@ export function checkExposure(rgb: Uint8Array, pose: CardPose | CardPose[], face
     );
   }
 }
+

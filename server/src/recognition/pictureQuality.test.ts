@@ -1,0 +1,43 @@
+// Pictures at the edge of usable: a membrane at the sensor's top in some of its channels. Each is
+// read right where what it shows proves the reading, and refused where a faint T line could hide.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { renderCard, type CardNuisance } from '../../../kitcore/src/card.ts';
+import { cardDesign, DESIGN_FAMILIES, type CardDesign } from '../../../kitcore/src/cardDesign.ts';
+import { encodeJpeg } from '../../../kitcore/src/image.ts';
+import { expectedValues, type LineTruth } from '../../../kitcore/src/stripCatalogue.ts';
+import { listProducts, readStrip } from './index.ts';
+
+const products = listProducts();
+/** Every result on one face: positive, faint negative (10–12 %), clear negative, invalid. */
+function mixedTruth(ids: string[], k: number): { truth: Record<string, LineTruth>; tContrastOf: Record<string, number> } {
+  const kinds = ['pos', 'faint', 'neg', 'invalid'] as const;
+  const truth: Record<string, LineTruth> = {};
+  const tContrastOf: Record<string, number> = {};
+  ids.forEach((id, i) => {
+    const kind = kinds[(i + k) % kinds.length];
+    truth[id] = kind === 'faint' ? 'neg' : kind;
+    tContrastOf[id] = kind === 'faint' ? 0.1 + 0.02 * (((i + k) * 7) % 5) / 4 : 0.4;
+  });
+  return { truth, tContrastOf };
+}
+
+describe('a membrane at the top in some channels', () => {
+  // White light on a membrane a little warm: red and green clip at 255, blue stays just under
+  // the top (250–253). Blue still shows every line in full, the faintest T included, so the
+  // face reads as it is instead of being refused as too bright.
+  for (const family of DESIGN_FAMILIES) {
+    for (const [p, product] of products.entries()) {
+      it(`${family} ${product.code}: red and green clipped, blue just under the top: read right`, async () => {
+        const seed = 500 + 11 * p + DESIGN_FAMILIES.indexOf(family);
+        const base = cardDesign(seed, family);
+        const design: CardDesign = { ...base, membrane: [249, 249, 240], gloss: null };
+        const { truth, tContrastOf } = mixedTruth(product.faces[0].substances.map((s) => s._id), p + seed);
+        const nuisance: CardNuisance = { light: 1.048, noise: 0.5, rotate: 1, offset: [0.01, -0.01], tContrastOf };
+        const jpeg = await encodeJpeg(renderCard({ prod_id: product.prod_id, face: 0, truth, design, seed, nuisance }), 90);
+        const [reading] = await readStrip(product.prod_id, [jpeg]);
+        assert.deepEqual(reading.map((l) => l.value), expectedValues(product as never, 0, truth));
+      });
+    }
+  }
+});
