@@ -10,6 +10,7 @@ import { cardEnds, ENDS_BORNE, ENDS_UNBORNE, membraneEndSteps, outlineFavours } 
 import { UnusablePictureError } from './errors.ts';
 import { readFace, type FaceReading } from './faceReading.ts';
 import { noLineBut, windowProfile } from './lineReading.ts';
+import { checkLinesTold } from './pictureQuality.ts';
 
 export interface OrientedReading extends FaceReading {
   /** The picture as read: turned by 180° when the cut-out came upside down. */
@@ -30,8 +31,17 @@ const controls = (r: FaceReading) => r.measures.filter((m) => m.c.present).lengt
  */
 const twoLines = (r: FaceReading) => r.measures.some((m) => m.c.present && m.t.present);
 
-/** Reads a face whichever way up the cut-out shows it. */
+/**
+ * Reads a face whichever way up the cut-out shows it. A line left in doubt refuses the face once
+ * its way up is known (the other way's lines say nothing of this way's).
+ */
 export function readFaceEitherWay(rgb: Uint8Array, face: ProductFace, faceIndex?: number): OrientedReading {
+  const read = readWayUp(rgb, face, faceIndex);
+  checkLinesTold(face, read.measures, faceIndex);
+  return read;
+}
+
+function readWayUp(rgb: Uint8Array, face: ProductFace, faceIndex?: number): OrientedReading {
   const seen: Seen = {};
   try {
     const read = readEitherWay(rgb, face, seen, faceIndex);

@@ -22,6 +22,13 @@ export const LINE_TOLERANCE = 0.035;
  * membrane stays well under 1 % after averaging, so 3.5 % sits between the two.
  */
 export const LINE_THRESHOLD = 0.035;
+/**
+ * A line not present is doubtful from this share of LINE_THRESHOLD and this many times the
+ * membrane's noise (both): bare membrane at a line's place stays under 0.015 in nearly every
+ * picture, a faint line that blur or glare weakened comes out at 0.02–0.035.
+ */
+export const DOUBT_SHARE = 0.6;
+export const DOUBT_NOISE = 3;
 
 /**
  * Colour of the strip lines: the red-purple of the colloidal-gold dye, the same for every
@@ -39,6 +46,12 @@ export interface LineMeasure {
   present: boolean;
   /** How clearly the decision stands off the threshold, 0.5 (on it) to 1. */
   confidence: number;
+  /**
+   * Not present, yet a dip stands at the line's place that bare membrane does not show: at least
+   * DOUBT_SHARE of what counts as a line and DOUBT_NOISE times the membrane's noise. Blur, glare
+   * or noise that lifted the threshold may have left a faint line just under it.
+   */
+  doubtful: boolean;
 }
 
 export interface SubstanceMeasure {
@@ -182,7 +195,8 @@ export function measureLines(profile: Float32Array[], s: Substance): SubstanceMe
     const strength = best - med;
     const present = best >= threshold;
     const margin = Math.abs(best - threshold) / Math.max(threshold, 6 * noise);
-    return { strength, at: at / n, present, confidence: 0.5 + 0.5 * Math.min(1, margin) };
+    const doubtful = !present && strength >= Math.max(DOUBT_SHARE * LINE_THRESHOLD, DOUBT_NOISE * noise);
+    return { strength, at: at / n, present, confidence: 0.5 + 0.5 * Math.min(1, margin), doubtful };
   };
   return { c: measure(centres[0]), t: measure(centres[1]), noise };
 }

@@ -1,12 +1,13 @@
-// Pictures at the edge of usable: a membrane at the sensor's top in some of its channels. Each is
-// read right where what it shows proves the reading, and refused where a faint T line could hide.
+// Pictures at the edge of usable: a membrane at the sensor's top in some of its channels, a T line
+// just under what counts as one. Each is read right where what it shows proves the reading, and
+// refused where a faint T line could hide.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { renderCard, type CardNuisance } from '../../../kitcore/src/card.ts';
 import { cardDesign, DESIGN_FAMILIES, type CardDesign } from '../../../kitcore/src/cardDesign.ts';
 import { encodeJpeg } from '../../../kitcore/src/image.ts';
 import { expectedValues, type LineTruth } from '../../../kitcore/src/stripCatalogue.ts';
-import { listProducts, readStrip } from './index.ts';
+import { listProducts, readStrip, UnusablePictureError } from './index.ts';
 
 const products = listProducts();
 /** Every result on one face: positive, faint negative (10–12 %), clear negative, invalid. */
@@ -37,6 +38,32 @@ describe('a membrane at the top in some channels', () => {
         const jpeg = await encodeJpeg(renderCard({ prod_id: product.prod_id, face: 0, truth, design, seed, nuisance }), 90);
         const [reading] = await readStrip(product.prod_id, [jpeg]);
         assert.deepEqual(reading.map((l) => l.value), expectedValues(product as never, 0, truth));
+      });
+    }
+  }
+});
+
+describe('a T line just under what counts as a line', () => {
+  // A test line washed out to 2.8–3.2 % (blur, glare and noise weaken a faint one this far): it is
+  // no clear line, but no bare membrane either. Read as missing it would make a presumptive
+  // positive of a negative strip: the face is refused for a retake instead.
+  for (const family of DESIGN_FAMILIES) {
+    for (const [p, product] of products.entries()) {
+      it(`${family} ${product.code}: a 2.8–3.2 % T line is never read as missing`, async () => {
+        const seed = 600 + 13 * p + DESIGN_FAMILIES.indexOf(family);
+        const ids = product.faces[0].substances.map((s) => s._id);
+        const faint = ids[(p + seed) % ids.length];
+        const truth: Record<string, LineTruth> = Object.fromEntries(ids.map((id) => [id, 'neg']));
+        const nuisance: CardNuisance = { noise: 1, rotate: -1, offset: [-0.01, 0.01], tContrastOf: { [faint]: 0.028 + 0.004 * (seed % 2) } };
+        const jpeg = await encodeJpeg(renderCard({ prod_id: product.prod_id, face: 0, truth, design: cardDesign(seed, family), seed, nuisance }), 90);
+        try {
+          const [reading] = await readStrip(product.prod_id, [jpeg]);
+          assert.deepEqual(reading.map((l) => l.value), expectedValues(product as never, 0, truth));
+        } catch (err) {
+          if (!(err instanceof UnusablePictureError)) throw err;
+          assert.equal(err.reason, 'too-blurred');
+          assert.match(err.message, new RegExp(`test line of .*\\(${faint}\\)`));
+        }
       });
     }
   }

@@ -331,3 +331,20 @@ export function checkExposure(rgb: Uint8Array, pose: CardPose | CardPose[], face
   }
 }
 
+/**
+ * Refuses a face on which a line that decides a reading is neither plainly there nor plainly
+ * missing (`LineMeasure.doubtful`): a T line so judged would make a presumptive positive of what
+ * may be a faint negative, a C line an invalid strip of a valid one. Only the lines that decide
+ * count: T where C is present, C everywhere.
+ */
+export function checkLinesTold(face: ProductFace, measures: SubstanceMeasure[], faceIndex?: number): void {
+  const i = measures.findIndex((m) => (m.c.present ? m.t.doubtful : m.c.doubtful));
+  if (i < 0) return;
+  const s = face.substances[i];
+  const line = measures[i].c.present ? 'test' : 'control';
+  throw new UnusablePictureError(
+    'too-blurred',
+    `the ${line} line of ${s.name} (${s._id}) is too faint to tell from the membrane in this picture; hold the phone still, let it focus and keep glare off the strip`,
+    faceIndex,
+  );
+}
