@@ -8,7 +8,7 @@ import type { ProductFace } from '@pravolumetra/kitcore/catalogue';
 import { FRAME_H, turnPicture, type CardPose } from './cardGeometry.ts';
 import { cardEnds, ENDS_BORNE, ENDS_UNBORNE, membraneEndSteps, outlineFavours } from './cardOutline.ts';
 import { UnusablePictureError } from './errors.ts';
-import { readFace, type FaceReading } from './faceReading.ts';
+import { LinelessBlurError, readFace, type FaceReading } from './faceReading.ts';
 import { noLineBut, windowProfile } from './lineReading.ts';
 import { checkLinesTold } from './pictureQuality.ts';
 
@@ -183,7 +183,8 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
     upright = readFace(rgb, face, faceIndex);
     seen.upright = upright;
   } catch (err) {
-    if (!(err instanceof UnusablePictureError) || err.reason !== 'no-card') throw err;
+    // No card, or no line to judge the focus by: the card may lie the other way up.
+    if (!(err instanceof UnusablePictureError) || (err.reason !== 'no-card' && !(err instanceof LinelessBlurError))) throw err;
     uprightError = err;
   }
   // Turned, a window's lines land where only a shift of (c + t − 1) of the strip would put them

@@ -100,10 +100,9 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
     .sort((a, b) => b.strength - a.strength)
     .slice(0, 3);
   const spread = lineSpread(rgb, pose, clear);
-  const blurred = Number.isFinite(spread)
-    ? spread > SPREAD_LIMIT
-    : focusOf().ratio < SHARP_LIMIT;
-  if (blurred) throw tooBlurred(faceIndex);
+  if (Number.isFinite(spread) ? spread > SPREAD_LIMIT : focusOf().ratio < SHARP_LIMIT) {
+    throw Number.isFinite(spread) ? tooBlurred(faceIndex) : new LinelessBlurError(faceIndex);
+  }
   // A T line missing from a membrane clipped white may be a faint one that the clip swallowed.
   checkExposure(rgb, windowPoses, face, profiles, measures, faceIndex);
   const lines = face.substances.map((s, i): StripLine => {
@@ -115,7 +114,21 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
   return { lines, pose, lineSpread: spread, measures, ends: ends.reduce((t, f) => t + f, 0) / ends.length, endsShift };
 }
 
+const BLURRED_MESSAGE = 'the picture is too blurred to read the strip lines; hold the phone still and let it focus';
+
 function tooBlurred(faceIndex?: number): UnusablePictureError {
-  return new UnusablePictureError('too-blurred', 'the picture is too blurred to read the strip lines; hold the phone still and let it focus', faceIndex);
+  return new UnusablePictureError('too-blurred', BLURRED_MESSAGE, faceIndex);
+}
+
+/**
+ * `too-blurred` judged from the whole picture's focus because no clear line showed where the
+ * pose put the lines. That says as little about the card's way up as `no-card` does: read the
+ * other way up, the same picture may show its lines at their places, and they judge the focus
+ * better than the whole picture does.
+ */
+export class LinelessBlurError extends UnusablePictureError {
+  constructor(faceIndex?: number) {
+    super('too-blurred', BLURRED_MESSAGE, faceIndex);
+  }
 }
 

@@ -1,6 +1,7 @@
-// Pictures at the edge of usable: a membrane at the sensor's top in some of its channels, a T line
-// just under what counts as one. Each is read right where what it shows proves the reading, and
-// refused where a faint T line could hide.
+// Pictures at the edge of usable: a membrane at the sensor's top in some of its channels, a cut-out
+// upside down whose lines, as it came, show nowhere, a T line just under what counts as one. Each
+// is read right where what it shows proves the reading, and refused where a faint T line could
+// hide.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { renderCard, type CardNuisance } from '../../../kitcore/src/card.ts';
@@ -40,6 +41,30 @@ describe('a membrane at the top in some channels', () => {
         assert.deepEqual(reading.map((l) => l.value), expectedValues(product as never, 0, truth));
       });
     }
+  }
+});
+
+describe('upside down, blurred and noisy, its lines nowhere as it came', () => {
+  // Read as it came, the card's lines lie where no catalogue line is: no line to judge the focus
+  // by, and the whole picture's focus (noise, a low JPEG quality, glare) looks poor. The other way
+  // up its control lines stand at their places and their width shows the picture sharp enough.
+  const nuisance: CardNuisance = { blur: 3.3, noise: 8.2, light: 0.73, unevenLight: 0.4, glare: 0.5, background: 'clutter', rotate: -1.5, offset: [0.018, 0], cast: [1.1, 1.0, 1.03], tContrast: 0.35 };
+  const cases = [
+    { code: 'BB6', family: 'printed', seed: 62 },
+    { code: 'BB6', family: 'recessed', seed: 62 },
+    { code: 'BS6', family: 'recessed', seed: 62 },
+  ] as const;
+  for (const { code, family, seed } of cases) {
+    it(`${code} ${family} (seed ${seed}): read right either way up`, async () => {
+      const product = products.find((p) => p.code === code)!;
+      const ids = product.faces[0].substances.map((s) => s._id);
+      const truth = Object.fromEntries(ids.map((id, i) => [id, (['pos', 'neg', 'neg', 'pos', 'invalid'] as const)[i % 5]]));
+      for (const upsideDown of [true, false]) {
+        const jpeg = await encodeJpeg(renderCard({ prod_id: product.prod_id, face: 0, truth, design: cardDesign(seed, family), seed, upsideDown, nuisance }), 45);
+        const [reading] = await readStrip(product.prod_id, [jpeg]);
+        assert.deepEqual(reading.map((l) => l.value), expectedValues(product as never, 0, truth), upsideDown ? 'upside down' : 'upright');
+      }
+    });
   }
 });
 
