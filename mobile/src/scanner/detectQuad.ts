@@ -478,8 +478,9 @@ function plainPixels(img: GreyImage, maxGradient: number): GreyImage {
       const difR = data[i + w + 1] - data[i - w + 1];
       const sx = colR - colL;
       const sy = difL + 2 * difM + difR;
-      // 255 where the gradient is below the limit (the difference's sign bit spread over a byte).
-      out[i] = (((sx < 0 ? -sx : sx) + (sy < 0 ? -sy : sy) - maxGradient) >> 31) & 255;
+      // 255 where the gradient is below the limit (the difference's sign bit spread over a byte):
+      // no branch on noisy signs.
+      out[i] = ((Math.abs(sx) + Math.abs(sy) - maxGradient) >> 31) & 255;
       colL = colM;
       colM = colR;
       difL = difM;

@@ -205,6 +205,22 @@ export function downscaleToChroma(frame: RgbaFrame, factor: number): ChromaImage
   const src = frame.data;
   const stride = frame.width * 4;
   const norm = 1 / (taps * taps);
+  if (f === 4) {
+    // The usual case, unrolled as in downscaleToGrey: four pixels of every 4×4 block.
+    for (let y = 0; y < h; y++) {
+      const r0 = y * 4 * stride;
+      const r1 = r0 + 2 * stride;
+      const row = y * w;
+      for (let x = 0, o = 0; x < w; x++, o += 16) {
+        const a = r0 + o;
+        const b = r1 + o;
+        const g = src[a + 1] + src[a + 9] + src[b + 1] + src[b + 9];
+        u[row + x] = (src[a + 2] + src[a + 10] + src[b + 2] + src[b + 10] - g) * norm;
+        v[row + x] = (src[a] + src[a + 8] + src[b] + src[b + 8] - g) * norm;
+      }
+    }
+    return { width: w, height: h, u, v };
+  }
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       let su = 0;
@@ -254,7 +270,7 @@ export function sobel(img: GreyImage): Gradients {
       const sy = difL + 2 * difM + difR;
       gx[i] = sx;
       gy[i] = sy;
-      mag[i] = (sx < 0 ? -sx : sx) + (sy < 0 ? -sy : sy);
+      mag[i] = Math.abs(sx) + Math.abs(sy);
       colL = colM;
       colM = colR;
       difL = difM;
