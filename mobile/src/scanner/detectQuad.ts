@@ -695,10 +695,11 @@ function colourApart(frame: RgbaFrame, surface: SurfaceColour, minArea: number):
       const g = data[o + 1];
       const du = data[o + 2] - g - eu;
       const dv = data[o] - g - ev;
-      const d = COLOUR_GAIN * Math.sqrt(du * du + dv * dv);
-      out[o] = d;
-      out[o + 1] = d;
-      out[o + 2] = d;
+      out[o] = COLOUR_GAIN * Math.sqrt(du * du + dv * dv);
+      // The level clamped and rounded once, by the store above, and copied.
+      const clamped = out[o];
+      out[o + 1] = clamped;
+      out[o + 2] = clamped;
       eu += stepU;
       ev += stepV;
     }

@@ -175,7 +175,9 @@ function votedLines(img: GreyImage, gradients: Gradients, minGradient: number, m
     const cx = x + 0.5;
     const cy = y + 0.5;
     for (let d = -VOTE_SPREAD; d <= VOTE_SPREAD; d++) {
-      const k = (centre + d + BINS) % BINS;
+      let k = centre + d;
+      if (k < 0) k += BINS;
+      else if (k >= BINS) k -= BINS;
       acc[k * rhos + ((cx * cos[k] + cy * sin[k] + diag + 0.5) | 0)]++;
     }
   }

@@ -41,8 +41,11 @@ export function voteLine(acc: Uint16Array, diag: number, x: number, y: number, t
   const centre = Math.round((theta * ANGLES) / Math.PI);
   const px = x + 0.5;
   const py = y + 0.5;
+  // centre is 0–ANGLES (θ = π rounds up to it): the bins wrap round at either end.
   for (let d = -4; d <= 4; d++) {
-    const a = (centre + d + ANGLES) % ANGLES;
+    let a = centre + d;
+    if (a < 0) a += ANGLES;
+    else if (a >= ANGLES) a -= ANGLES;
     const rho = Math.round(px * COS[a] + py * SIN[a]) + diag;
     acc[a * rhos + rho]++;
   }
