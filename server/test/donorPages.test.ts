@@ -54,6 +54,10 @@ for (const backend of backends()) {
         { name: { $search: 'comillas' } },
         { name: { $search: 'Ωмега' } },
         { createdAt: { $gte: new Date(Date.now() - 60_000).toISOString() }, $limit: 5 },
+        // Donors of the demo alone (no character to escape), more of them than the page holds.
+        { createdAt: { $lte: new Date(Date.now() - 3_600_000).toISOString() }, $limit: 2000 },
+        { createdAt: { $lte: new Date(Date.now() - 3_600_000).toISOString() }, $limit: 3 },
+        { createdAt: { $lte: new Date(Date.now() - 3_600_000).toISOString() }, $limit: 2, $skip: 1, $sort: { lastname: 1 } },
         {},
       ];
       for (const query of queries) {
