@@ -39,8 +39,8 @@ export class JsonText {
 }
 
 // Page statements kept prepared on PostgreSQL connections, by their text: the few shapes the app
-// asks (a window of days, a sort) get names, any further ones run unprepared, so that a caller
-// trying many shapes cannot fill the connections with plans.
+// asks (a window of days, a sort, a search of one or two words) get names, any further ones run
+// unprepared, so that a caller trying many shapes cannot fill the connections with plans.
 const NAMED_PAGE_STATEMENTS = 32;
 const pageStatementNames = new Map<string, string>();
 
@@ -140,7 +140,7 @@ export class DonorService {
         .andWhere('users.type', 'Staff');
     const scope = () => this.inClient(session.user, clientOfSession());
     const q = this.filtered(scope(), query).clearSelect().select(db.raw(this.json.sql));
-    const rows = await this.pageRows(q.clone().limit(limit + 1).offset(skip), query);
+    const rows = await this.pageRows(q.clone().limit(limit + 1).offset(skip));
     if (rows.length === 0) return undefined;
     let total = skip + rows.length;
     if (rows.length > limit) {
@@ -152,12 +152,12 @@ export class DonorService {
   }
 
   /**
-   * The rows of a page statement. On PostgreSQL the statement of a page with no name search is
-   * prepared on the connection (planned once there, not on every page) and its rows come as
-   * arrays, with no object made of each.
+   * The rows of a page statement. On PostgreSQL the statement is prepared on the connection
+   * (planned once there, not on every page; a name search's words are values, so its text changes
+   * only with how many words there are) and its rows come as arrays, with no object made of each.
    */
-  private async pageRows(q: Knex.QueryBuilder, query: DonorQuery): Promise<DonorText[]> {
-    if (this.ctx.db.client.config.client !== 'pg' || query.name?.$search !== undefined) return q;
+  private async pageRows(q: Knex.QueryBuilder): Promise<DonorText[]> {
+    if (this.ctx.db.client.config.client !== 'pg') return q;
     const { sql, bindings } = q.toSQL();
     const name = pageStatementName(sql);
     const result = await this.ctx.db.raw(sql, bindings as Knex.RawBinding[]).options(name ? { name, rowMode: 'array' } : { rowMode: 'array' });
