@@ -136,6 +136,30 @@ describe('detectQuad on busy prints, from straight edges', () => {
   test.each(busyCases)('%s', (_name, opts) => expectRightOutline(opts));
 });
 
+// Busy prints whose own lines outvote the card's sides in the vote of the whole frame, or that
+// lay a dark patch beyond one end of the card's plain body (no band printed across the card).
+const plainBodyCases: [string, SceneOptions][] = [
+  [
+    'mixed design on a floral print, dark blotches beyond its ends',
+    {
+      surface: 'blotches', shadow: 0.2, design: cardDesign(505366, 'mixed'), seed: 505366, prod_id: 'p-cs5', face: 0,
+      rotate: -23.873705114237964, tilt: 6.556733557954431, tiltX: -7.681887736544013, size: 0.6900810218090192,
+      center: [0.4354474686551839, 0.48214949285611514], light: 0.9157125777215697, noise: 1.477474654559046,
+    },
+  ],
+  [
+    'mixed design on a printed page in dim light',
+    {
+      surface: 'print', shadow: 0.15, design: cardDesign(505376, 'mixed'), seed: 505376, prod_id: 'p-bb6', face: 0,
+      rotate: -12.29, tilt: 17.19, tiltX: -6.72, size: 0.776, center: [0.543, 0.476], light: 0.459, noise: 1.1,
+    },
+  ],
+];
+
+describe('detectQuad on busy prints, round the card\'s plain body', () => {
+  test.each(plainBodyCases)('%s', (_name, opts) => expectRightOutline(opts));
+});
+
 // Cards printed on paper: on a sheet lying on a desk the card is what is printed on it, not the
 // sheet; a card as white as its paper is outlined by the frame line printed round it. And paper
 // with no card on it, or with only a frame drawn on it.

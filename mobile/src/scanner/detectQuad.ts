@@ -773,6 +773,21 @@ function darkBandBeyond(img: GreyImage, upright: Quad, end: 'top' | 'bottom'): b
   return beyond < 0.75 * body && (beyond < 0.9 * ((left + right) / 2) || beyond < 0.8 * far);
 }
 
+/**
+ * Whether `darkBandBeyond` holds with the band even along its length, as print is: the dark
+ * beyond an end that a chequer or a blotch puts there comes and goes along it.
+ */
+function evenBandBeyond(img: GreyImage, upright: Quad, end: 'top' | 'bottom'): boolean {
+  if (!darkBandBeyond(img, upright, end)) return false;
+  const m = rectToQuad(1, 1, upright);
+  const [y0, y1] = end === 'top' ? [-0.035, -0.012] : [1.012, 1.035];
+  const levels: number[] = [];
+  for (let i = 0; i < 8; i++) levels.push(bandLevel(img, m, y0, y1, 0.1 + 0.1 * i, 0.2 + 0.1 * i));
+  const mean = levels.reduce((p, q) => p + q, 0) / levels.length;
+  const spread = Math.sqrt(levels.reduce((p, q) => p + (q - mean) * (q - mean), 0) / levels.length);
+  return spread <= 0.25 * Math.max(1, bandLevel(img, m, 0.3, 0.7) - mean);
+}
+
 /** The outline with one short side moved outward by `share` of the long sides. */
 function extendShortSide(corners: Quad, end: 'top' | 'bottom', share: number): Quad {
   const [tl, tr, br, bl] = corners;
@@ -1116,7 +1131,7 @@ function searchFrame(
       const found = tryOutline({ quad: scaleQuad(c.quad, k), area: c.area * k * k });
       if (!found) continue;
       const q = scaleQuad(found.corners, 1 / factor);
-      if (!banded.has(found) && !darkBandBeyond(small, q, 'top') && !darkBandBeyond(small, q, 'bottom')) return found;
+      if (!banded.has(found) && !evenBandBeyond(small, q, 'top') && !evenBandBeyond(small, q, 'bottom')) return found;
     }
     // Then four straight edges with the card's plain margin just inside its long sides, however
     // the pattern runs beyond them; with fits of their own, as the searches above spend most.
@@ -1125,6 +1140,12 @@ function searchFrame(
     refinements = Math.min(refinements, s.maxRefinements - EDGE_FITS);
     for (const c of edgeQuads(small, fine, factor / fineFactor, minArea, {}, gradients())) {
       const found = tryOutline(c, sidePolarity(small, c.quad), true, false, true);
+      // Outlines closed round a plain body, as the body's own outline above: not one that a band
+      // across one end closes.
+      if (found && c.byBody) {
+        const q = scaleQuad(found.corners, 1 / factor);
+        if (banded.has(found) || evenBandBeyond(small, q, 'top') || evenBandBeyond(small, q, 'bottom')) continue;
+      }
       if (found) return found;
     }
     refinements = Math.max(refinements, spent);

@@ -46,6 +46,8 @@ export interface EdgeQuadSettings {
   maxLooks: number;
   /** Outlines handed back, best first. */
   limit: number;
+  /** Least plain body (working pixels) whose edges vote once more where the whole frame's did not close an outline. */
+  minBody: number;
 }
 
 export const defaultEdgeQuadSettings: EdgeQuadSettings = {
@@ -61,6 +63,7 @@ export const defaultEdgeQuadSettings: EdgeQuadSettings = {
   minWidth: 10,
   maxLooks: 1000,
   limit: 2,
+  minBody: 150,
 };
 
 /**
@@ -122,7 +125,7 @@ interface VotedLine {
  * `minGradient`, thinned to its ridge), each pixel voting within ±4° of its gradient's direction;
  * each line then fitted through the edge pixels close to it that run its way.
  */
-function votedLines(img: GreyImage, gradients: Gradients, minGradient: number, maxLines: number): VotedLine[] {
+function votedLines(img: GreyImage, gradients: Gradients, minGradient: number, maxLines: number, voters: Uint8Array | null = null): VotedLine[] {
   const { width: w, height: h } = img;
   const { gx, gy, mag } = gradients;
   const diag = Math.ceil(Math.hypot(w, h));
@@ -152,13 +155,15 @@ function votedLines(img: GreyImage, gradients: Gradients, minGradient: number, m
       else if (ay > 2.414 * ax) step = w;
       else step = (sx > 0) === (sy > 0) ? w + 1 : w - 1;
       if (m < mag[i - step] || m <= mag[i + step]) continue;
+      if (voters && voters[i] === 0) continue;
       crowd++;
       if (m >= minGradient) kept[count++] = i;
     }
   }
   // Where edges crowd the whole frame (a fine chequer, small print all over), the strongest
-  // lines are the pattern's own, too many to tell a card's among: no lines.
-  if (crowd > MAX_EDGE_SHARE * w * h) return [];
+  // lines are the pattern's own, too many to tell a card's among: no lines. (Edges beside a
+  // plain body are few whatever the pattern round it.)
+  if (!voters && crowd > MAX_EDGE_SHARE * w * h) return [];
   const rx = new Uint16Array(count);
   const ry = new Uint16Array(count);
   const rb = new Uint8Array(count);
@@ -261,6 +266,123 @@ function votedLines(img: GreyImage, gradients: Gradients, minGradient: number, m
     }
   }
   return out;
+}
+
+/** Greatest Sobel gradient (|gx| + |gy|) of a pixel of the finer copy that is plain card body. */
+const CALM_GRADIENT = 24;
+
+/** Finer pixels round a working pixel within which plain body makes it a pixel beside the body. */
+const BESIDE = 4;
+
+/**
+ * The working copy's pixels (w × h) beside a plain body on the finer copy (`scale` of its pixels
+ * to one working pixel): a connected region of pixels without an edge through them, of at least
+ * `minBody` finer pixels, that keeps clear of the frame's border. A card's body, the same plastic
+ * or paper all the way to its edge apart from its windows and print, is such a region; the plain
+ * stretches of a pattern are either small (a chequer's squares, a blotch) or run on out of the
+ * frame (a stripe, the paper between lines of print, a cloth's ground). Null where there is none.
+ */
+function besidePlainBodies(fine: GreyImage, scale: number, w: number, h: number, minBody: number): { beside: Uint8Array; body: Uint8Array } | null {
+  const { width: fw, height: fh } = fine;
+  const { mag } = sobel(fine);
+  // Labels: 0 not plain, 1 plain and not yet reached, then a region's number from 2 on.
+  const label = new Int32Array(fw * fh);
+  for (let y = 1; y < fh - 1; y++) {
+    for (let x = 1, i = y * fw + 1; x < fw - 1; x++, i++) if (mag[i] < CALM_GRADIENT) label[i] = 1;
+  }
+  const stack = new Int32Array(fw * fh);
+  const bodies: number[] = [];
+  let next = 2;
+  for (let start = 0; start < fw * fh; start++) {
+    if (label[start] !== 1) continue;
+    const id = next++;
+    let top = 0;
+    let count = 0;
+    let border = false;
+    label[start] = id;
+    stack[top++] = start;
+    while (top > 0) {
+      const i = stack[--top];
+      count++;
+      const x = i % fw;
+      const y = (i - x) / fw;
+      // Plain pixels start one pixel in from the border (the gradient is not known on it).
+      if (x <= 1 || y <= 1 || x >= fw - 2 || y >= fh - 2) border = true;
+      if (label[i - 1] === 1) { label[i - 1] = id; stack[top++] = i - 1; }
+      if (label[i + 1] === 1) { label[i + 1] = id; stack[top++] = i + 1; }
+      if (label[i - fw] === 1) { label[i - fw] = id; stack[top++] = i - fw; }
+      if (label[i + fw] === 1) { label[i + fw] = id; stack[top++] = i + fw; }
+    }
+    if (!border && count >= minBody) bodies.push(id);
+  }
+  if (bodies.length === 0) return null;
+  const isBody = new Uint8Array(next);
+  for (const id of bodies) isBody[id] = 1;
+  // Running sums of body pixels, to count them in any box at once.
+  const body = new Uint8Array(fw * fh);
+  const sw = fw + 1;
+  const sum = new Int32Array(sw * (fh + 1));
+  for (let y = 0; y < fh; y++) {
+    let row = 0;
+    for (let x = 0, i = y * fw; x < fw; x++, i++) {
+      body[i] = isBody[label[i]];
+      row += body[i];
+      sum[(y + 1) * sw + x + 1] = sum[y * sw + x + 1] + row;
+    }
+  }
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const cy = Math.round((y + 0.5) * scale);
+    const y0 = Math.max(0, cy - BESIDE);
+    const y1 = Math.min(fh, cy + BESIDE);
+    for (let x = 0; x < w; x++) {
+      const cx = Math.round((x + 0.5) * scale);
+      const x0 = Math.max(0, cx - BESIDE);
+      const x1 = Math.min(fw, cx + BESIDE);
+      if (sum[y1 * sw + x1] - sum[y0 * sw + x1] - sum[y1 * sw + x0] + sum[y0 * sw + x0] > 0) out[y * w + x] = 1;
+    }
+  }
+  return { beside: out, body };
+}
+
+/** Finer pixels outside a side at which the plain body it borders must have ended. */
+const OUTSIDE = 5;
+
+/** How far beyond a short end, as a share of the long sides, the body must not show again (past a band across the card's end). */
+const PAST_BAND = 0.1;
+
+/**
+ * Whether the plain body keeps inside the outline (working pixels): just outside every side,
+ * and a band's height beyond either short end, lies little of it. An outline round a card's
+ * window block, or one that stops at the inner edge of a band across its end, has the card's
+ * plain margin outside it.
+ */
+function bodyWithin(body: Uint8Array, fine: GreyImage, scale: number, q: Quad): boolean {
+  const { width: fw, height: fh } = fine;
+  const len = (i: number) => Math.hypot(q[(i + 1) % 4].x - q[i].x, q[(i + 1) % 4].y - q[i].y);
+  const longer = Math.max(len(0) + len(2), len(1) + len(3)) / 2;
+  const shortEnds = len(0) + len(2) < len(1) + len(3) ? [0, 2] : [1, 3];
+  const n = 20;
+  for (let i = 0; i < 4; i++) {
+    const a = q[i];
+    const b = q[(i + 1) % 4];
+    const l = len(i);
+    // Outward normal of a clockwise outline (y down).
+    const nx = (b.y - a.y) / l;
+    const ny = -(b.x - a.x) / l;
+    const farthest = shortEnds.includes(i) ? Math.max(OUTSIDE, PAST_BAND * longer * scale) : OUTSIDE;
+    for (let d = OUTSIDE; d <= farthest; d += 2) {
+      let inBody = 0;
+      for (let k = 0; k < n; k++) {
+        const t = 0.1 + (0.8 * (k + 0.5)) / n;
+        const x = Math.round((a.x + (b.x - a.x) * t) * scale + nx * d);
+        const y = Math.round((a.y + (b.y - a.y) * t) * scale + ny * d);
+        if (x >= 0 && y >= 0 && x < fw && y < fh && body[y * fw + x]) inBody++;
+      }
+      if (inBody > 0.2 * n) return false;
+    }
+  }
+  return true;
 }
 
 /**
@@ -414,22 +536,16 @@ function angleApart(a: number, b: number): number {
   return d > 90 ? 180 - d : d;
 }
 
-/**
- * Card-shaped outlines of four straight edges, in the working copy's pixels, best first.
- * `fine` is a finer grey copy of the same frame, `scale` of its pixels to a working pixel;
- * `gradients` the working copy's Sobel gradients, where the caller has them already.
- */
-export function edgeQuads(
+/** The card-shaped outlines four of the lines close, best first. */
+function outlinesOf(
   img: GreyImage,
   fine: GreyImage,
   scale: number,
   minArea: number,
-  settings: Partial<EdgeQuadSettings> = {},
-  gradients: Gradients = sobel(img),
+  s: EdgeQuadSettings,
+  peaks: VotedLine[],
 ): { quad: Quad; area: number; score: number }[] {
-  const s = { ...defaultEdgeQuadSettings, ...settings };
   const { width: w, height: h } = img;
-  const peaks = votedLines(img, gradients, s.minGradient, s.maxLines);
   const lines: SampledLine[] = [];
   for (const p of peaks) {
     const l = sampleLine(fine, scale, w, h, p.angle, p.px, p.py, p.dx, p.dy, s.minStep);
@@ -567,4 +683,32 @@ export function edgeQuads(
     if (out.length === s.limit) break;
   }
   return out;
+}
+
+/**
+ * Card-shaped outlines of four straight edges, in the working copy's pixels, best first.
+ * `fine` is a finer grey copy of the same frame, `scale` of its pixels to a working pixel;
+ * `gradients` the working copy's Sobel gradients, where the caller has them already. Outlines
+ * closed round a plain body (`byBody`) are so marked.
+ */
+export function edgeQuads(
+  img: GreyImage,
+  fine: GreyImage,
+  scale: number,
+  minArea: number,
+  settings: Partial<EdgeQuadSettings> = {},
+  gradients: Gradients = sobel(img),
+): { quad: Quad; area: number; score: number; byBody?: boolean }[] {
+  const s = { ...defaultEdgeQuadSettings, ...settings };
+  const { width: w, height: h } = img;
+  const found = outlinesOf(img, fine, scale, minArea, s, votedLines(img, gradients, s.minGradient, s.maxLines));
+  if (found.length > 0) return found;
+  // Where the pattern's lines outvote the card's (a chequer, stripes, a printed page fill the
+  // frame with edges), the vote once more of the edges beside a plain body alone.
+  const plain = besidePlainBodies(fine, scale, w, h, s.minBody * scale * scale);
+  if (!plain) return [];
+  const lines = votedLines(img, gradients, s.minGradient, s.maxLines, plain.beside);
+  return outlinesOf(img, fine, scale, minArea, s, lines)
+    .filter((o) => bodyWithin(plain.body, fine, scale, o.quad))
+    .map((o) => ({ ...o, byBody: true }));
 }
