@@ -29,7 +29,7 @@ function cornerError(found: Quad, scene: Scene): number {
   return Math.max(...found.map((p, i) => Math.hypot(p.x - c[(first + i) % 4].x, p.y - c[(first + i) % 4].y)));
 }
 
-function expectRightOutline(opts: SceneOptions) {
+function expectRightOutline(opts: SceneOptions, minScore = 0.8) {
   const scene = renderScene(opts);
   const found = detectQuad(scene);
   if (!scene.cardVisible) {
@@ -39,7 +39,7 @@ function expectRightOutline(opts: SceneOptions) {
   expect(found).not.toBeNull();
   // Corners in cut-out order and within 1 % of the frame diagonal of where the card truly is.
   expect(cornerError(found!.corners, scene)).toBeLessThan(0.01 * Math.hypot(scene.width, scene.height));
-  expect(found!.score).toBeGreaterThan(0.8);
+  expect(found!.score).toBeGreaterThan(minScore);
 }
 
 const rows = (cases: SceneCase[]) => cases.map((c) => [c.name, c.opts] as const);
@@ -158,6 +158,80 @@ const plainBodyCases: [string, SceneOptions][] = [
 
 describe('detectQuad on busy prints, round the card\'s plain body', () => {
   test.each(plainBodyCases)('%s', (_name, opts) => expectRightOutline(opts));
+});
+
+// Cards on busy prints that meet the print at the card's own grey level along stretches of their
+// sides (a chequer's light squares, a stripe, a blotch, the paper between lines of print), where
+// the card's edge shows nowhere: found by the rest of every side, its score the lower for it.
+const printMeetsCard: [string, SceneOptions][] = [
+  [
+    'a dim coloured card on a chequered cloth, its light squares as light as the card',
+    {
+      surface: 'checks', shadow: 0.2, design: cardDesign(705192, 'coloured'), seed: 705192, prod_id: 'p-bb6', face: 1,
+      rotate: 23.805705131962895, tilt: -1.3886906299740076, tiltX: -6.308154417201877, size: 0.7155382484500297,
+      center: [0.5078227340243757, 0.5083775323349983], blur: 0, light: 0.5748863347922452, noise: 2.7356612030416727,
+    },
+  ],
+  [
+    'a printed card on a printed page',
+    {
+      surface: 'print', shadow: 0.15, design: cardDesign(505264, 'printed'), seed: 505264, prod_id: 'p-st1', face: 0,
+      rotate: -7.683641056064516, tilt: -11.800389317795634, tiltX: -2.020575748756528, size: 0.7461668124678544,
+      center: [0.5522780140396207, 0.4508356009842828], blur: 0, light: 0.883254413458053, noise: 1.016986460890621,
+    },
+  ],
+  [
+    'a printed card on a floral print in dim light, blurred',
+    {
+      surface: 'blotches', shadow: 0.2, design: cardDesign(705261, 'printed'), seed: 705261, prod_id: 'p-bs6', face: 0,
+      rotate: 13.85045163333416, tilt: -3.188206208869815, tiltX: -9.666383899748325, size: 0.6428174587804825,
+      center: [0.5638559834565967, 0.5465314354514703], blur: 1.0736335753463209, light: 0.4874013268505223, noise: 1.8951784907840192,
+    },
+  ],
+  [
+    'a coloured card on a printed page',
+    {
+      surface: 'print', shadow: 0.15, design: cardDesign(505212, 'coloured'), seed: 505212, prod_id: 'p-cs5', face: 0,
+      rotate: 19.099286408163607, tilt: -7.042873715981841, tiltX: 7.334157973527908, size: 0.6054303570929915,
+      center: [0.5022065990604461, 0.4757687116740272], blur: 0, light: 0.8627951631206088, noise: 1.3990539908409119,
+    },
+  ],
+  [
+    'a coloured card on striped fabric',
+    {
+      surface: 'stripes', shadow: 0.2, design: cardDesign(705201, 'coloured'), seed: 705201, prod_id: 'p-st1', face: 0,
+      rotate: 19.452672102488577, tilt: -10.509794196113944, tiltX: 1.859077988192439, size: 0.6632623348804191,
+      center: [0.4687694249209017, 0.5129242468159646], blur: 0, light: 0.9292961602914147, noise: 2.1885890453122556,
+    },
+  ],
+  [
+    'a blurred recessed card on a floral print, steeply tilted',
+    {
+      surface: 'blotches', shadow: 0.2, design: cardDesign(705312, 'recessed'), seed: 705312, prod_id: 'p-bs6', face: 0,
+      rotate: -22.897335491143167, tilt: 17.19256584532559, tiltX: -19.036454102024436, size: 0.5425339910946787,
+      center: [0.4069521778263152, 0.5044308279175311], blur: 1.3856582026928663, light: 0.9125984910409898, noise: 1.2890397091396153,
+    },
+  ],
+  [
+    'a coloured card upside down on a floral print',
+    {
+      surface: 'blotches', shadow: 0.2, design: cardDesign(505207, 'coloured'), seed: 505207, prod_id: 'p-bs6', face: 0,
+      rotate: 199.21623967355117, tilt: 7.109174337238073, tiltX: -3.585170488804579, size: 0.7172244556434453,
+      center: [0.4418187526520342, 0.5037927238736302], blur: 0, light: 0.9188212538836524, noise: 2.407279941253364,
+    },
+  ],
+  [
+    'a plain card on a printed page',
+    {
+      surface: 'print', shadow: 0.15, design: cardDesign(505102, 'plain'), seed: 505102, prod_id: 'p-bs6', face: 0,
+      rotate: -0.49310142640024424, tilt: -16.18854496628046, tiltX: 8.044926151633263, size: 0.7570248393528164,
+      center: [0.5832451879046857, 0.45673204215709123], blur: 0, light: 0.9886857595993206, noise: 2.219043865799904,
+    },
+  ],
+];
+
+describe('detectQuad on busy prints that meet the card at its own grey level', () => {
+  test.each(printMeetsCard)('%s', (_name, opts) => expectRightOutline(opts, 0.7));
 });
 
 // Cards printed on paper: on a sheet lying on a desk the card is what is printed on it, not the

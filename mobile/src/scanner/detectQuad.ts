@@ -461,6 +461,12 @@ const ODD_SIDE_REACH = 0.12;
 /** Outline fits the search by straight edges on a busy surface may spend of its own. */
 const EDGE_FITS = 2;
 
+/** Least share of every side along which the edge of an outline on a busy print must show. */
+const BUSY_SIDE_SHARE = 0.7;
+
+/** Clearance of such an outline from the frame's border where it shows less, as a share of the frame's shorter side. */
+const BORDER_CLEARANCE = 0.01;
+
 /** The grey copy's pixels without an edge through them (Sobel below `maxGradient`, whole grey levels) as 255, the rest 0. */
 function plainPixels(img: GreyImage, maxGradient: number): GreyImage {
   const { width: w, height: h, data } = img;
@@ -891,21 +897,25 @@ function searchFrame(
     return refineQuad(...args);
   };
   const judged: Quad[] = [];
+  // Least share of every side along which the outline's edge must show; whether the outline last
+  // accepted needed less than `minSideSupport` asks for, at its first fit or its last.
+  let sideShare = s.minSideSupport;
+  let showedLess = false;
   // The outline refined once more and checked. Its corners come in cut-out order with the card
   // upright in the frame: which short end is the card's top is for whoever reads the cut-out,
   // from what the card shows there.
   // `banded` names the ends (0 top, 2 foot) carried out across a printed band: just inside them
   // lies the band, with its own print, not plain card.
   const accept = (quad: Quad, polarity?: EdgePolarity[], banded: number[] = [], stepped = false, choice: EdgeChoice | EdgeChoice[] = 'strongest', framed = false): Detection | null => {
-    let fine = refine(frame, quad, 3, 1.2, s.minSideSupport, polarity, choice);
+    let fine = refine(frame, quad, 3, 1.2, sideShare, polarity, choice);
     // Within a sharpest-step outline's reach, print just inside one side (a band, a window's
     // frame close to the edge) can leave too few lasting steps there; the strongest step within
     // those few pixels is the same edge.
-    if (!fine && choice === 'sharpest') fine = refine(frame, quad, 3, 1.2, s.minSideSupport);
+    if (!fine && choice === 'sharpest') fine = refine(frame, quad, 3, 1.2, sideShare);
     if (!fine || !plausibleShape(fine.quad, s)) return null;
     if (!fine.quad.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height)) return null;
     const minSupport = Math.min(...fine.support);
-    if (minSupport < s.minSideSupport) return null;
+    if (minSupport < sideShare) return null;
     if (signedArea(fine.quad) < s.minAreaFraction * frameArea) return null;
     if (interiorTexture(greyOfColour ?? small, scaleQuad(fine.quad, 1 / factor)) < s.minTexture) return null;
     // Outlines of straight edges alone must also be steps between card and surface, not thin
@@ -923,6 +933,7 @@ function searchFrame(
     const margins = plainMargins(frame, fine.quad, fine.contrast);
     if (margins.some((m, i) => m < s.minPlainMargin && !banded.includes((i - shift + 4) % 4))) return null;
     const meanSupport = fine.support.reduce((p, q) => p + q, 0) / 4;
+    if (minSupport < s.minSideSupport) showedLess = true;
     return { corners: upright, score: 0.5 * minSupport + 0.5 * meanSupport };
   };
   // `rejudge`: judged afresh even where an outline refined onto it was refused before (with
@@ -937,13 +948,14 @@ function searchFrame(
     // Another grey level's outline that refined onto one already judged: same verdict.
     if (!rejudge && judged.some((q) => maxCornerDistance(q, first.quad) <= 2)) return null;
     judged.push(first.quad);
+    showedLess = first.support.some((v) => v < 0.6 * s.minSideSupport);
     // A long side that barely shows is a covered card or clutter; no second look mends that.
     const q = first.quad;
     const len = (i: number) => Math.hypot(q[(i + 1) % 4].x - q[i].x, q[(i + 1) % 4].y - q[i].y);
     const longSides = len(0) + len(2) > len(1) + len(3) ? [0, 2] : [1, 3];
-    if (longSides.some((i) => first.support[i] < 0.6 * s.minSideSupport)) return null;
+    if (longSides.some((i) => first.support[i] < 0.6 * sideShare)) return null;
     // A side this far off is not mended by fitting it once more nearby.
-    const found = first.support.every((v) => v >= 0.6 * s.minSideSupport) ? accept(first.quad, polarity, [], stepped, 'strongest', framed) : null;
+    const found = first.support.every((v) => v >= 0.6 * sideShare) ? accept(first.quad, polarity, [], stepped, 'strongest', framed) : null;
     return found && reachBeyondBand(found);
   };
   // An outline that stopped at the inner edge of a band printed across one end of the card is
@@ -1126,10 +1138,17 @@ function searchFrame(
     const fineFactor = Math.max(1, Math.floor(factor / 2));
     const fine = fineFactor === factor ? small : downscaleToGrey(frame, fineFactor);
     const calm = plainPixels(fine, CALM_GRADIENT);
+    // The print meets a card at its own grey level along stretches of its sides, where its edge
+    // shows nowhere: outlines here are judged by less of every side. One that shows less than
+    // elsewhere keeps clear of the frame's border (a card cut off by it runs on beyond).
+    sideShare = BUSY_SIDE_SHARE;
+    const margin = BORDER_CLEARANCE * Math.min(frame.width, frame.height);
+    const clear = (d: Detection) =>
+      !showedLess || d.corners.every((p) => p.x >= margin && p.y >= margin && p.x <= frame.width - margin && p.y <= frame.height - margin);
     for (const c of roughOutlines(calm, s, 128, 64).sort((p, q) => q.area - p.area)) {
       const k = fineFactor / factor;
       const found = tryOutline({ quad: scaleQuad(c.quad, k), area: c.area * k * k });
-      if (!found) continue;
+      if (!found || !clear(found)) continue;
       const q = scaleQuad(found.corners, 1 / factor);
       if (!banded.has(found) && !evenBandBeyond(small, q, 'top') && !evenBandBeyond(small, q, 'bottom')) return found;
     }
@@ -1146,9 +1165,10 @@ function searchFrame(
         const q = scaleQuad(found.corners, 1 / factor);
         if (banded.has(found) || evenBandBeyond(small, q, 'top') || evenBandBeyond(small, q, 'bottom')) continue;
       }
-      if (found) return found;
+      if (found && clear(found)) return found;
     }
     refinements = Math.max(refinements, spent);
+    sideShare = s.minSideSupport;
   }
   // Last, a card that no grey level parts from what it lies on (a white card on a white desk, a
   // card printed on paper, a card on a busy pattern): four straight edges of the grey copy that
