@@ -3,12 +3,12 @@
 // (null), C with a T line however faint is a negative (false), C without T a presumptive
 // positive (true).
 import type { ProductFace } from '@pravolumetra/kitcore/catalogue';
-import { FRAME_H, FRAME_W, lumaImage, type CardPose } from './cardGeometry.ts';
+import { FRAME_H, FRAME_W, lumaImage, type CardPose, type LumaImage } from './cardGeometry.ts';
 import { locateCard } from './cardLocation.ts';
 import { membraneEndSteps } from './cardOutline.ts';
 import { UnusablePictureError } from './errors.ts';
-import { lineSpread, measureLines, windowProfile, type SubstanceMeasure } from './lineReading.ts';
-import { brightLevel, checkExposure, DARK_LIMIT, focus, FOCUS_LIMIT, SHARP_LIMIT, STRUCTURE_LIMIT } from './pictureQuality.ts';
+import { lineSpread, measureLines, noLineBut, windowProfile, type SubstanceMeasure } from './lineReading.ts';
+import { brightLevel, checkExposure, DARK_LIMIT, edgeFocus, edgesBlurred, focus, FOCUS_EDGES, SHARP_LIMIT } from './pictureQuality.ts';
 
 export interface StripLine {
   _id: string;
@@ -48,8 +48,12 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
   if (rgb.length !== FRAME_W * FRAME_H * 3) throw new Error(`readFace needs ${FRAME_W}×${FRAME_H} RGB pixels`);
   const overview = lumaImage(rgb, FRAME_W, FRAME_H, 4);
   // The half-resolution picture is only needed to judge the focus of a doubtful picture.
+  let half: LumaImage | undefined;
+  const halfOf = () => (half ??= lumaImage(rgb, FRAME_W, FRAME_H, 2));
   let focused: { ratio: number; structure: number } | undefined;
-  const focusOf = () => (focused ??= focus(lumaImage(rgb, FRAME_W, FRAME_H, 2)));
+  const focusOf = () => (focused ??= focus(halfOf()));
+  let edged: { sigma: number; edges: number } | undefined;
+  const edgesOf = () => (edged ??= edgeFocus(halfOf()));
   const bright = brightLevel(overview);
   if (bright < DARK_LIMIT) {
     throw new UnusablePictureError('too-dark', `the picture is too dark to read the strip (brightness ${bright} of 255); add light or use the torch`, faceIndex);
@@ -77,12 +81,22 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
     seen = found + byEnds >= Math.ceil(n * 0.8);
   }
   if (!seen || atLimit) {
-    const f = focusOf();
-    if (f.structure >= STRUCTURE_LIMIT && f.ratio < FOCUS_LIMIT) throw tooBlurred(faceIndex);
+    // Named by the picture's edges: too wide, or none left where something is there.
+    if (edgesBlurred(edgesOf(), focusOf().structure)) throw tooBlurred(faceIndex);
     throw new UnusablePictureError('no-card', `no strip card was found in the picture (${found + byEnds} of ${face.substances.length} windows seen); frame the card so that it fills the guide`, faceIndex);
   }
   const profiles = face.substances.map((s, i) => windowProfile(rgb, windowPoses[i], s));
   const measures = face.substances.map((s, i) => measureLines(profiles[i], s));
+  // With no clear line to judge the focus by, a blur that erased the lines would read as invalid
+  // strips. Edges of the picture wider than a usable picture's refuse it; so does a poor focus
+  // of the whole picture, unless its edges are plainly sharp and no strip shows a line anywhere
+  // along it (a card the pose missed would show its lines off their places).
+  const sharpWithoutLines = (): boolean => {
+    const e = edgesOf();
+    if (edgesBlurred(e, focusOf().structure)) return false;
+    if (focusOf().ratio >= SHARP_LIMIT) return true;
+    return e.edges >= FOCUS_EDGES && profiles.every((p) => noLineBut(p));
+  };
   // A membrane is plain between its lines; clutter that happened to match the windows' outline
   // is not. Its texture would also lift the line threshold past any faint line.
   const texture = measures.map((m) => m.noise).sort((a, b) => a - b)[measures.length >> 1];
@@ -100,7 +114,7 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
     .sort((a, b) => b.strength - a.strength)
     .slice(0, 3);
   const spread = lineSpread(rgb, pose, clear);
-  if (Number.isFinite(spread) ? spread > SPREAD_LIMIT : focusOf().ratio < SHARP_LIMIT) {
+  if (Number.isFinite(spread) ? spread > SPREAD_LIMIT : !sharpWithoutLines()) {
     throw Number.isFinite(spread) ? tooBlurred(faceIndex) : new LinelessBlurError(faceIndex);
   }
   // A T line missing from a membrane clipped white may be a faint one that the clip swallowed.

@@ -93,3 +93,32 @@ describe('a T line just under what counts as a line', () => {
     }
   }
 });
+
+describe('blur judged by the picture\'s edges', () => {
+  // Every strip invalid (no line at all), a little blurred, noisy, in a low-quality JPEG: the
+  // whole picture's pixel-to-pixel focus reads poor, yet its edges are as sharp as a usable
+  // picture's and no strip shows a line anywhere along it. Read as invalid, not refused.
+  const lineless: CardNuisance = { blur: 3.2, noise: 5, light: 0.6, unevenLight: 0.31, glare: 0.42, cast: [0.83, 1.19, 1.18], wash: 0.08, background: 'clutter', rotate: -2.8, offset: [-0.016, -0.03] };
+  for (const { code, family, seed } of [{ code: 'BS6', family: 'plain', seed: 187 }, { code: 'ST1', family: 'recessed', seed: 187 }] as const) {
+    it(`${code} ${family} (seed ${seed}), every strip invalid, noisy JPEG: read invalid`, async () => {
+      const product = products.find((p) => p.code === code)!;
+      const truth: Record<string, LineTruth> = Object.fromEntries(product.faces[0].substances.map((s) => [s._id, 'invalid']));
+      const jpeg = await encodeJpeg(renderCard({ prod_id: product.prod_id, face: 0, truth, design: cardDesign(seed, family), seed, nuisance: lineless }), 62);
+      const [reading] = await readStrip(product.prod_id, [jpeg]);
+      assert.deepEqual(reading.map((l) => l.value), expectedValues(product as never, 0, truth));
+    });
+  }
+  // Far too blurred (σ 17.5 px): refused, and named for it, on white-on-white designs too, where
+  // the card can no longer be found (before, a poor focus measure there named it "no card").
+  for (const family of DESIGN_FAMILIES) {
+    it(`${family}: far too blurred cards of every product are refused as too blurred`, async () => {
+      for (const product of products) {
+        const ids = product.faces[0].substances.map((s) => s._id);
+        const truth = Object.fromEntries(ids.map((id, i) => [id, (['pos', 'neg', 'invalid'] as const)[i % 3]]));
+        const nuisance: CardNuisance = { blur: 17.5, noise: 3, background: 'table', rotate: 1, offset: [0.01, 0.01] };
+        const jpeg = await encodeJpeg(renderCard({ prod_id: product.prod_id, face: 0, truth, design: cardDesign(51, family), seed: 51, nuisance }), 80);
+        await assert.rejects(readStrip(product.prod_id, [jpeg]), (err: unknown) => err instanceof UnusablePictureError && err.reason === 'too-blurred', `${family} ${product.code}`);
+      }
+    });
+  }
+});

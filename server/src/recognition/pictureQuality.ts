@@ -23,15 +23,11 @@ export function brightLevel(img: LumaImage): number {
   return 255;
 }
 
-/** Below this focus ratio a picture in which no card was found counts as too blurred (σ ≳ 8 px). */
-export const FOCUS_LIMIT = 0.15;
 /**
  * A card was found but shows no clear control line to judge the focus by: then the picture must
  * be plainly sharp (σ ≲ 5 px), since a blur that erased the lines would read as "invalid".
  */
 export const SHARP_LIMIT = 0.3;
-/** Below this RMS long-range change (grey levels) the picture shows nothing at all. */
-export const STRUCTURE_LIMIT = 5;
 
 /**
  * Focus of the whole picture, for when no card was found: the energy of pixel-to-pixel changes
@@ -77,6 +73,87 @@ export function focus(img: LumaImage): { ratio: number; structure: number } {
   const f = Math.max(0, fine - noise);
   const g = coarse - noise;
   return { ratio: g > 0 ? (8 * f) / g : Infinity, structure: Math.sqrt(Math.max(0, g) / (2 * count)) };
+}
+
+/** Least count of strong edges for `edgeFocus` to judge a picture by. */
+export const FOCUS_EDGES = 20;
+/**
+ * Whether a picture is far too blurred, from its edges: where it shows FOCUS_EDGES of them, by
+ * their width; where it shows fewer, by whether anything is there at all (BLUR_STRUCTURE).
+ */
+export function edgesBlurred(edges: { sigma: number; edges: number }, structure: number): boolean {
+  return edges.edges >= FOCUS_EDGES ? edges.sigma > EDGE_BLUR_LIMIT : structure >= BLUR_STRUCTURE;
+}
+
+/**
+ * Edge width (σ, pixels of the half-resolution picture) from which a picture counts as too
+ * blurred. Usable pictures (defocus up to σ 3.5 px of the cut-out) give at most about 2, pictures
+ * far too blurred (σ 12 px and more) 4 and more.
+ */
+export const EDGE_BLUR_LIMIT = 3;
+/**
+ * A picture with fewer than FOCUS_EDGES strong edges yet this much long-range change (RMS grey
+ * levels, `focus().structure`) shows something that has no sharp edge left: far too blurred.
+ * Every usable picture shows 60 edges and more; a blank or empty scene stays under 4.
+ */
+export const BLUR_STRUCTURE = 4;
+/** Least step (grey levels) of an edge that `edgeFocus` measures. */
+const EDGE_STEP = 20;
+/** Farthest an edge's slope may reach from its steepest point (pixels). */
+const EDGE_REACH = 60;
+
+/**
+ * Focus from the width of the picture's strongest edges: across every third triple of rows and of
+ * columns, each steepest point of the slope (over 6 σ of that line's own slope noise) and the
+ * slope around it, as long as it keeps a tenth of its peak; the slope's spread about its centre
+ * is the edge's blur σ (a defocused step's slope is the defocus itself). The median over the 60
+ * largest steps: the card's outline, frames, print and the desk behind, which noise and JPEG
+ * quantisation hardly widen, unlike the pixel-to-pixel energy that `focus` weighs. `edges` is how
+ * many steps of at least EDGE_STEP were found; under FOCUS_EDGES the width says little.
+ */
+export function edgeFocus(img: LumaImage): { sigma: number; edges: number } {
+  const { w, h, data } = img;
+  const found: { step: number; sigma: number }[] = [];
+  const scan = (len: number, lines: number, at: (line: number, i: number) => number) => {
+    const p = new Float32Array(len);
+    const g = new Float32Array(len);
+    const abs = new Float32Array(len - 2);
+    for (let line = 2; line < lines - 2; line += 3) {
+      for (let i = 0; i < len; i++) p[i] = (at(line - 1, i) + at(line, i) + at(line + 1, i)) / 3;
+      for (let i = 1; i < len - 1; i++) g[i] = (p[i + 1] - p[i - 1]) / 2;
+      for (let i = 1; i < len - 1; i++) abs[i - 1] = Math.abs(g[i]);
+      abs.sort();
+      const noise = 1.4826 * abs[abs.length >> 1] + 0.3;
+      for (let i = 2; i < len - 2; i++) {
+        const a = Math.abs(g[i]);
+        if (a < Math.max(6 * noise, 2) || a < Math.abs(g[i - 1]) || a < Math.abs(g[i + 1])) continue;
+        const sign = Math.sign(g[i]);
+        let l = i;
+        while (l > 1 && sign * g[l - 1] > 0.1 * a && i - l < EDGE_REACH) l--;
+        let r = i;
+        while (r < len - 2 && sign * g[r + 1] > 0.1 * a && r - i < EDGE_REACH) r++;
+        // A slope that runs into the picture's border or past the reach is no edge to measure.
+        if (l > 1 && r < len - 2 && i - l < EDGE_REACH && r - i < EDGE_REACH) {
+          let step = 0;
+          let moment = 0;
+          for (let k = l; k <= r; k++) {
+            step += sign * g[k];
+            moment += sign * g[k] * k;
+          }
+          const centre = moment / step;
+          let spread = 0;
+          for (let k = l; k <= r; k++) spread += sign * g[k] * (k - centre) ** 2;
+          if (step >= EDGE_STEP) found.push({ step, sigma: Math.sqrt(spread / step) });
+        }
+        i = r;
+      }
+    }
+  };
+  scan(w, h, (y, x) => data[y * w + x]);
+  scan(h, w, (x, y) => data[y * w + x]);
+  found.sort((a, b) => b.step - a.step);
+  const widths = found.slice(0, 60).map((f) => f.sigma).sort((a, b) => a - b);
+  return { sigma: widths.length ? widths[widths.length >> 1] : NaN, edges: found.length };
 }
 
 /**
