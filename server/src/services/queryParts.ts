@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Type, type TOptional, type TUnsafe } from '@feathersjs/typebox';
 import type { Knex } from 'knex';
 import { containsPattern, foldForSearch } from '../db/searchName.ts';
@@ -51,9 +52,37 @@ export function whereNameMatches(q: Knex.QueryBuilder, column: string, text: str
   return q;
 }
 
-export async function page<T>(q: Knex.QueryBuilder, countColumn: string, limit: number, skip: number, map: (row: any) => T) {
+// Page statements kept prepared on PostgreSQL connections, by their text: the few shapes the app
+// asks (a window of days, a sort, a search of one or two words) get names, any further ones run
+// unprepared, so that a caller trying many shapes cannot fill the connections with plans.
+const NAMED_PAGE_STATEMENTS = 64;
+const pageStatementNames = new Map<string, string>();
+
+function pageStatementName(sql: string): string | undefined {
+  let name = pageStatementNames.get(sql);
+  if (name === undefined && pageStatementNames.size < NAMED_PAGE_STATEMENTS) {
+    name = `page_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+    pageStatementNames.set(sql, name);
+  }
+  return name;
+}
+
+/**
+ * The rows of a page's statement. On PostgreSQL the statement is prepared on the connection (planned
+ * once there rather than on every page: the values are parameters, so one shape of page is one
+ * text), with its rows as arrays when `rowMode` says so. Elsewhere the query as it is.
+ */
+export async function pageRows(db: Knex, q: Knex.QueryBuilder, rowMode?: 'array'): Promise<any[]> {
+  if (db.client.config.client !== 'pg') return q;
+  const { sql, bindings } = q.toSQL();
+  const name = pageStatementName(sql);
+  const result = await db.raw(sql, bindings as Knex.RawBinding[]).options({ ...(name ? { name } : {}), ...(rowMode ? { rowMode } : {}) });
+  return result.rows;
+}
+
+export async function page<T>(db: Knex, q: Knex.QueryBuilder, countColumn: string, limit: number, skip: number, map: (row: any) => T) {
   // One row more than the page tells whether there are more; only then is a count needed.
-  const rows: any[] = limit === 0 ? [] : await q.clone().limit(limit + 1).offset(skip);
+  const rows: any[] = limit === 0 ? [] : await pageRows(db, q.clone().limit(limit + 1).offset(skip));
   let total: number;
   if (limit > 0 && rows.length <= limit && (rows.length > 0 || skip === 0)) {
     total = skip + rows.length;

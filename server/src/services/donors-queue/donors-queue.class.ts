@@ -39,7 +39,7 @@ export class QueueService {
     // First come, first tested, unless asked otherwise.
     const dir = query.$sort?.createdAt === -1 ? 'desc' : 'asc';
     q.orderBy('donors_queue.createdAt', dir).orderBy('donors_queue._id', dir);
-    return page(q, 'donors_queue._id', pageLimit(query.$limit), query.$skip ?? 0, toEntry);
+    return page(this.ctx.db, q, 'donors_queue._id', pageLimit(query.$limit), query.$skip ?? 0, toEntry);
   }
 
   async get(id: string, params: QueueParams): Promise<QueueEntry> {

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { BadRequest, Forbidden, NotFound } from '@feathersjs/errors';
 import type { Params } from '@feathersjs/feathers';
 import type { Knex } from 'knex';
@@ -13,7 +12,7 @@ import { assertUniqueDonor, fromUniqueViolation } from '../uniqueness.ts';
 import type { ServiceContext } from '../../common/declarations.ts';
 import type { StaffUser } from '../../auth/staffUser.ts';
 import { isUlid, nowIso } from '../../common/records.ts';
-import { page, pageLimit, whereCreatedAt, whereNameMatches } from '../queryParts.ts';
+import { page, pageLimit, pageRows, whereCreatedAt, whereNameMatches } from '../queryParts.ts';
 import { DONOR_COLUMNS, DONOR_TEXT_FIELDS, donorJsonSelect, toDonor, type DonorJsonSelect, type Donor, type DonorData, type DonorPatch, type DonorQuery } from './donors.schema.ts';
 
 // The query as sent (texts, over HTTP); the service's hooks check it and settle its scope before a method runs.
@@ -36,21 +35,6 @@ export class JsonText {
   get text(): string {
     return this.bytes.toString('utf8');
   }
-}
-
-// Page statements kept prepared on PostgreSQL connections, by their text: the few shapes the app
-// asks (a window of days, a sort, a search of one or two words) get names, any further ones run
-// unprepared, so that a caller trying many shapes cannot fill the connections with plans.
-const NAMED_PAGE_STATEMENTS = 32;
-const pageStatementNames = new Map<string, string>();
-
-function pageStatementName(sql: string): string | undefined {
-  let name = pageStatementNames.get(sql);
-  if (name === undefined && pageStatementNames.size < NAMED_PAGE_STATEMENTS) {
-    name = `donor_page_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
-    pageStatementNames.set(sql, name);
-  }
-  return name;
 }
 
 /**
@@ -109,10 +93,10 @@ export class DonorService {
     const q = this.filtered(this.scoped(query.assigned_to!, user), query);
     const limit = pageLimit(query.$limit);
     const skip = query.$skip ?? 0;
-    if (!params.provider) return page<Donor>(q, 'donors._id', limit, skip, toDonor);
+    if (!params.provider) return page<Donor>(this.ctx.db, q, 'donors._id', limit, skip, toDonor);
     // Over HTTP the page goes out as the database wrote its donors' text: the same text as the
     // page of records would give, at a fraction of the time for a page of thousands.
-    const texts = await page<DonorText>(q.clearSelect().select(this.ctx.db.raw(this.json.sql)), 'donors._id', limit, skip, (row) => row);
+    const texts = await page<DonorText>(this.ctx.db, q.clearSelect().select(this.ctx.db.raw(this.json.sql)), 'donors._id', limit, skip, (row) => row);
     return this.pageText(texts, () => this.scoped(query.assigned_to!, user));
   }
 
@@ -151,17 +135,11 @@ export class DonorService {
     return this.pageText({ total, limit, skip, data: rows.slice(0, limit) }, scope);
   }
 
-  /**
-   * The rows of a page statement. On PostgreSQL the statement is prepared on the connection
-   * (planned once there, not on every page; a name search's words are values, so its text changes
-   * only with how many words there are) and its rows come as arrays, with no object made of each.
-   */
+  /** The rows of a page statement: on PostgreSQL prepared, and as arrays (see `pageRows`). */
   private async pageRows(q: Knex.QueryBuilder): Promise<DonorText[]> {
-    if (this.ctx.db.client.config.client !== 'pg') return q;
-    const { sql, bindings } = q.toSQL();
-    const name = pageStatementName(sql);
-    const result = await this.ctx.db.raw(sql, bindings as Knex.RawBinding[]).options(name ? { name, rowMode: 'array' } : { rowMode: 'array' });
-    return (result.rows as Array<[string, string]>).map(([donor_id, donor_json]) => ({ donor_id, donor_json }));
+    const { db } = this.ctx;
+    if (db.client.config.client !== 'pg') return q;
+    return ((await pageRows(db, q, 'array')) as Array<[string, string]>).map(([donor_id, donor_json]) => ({ donor_id, donor_json }));
   }
 
   /** A page of donors' texts as the page's JSON bytes; a donor whose text is not exact is made again from its record. */

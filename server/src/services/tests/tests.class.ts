@@ -53,7 +53,7 @@ export class TestService {
     whereNameMatches(q, 'donors.searchName', query.donor);
     const dir = query.$sort?.createdAt === 1 ? 'asc' : 'desc';
     q.orderBy('tests.createdAt', dir).orderBy('tests._id', dir);
-    return page<TestRecord>(q, 'tests._id', pageLimit(query.$limit), query.$skip ?? 0, toTestRecord);
+    return page<TestRecord>(this.ctx.db, q, 'tests._id', pageLimit(query.$limit), query.$skip ?? 0, toTestRecord);
   }
 
   async get(id: string, params: TestParams): Promise<TestRecord> {
