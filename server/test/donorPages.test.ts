@@ -90,7 +90,8 @@ for (const backend of backends()) {
           shapes++;
         }
       }
-      assert.ok(shapes > 32);
+      // Two statements a shape (the page over HTTP, the records), more than the 64 texts kept prepared.
+      assert.ok(2 * shapes > 64);
     });
 
     test('a refused page answers as before, with no page text', async () => {
