@@ -99,7 +99,7 @@ interface Component {
  * root, and runs are numbered in reading order, so the regions come in the order of their first
  * pixels.
  */
-function lightRegions(img: GreyImage, threshold: number, least = 1): { labels: Int32Array; regions: Map<number, Component>; runs: Runs } {
+function lightRegions(img: GreyImage, threshold: number, least = 1): { regions: Map<number, Component>; runs: Runs } {
   const { width: w, height: h, data } = img;
   const most = ((w + 1) >> 1) * h + 1;
   const x0 = new Int32Array(most);
@@ -138,7 +138,6 @@ function lightRegions(img: GreyImage, threshold: number, least = 1): { labels: I
   rowStart[h] = count;
   // Every run's root: a parent is always a smaller run, so in ascending order its root is known.
   for (let r = 0; r < count; r++) parent[r] = parent[parent[r]];
-  const labels = new Int32Array(w * h).fill(-1);
   const area = new Int32Array(count);
   const minX = new Int32Array(count).fill(w);
   const maxX = new Int32Array(count).fill(-1);
@@ -150,7 +149,6 @@ function lightRegions(img: GreyImage, threshold: number, least = 1): { labels: I
       const root = parent[r];
       const a = x0[r];
       const b = x1[r];
-      for (let i = row + a; i < row + b; i++) labels[i] = root;
       area[root] += b - a;
       if (a < minX[root]) minX[root] = a;
       if (b - 1 > maxX[root]) maxX[root] = b - 1;
@@ -162,7 +160,21 @@ function lightRegions(img: GreyImage, threshold: number, least = 1): { labels: I
   for (let r = 0; r < count; r++) {
     if (area[r] > 0 && area[r] >= least) regions.set(r, { area: area[r], minX: minX[r], maxX: maxX[r], minY: minY[r], maxY: maxY[r] });
   }
-  return { labels, regions, runs: { x0, x1, root: parent, rowStart } };
+  return { regions, runs: { x0, x1, root: parent, rowStart } };
+}
+
+/** Every pixel's region label (-1 off the light regions), from the runs of a w × h picture. */
+function runLabels(runs: Runs, w: number, h: number): Int32Array {
+  const { x0, x1, root, rowStart } = runs;
+  const labels = new Int32Array(w * h).fill(-1);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let r = rowStart[y]; r < rowStart[y + 1]; r++) {
+      const label = root[r];
+      for (let i = row + x0[r], end = row + x1[r]; i < end; i++) labels[i] = label;
+    }
+  }
+  return labels;
 }
 
 /** Convex hull of a region's pixel squares, from the extreme pixels of each row (its first and last run there). */
@@ -807,31 +819,35 @@ interface Candidate {
 }
 
 /**
- * Rough outlines, the large regions (for a look at the straight stretches of their borders), and
- * the bounds of light regions of a card's size that run off the frame (a card cut off by it).
+ * Rough outlines and, where asked for, the large regions (for a look at the straight stretches of
+ * their borders) and the bounds of light regions of a card's size that run off the frame (a card
+ * cut off by it).
  */
-type Outlines = Candidate[] & { regions?: RegionLabels[]; cutOff?: RegionLabels[] };
+type Outlines = Candidate[] & { regions?: RegionLabels[]; cutOff?: Component[] };
 
-/** Rough outlines of the light regions at one grey level, in the grey copy's pixels. */
-function roughOutlines(img: GreyImage, s: DetectorSettings, threshold: number, minContrast: number): Outlines {
+/**
+ * Rough outlines of the light regions at one grey level, in the grey copy's pixels; with
+ * `withRegions`, the regions too (their pixels labelled only then).
+ */
+function roughOutlines(img: GreyImage, s: DetectorSettings, threshold: number, minContrast: number, withRegions = false): Outlines {
   const frameArea = img.width * img.height;
   const minArea = s.minAreaFraction * frameArea;
   const found: Outlines = [];
-  const { labels, regions, runs } = lightRegions(img, threshold, minArea * 0.5);
+  const { regions, runs } = lightRegions(img, threshold, minArea * 0.5);
   const sized = [...regions.entries()].filter(([, c]) => c.area >= minArea * 0.5 && c.area < frameArea * 0.9);
   const inside = ([, c]: [number, Component]) => c.minX > 0 && c.minY > 0 && c.maxX < img.width - 1 && c.maxY < img.height - 1;
-  found.cutOff = sized
-    .filter((r) => !inside(r) && r[1].area >= minArea && r[1].area < frameArea * 0.6)
-    .map(([label, c]) => ({ labels, label, minX: c.minX, maxX: c.maxX, minY: c.minY, maxY: c.maxY }));
   const big = sized
     // A region that runs off the frame is a card cut off by the frame edge, or the table.
     .filter(inside)
     .sort((p, q) => q[1].area - p[1].area)
     .slice(0, 4);
-  // Only a region at least a card's size can hold one.
-  found.regions = big
-    .filter(([, c]) => c.area >= minArea)
-    .map(([label, c]) => ({ labels, label, minX: c.minX, maxX: c.maxX, minY: c.minY, maxY: c.maxY }));
+  if (withRegions) {
+    found.cutOff = sized.filter((r) => !inside(r) && r[1].area >= minArea && r[1].area < frameArea * 0.6).map(([, c]) => c);
+    // Only a region at least a card's size can hold one.
+    const held = big.filter(([, c]) => c.area >= minArea);
+    const labels = held.length > 0 ? runLabels(runs, img.width, img.height) : new Int32Array(0);
+    found.regions = held.map(([label, c]) => ({ labels, label, minX: c.minX, maxX: c.maxX, minY: c.minY, maxY: c.maxY }));
+  }
   for (const [label, c] of big) {
     const hull = regionHull(img, runs, label, c);
     const best = largestInscribedQuad(hull);
@@ -997,9 +1013,9 @@ function searchFrame(
   if (bright - otsu > 60) levels.push(Math.round(otsu + (bright - otsu) * 0.75));
   const minContrast = Math.max(8, 0.4 * (bright - otsu));
   const regions: RegionLabels[] = [];
-  const cutOff: RegionLabels[] = [];
+  const cutOff: Component[] = [];
   for (const level of new Set(levels)) {
-    const outlines = roughOutlines(small, s, level, minContrast);
+    const outlines = roughOutlines(small, s, level, minContrast, true);
     regions.push(...(outlines.regions ?? []));
     cutOff.push(...(outlines.cutOff ?? []));
     for (const c of outlines.sort((p, q) => q.area - p.area)) {
