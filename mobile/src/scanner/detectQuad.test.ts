@@ -242,6 +242,16 @@ const paperCases: [string, SceneOptions][] = [
   ['a cream card printed on a sheet, tilted', { paper: { margin: 0.3 }, look: { body: [240, 232, 212] }, rotate: 4, tilt: 10, size: 0.45, seed: 163 }],
   ['a grey card without a band printed on paper, its frame line round it', { paper: { frameLine: 0.022 }, look: { band: false, body: [214, 216, 219] }, rotate: 2, tilt: 6, size: 0.6, seed: 182 }],
   ['a card printed on paper in dim light, its frame line round it', { paper: { frameLine: 0.022 }, light: 0.55, noise: 2.5, rotate: 14, size: 0.6, seed: 153 }],
+  // Blurred: the frame line and the card, both darker than the paper, one region at the small
+  // scale, whose outline stands on the line's outer edge along most sides.
+  [
+    'a blurred card printed on paper, its frame line round it',
+    {
+      paper: { frameLine: 0.022 }, design: cardDesign(305082, 'plain'), seed: 305082, prod_id: 'p-cs5', face: 0,
+      rotate: 158.1609655939974, tilt: -10.635125208646059, tiltX: 2.623354773968458, size: 0.45772464864654466,
+      center: [0.4142186701763422, 0.5084940453758464], blur: 1.6242720414884388, light: 0.9443076115217991, noise: 1.5987946325913072,
+    },
+  ],
   ['no card: a page filling the view', { card: false, paper: {}, seed: 190 }],
 ];
 

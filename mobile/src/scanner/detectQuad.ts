@@ -338,6 +338,49 @@ export function printedFrame(frame: RgbaFrame, q: Quad, contrast: readonly numbe
 }
 
 /**
+ * Per side of an outline (frame pixels, clockwise), whether it runs along the outer edge of a thin
+ * line darker than the paper on both sides of it, with a step beyond the line's inner side to
+ * what lies within (a frame line printed round a card on paper, a few pixels outside the card's
+ * edge): how wide the line is (pixels from the side to the paper within it) and which way the
+ * step within steps; null for a side that does not.
+ */
+function linedSides(frame: RgbaFrame, q: Quad): ({ width: number; card: EdgePolarity } | null)[] {
+  const dip = new Float64Array(16);
+  const back = new Float64Array(16);
+  const card = new Float64Array(16);
+  return [0, 1, 2, 3].map((i) => {
+    const { a, b, nx, ny } = outlineSide(q, i);
+    let width = 0;
+    for (let k = 0; k < 16; k++) {
+      const t = 0.15 + (0.7 * k) / 15;
+      const px = a.x + (b.x - a.x) * t;
+      const py = a.y + (b.y - a.y) * t;
+      const at = (s: number) => lumaAt(frame, px + nx * s, py + ny * s);
+      const outside = at(-3);
+      let darkest = Infinity;
+      let darkAt = 0;
+      for (let s = 0; s <= 3; s += 0.5) {
+        const v = at(s);
+        if (v < darkest) { darkest = v; darkAt = s; }
+      }
+      let paper = -Infinity;
+      let paperAt = darkAt;
+      for (let s = darkAt + 1; s <= darkAt + 5; s += 0.5) {
+        const v = at(s);
+        if (v > paper) { paper = v; paperAt = s; }
+      }
+      dip[k] = outside - darkest;
+      back[k] = paper - darkest;
+      card[k] = at(paperAt + 8) - paper;
+      width += paperAt;
+    }
+    const d = median(dip);
+    if (d < LINE_DEPTH || median(back) < 0.6 * d || Math.abs(median(card)) < LINE_DEPTH) return null;
+    return { width: Math.max(4, Math.round(width / 16)), card: median(card) > 0 ? 1 : -1 };
+  });
+}
+
+/**
  * Per side (side i from corner i to corner i + 1), the share of points just inside it that follow the side's own
  * smooth course of brightness. A card is plain plastic or paper just inside its edge all round
  * (its print starts further in), whatever lies beyond it; an outline of lines that do not belong
@@ -469,6 +512,9 @@ const CALM_GRADIENT = 24;
  * width from its edge).
  */
 const ODD_SIDE_REACH = 0.12;
+
+/** Least depth, grey levels, of a frame line printed round a card, and of the step within it. */
+const LINE_DEPTH = 6;
 
 /** Outline fits the search by straight edges on a busy surface may spend of its own. */
 const EDGE_FITS = 2;
@@ -1031,6 +1077,32 @@ function searchFrame(
     if (plain) next.plain = true;
     return null;
   };
+  // An outline found on a plain surface by its strongest steps may stand on the outer edge of a
+  // frame line printed round a card on paper (the line and the card one dark region at the small
+  // scale): such a side is looked for again past the line, by its step the card's way.
+  const offTheLine = (found: Detection): Detection => {
+    const lines = linedSides(frame, found.corners);
+    if (!lines.some((l) => l !== null)) return found;
+    // Two fits more for an outline already found, whatever the search had spent to find it.
+    budget = Math.max(budget, refinements + 2);
+    const q = found.corners;
+    let moved: Quad | null = q;
+    const radii = [3, 3, 3, 3];
+    const polarities: EdgePolarity[] = [0, 0, 0, 0];
+    const choices: EdgeChoice[] = ['strongest', 'strongest', 'strongest', 'strongest'];
+    for (let i = 0; i < 4 && moved; i++) {
+      const l = lines[i];
+      if (!l) continue;
+      // Searched from just past the line's inner edge to as far again within.
+      moved = moveSideOut(moved, i, -(l.width + 2));
+      radii[i] = l.width;
+      polarities[i] = l.card;
+      choices[i] = 'outermost';
+    }
+    if (!moved) return found;
+    const fit = refine(frame, moved, radii, 2, 0.6 * s.minSideSupport, polarities, choices);
+    return (fit && accept(fit.quad, polarities, [], true, choices)) ?? found;
+  };
   // An outline on a plain surface whose sides all step one way but one, which steps the other:
   // that side is most often the edge of a block of windows lighter or darker than the card's body
   // inside it, and the card's own edge, stepping the way the other three do, lies further out.
@@ -1047,6 +1119,7 @@ function searchFrame(
     const reach = Math.max(factor + 3, (ODD_SIDE_REACH * side) / 2);
     const moved = moveSideOut(q, odd, reach);
     if (!moved) return found;
+    budget = Math.max(budget, refinements + 2);
     const radii = [factor + 3, factor + 3, factor + 3, factor + 3];
     radii[odd] = reach;
     const polarities = polarity.slice();
@@ -1081,7 +1154,7 @@ function searchFrame(
         // Steps between card and surface only: a region that a frame line printed round a card
         // on paper closes is fitted to that line's edge, and the card lies a little within it.
         const found = tryOutline(c, sidePolarity(small, c.quad), true);
-        if (found) return beyondOddSide(found);
+        if (found) return beyondOddSide(offTheLine(found));
       }
     }
     // The card's own sharp edge within the reach of what outlined it: inside the soft ring of its
@@ -1221,7 +1294,7 @@ function searchFrame(
     if (lined.some((q) => maxCornerDistance(q, c.quad) <= 3)) continue;
     edged++;
     const found = tryOutline(c, sidePolarity(small, c.quad), true);
-    if (found) return plain ? beyondOddSide(found) : found;
+    if (found) return plain ? beyondOddSide(offTheLine(found)) : found;
   }
   // On a plain sheet, last of all, four straight lines that are thin dark lines along part of
   // their length: the frame printed round a card whose body is the paper's own white.

@@ -96,10 +96,11 @@ const STAIR_STEP = 0.05;
 
 /**
  * Least step, grey levels, between three samples just beyond and three just within an edge point
- * fitted by its outermost lasting step: a few grey levels of card against a white desk, well
- * clear of the sensor's noise over nine taps.
+ * fitted by its outermost lasting step: a few grey levels of card against a white desk, clear of
+ * the sensor's noise over the fifteen pixels each three samples of five taps read (a side whose
+ * step barely reaches it finds too few edge points to hold).
  */
-const OUTER_STEP = 4;
+const OUTER_STEP = 3;
 
 /** Least slope, as a share of the steepest so far, along which an outermost step is followed inward. */
 const RAMP_SLOPE = 0.7;
