@@ -8,7 +8,10 @@
 // cut-outs turned by 180° as a scanner may deliver them, with a residual keystone. Pairs of a
 // two-face kit are sent in order, the same face twice and swapped, per family.
 // Runs in several child processes (`RECOGNITION_BENCH_PROCS`, default: cores − 1, at most 12).
+// `RECOGNITION_BENCH_DUMP=file` writes every case's result (its lines, refusal and pose) and every
+// pair's outcome to that file, one JSON object a line, to compare two trees' readings case by case.
 import { fork } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -68,6 +71,8 @@ interface CaseResult {
   /** The refusal's message, shortened: which of a reason's causes it was. */
   why?: string;
   lines: { truth: LineTruth; tContrast: number; value: boolean | null; c?: number; t?: number; noise?: number }[];
+  /** The pose the face was read in (as `readFaceEitherWay` returned it), for comparing two trees' readings. */
+  pose?: unknown;
   /** The picture, kept for the timing pass. */
   jpeg?: Buffer;
 }
@@ -145,6 +150,7 @@ async function runCase(c: BenchCase): Promise<CaseResult> {
   try {
     const reading = readFaceEitherWay(rgb, face);
     result.swapped = reading.upsideDown !== c.upsideDown;
+    result.pose = reading.pose;
     result.lines = substances.map((s, i) => ({ truth: c.truth[s._id], tContrast: c.tContrastOf[s._id], value: reading.lines[i].value, c: reading.measures[i].c.strength, t: reading.measures[i].t.strength, noise: reading.measures[i].noise }));
   } catch (err) {
     if (!(err instanceof UnusablePictureError)) throw err;
@@ -453,12 +459,19 @@ async function main(): Promise<void> {
     })),
   );
   const results = parts.flatMap((p) => p.results).sort((a, b) => a.index - b.index);
-  const pairs = parts.flatMap((p) => p.pairs);
+  const pairs = parts.flatMap((p) => p.pairs).sort((a, b) => a.index - b.index || a.kind.localeCompare(b.kind));
+  // Every case's result and pair's outcome, one a line, to compare the readings of two trees.
+  if (process.env.RECOGNITION_BENCH_DUMP) {
+    const lines = [...results.map(({ jpeg: _, ...r }) => JSON.stringify(r)), ...pairs.map((p) => JSON.stringify(p))];
+    writeFileSync(process.env.RECOGNITION_BENCH_DUMP, `${lines.join('\n')}\n`);
+  }
   const pictures = results.filter((r) => r.jpeg).map((r) => ({ jpeg: Buffer.from(r.jpeg!), prod_id: benchCase(r.index).prod_id, face: benchCase(r.index).face }));
   // A fresh process of its own, so that the timings see neither the other processes nor this
   // one's heap of results.
   const timings = await new Promise<Timing[]>((resolve, reject) => {
-    const p = fork(self, ['--timing'], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
+    // `RECOGNITION_BENCH_CPU_PROF=dir` writes that process's CPU profile (decode and analysis only) there.
+    const prof = process.env.RECOGNITION_BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.RECOGNITION_BENCH_CPU_PROF] : [];
+    const p = fork(self, ['--timing'], { execArgv: ['--import', 'tsx', ...prof], serialization: 'advanced' });
     let got: Timing[] | undefined;
     p.on('message', (m) => { got = m as Timing[]; });
     p.on('exit', (code) => (code === 0 && got ? resolve(got) : reject(new Error(`timing process exited with ${code}`))));
