@@ -192,9 +192,11 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
   // place could differ, lines found at their places prove the way up.
   const turnShift = Math.min(...face.substances.map((s) => Math.abs(s.c + s.t - 1) * s.window.h));
   const farTurn = turnShift > 2 * IN_PLACE_MAX;
-  // Every control line where the catalogue puts it, the card in place: the other way up would
-  // put each of them where no line of the card lies.
-  if (farTurn && upright && controls(upright) === face.substances.length && inPlace(upright.pose)) return { ...upright, rgb, upsideDown: false };
+  // Control lines where the catalogue puts them, the card in place: the other way up would put
+  // each of them where no line of the card lies, and could only win by showing more of them in
+  // place, which a card turned so far does not (its lines would need the card twice as far out
+  // of place as a cut-out leaves it). Not read the other way up then.
+  if (farTurn && upright && controls(upright) > 0 && inPlace(upright.pose)) return { ...upright, rgb, upsideDown: false };
   // Whether the membranes' ends, where they show, agree with the pose the lines gave.
   const ends = (r: FaceReading) => (Number.isFinite(r.endsShift) ? (Math.abs(r.endsShift) <= ENDS_AGREE ? true : Math.abs(r.endsShift) >= ENDS_DISAGREE ? false : null) : null);
   const turned = turnHalf(rgb);
