@@ -164,14 +164,24 @@ const END_Z = 4;
 /** Least relative step of a membrane's end, per part. */
 const END_STEP = 0.005;
 
+const CX = FRAME_W / 2;
+const CY = FRAME_H / 2;
+
 /** Mean and variance of a band of card rows [v0, v1) over columns [u0, u1), NaN where it leaves the picture. */
 function bandStats(rgb: Uint8Array, pose: CardPose, u0: number, u1: number, v0: number, v1: number): { mean: number; v: number; n: number } {
   let s = 0;
   let ss = 0;
   let n = 0;
+  // `cardToPicture` written out, its turn taken once a band: the same sums, no pair per pixel.
+  const cos = Math.cos(pose.angle);
+  const sin = Math.sin(pose.angle);
+  const shear = pose.shear ?? 0;
   for (let v = v0; v < v1; v += 1) {
+    const bv = pose.dy + pose.sy * (v - CY);
     for (let u = u0; u < u1; u += 1) {
-      const [x, y] = cardToPicture(pose, u, v);
+      const a = pose.dx + pose.sx * (u - CX) + shear * bv;
+      const x = CX + cos * a - sin * bv;
+      const y = CY + sin * a + cos * bv;
       if (x < 0 || y < 0 || x >= FRAME_W || y >= FRAME_H) return { mean: NaN, v: NaN, n: 0 };
       const i = ((y | 0) * FRAME_W + (x | 0)) * 3;
       const l = (rgb[i] + 2 * rgb[i + 1] + rgb[i + 2]) * 0.25;
