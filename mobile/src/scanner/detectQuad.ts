@@ -1246,7 +1246,7 @@ function searchFrame(
     // (The searches after it keep to what the frame had spent before it.)
     const spent = refinements;
     refinements = Math.min(refinements, s.maxRefinements - EDGE_FITS);
-    for (const c of edgeQuads(small, fine, factor / fineFactor, minArea, {}, gradients())) {
+    for (const c of edgeQuads(small, fine, factor / fineFactor, minArea, {}, gradients(), calm)) {
       const found = tryOutline(c, sidePolarity(small, c.quad), true, false, true);
       // Outlines closed round a plain body, as the body's own outline above: not one that a band
       // across one end closes.

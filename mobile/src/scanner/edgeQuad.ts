@@ -281,14 +281,20 @@ const BESIDE = 4;
  * or paper all the way to its edge apart from its windows and print, is such a region; the plain
  * stretches of a pattern are either small (a chequer's squares, a blotch) or run on out of the
  * frame (a stripe, the paper between lines of print, a cloth's ground). Null where there is none.
+ * `plain`, where the caller has it, is the finer copy's plain pixels (non-zero where its Sobel
+ * gradient is under `CALM_GRADIENT`, zero on its border).
  */
-function besidePlainBodies(fine: GreyImage, scale: number, w: number, h: number, minBody: number): { beside: Uint8Array; body: Uint8Array } | null {
+function besidePlainBodies(fine: GreyImage, plain: GreyImage | null, scale: number, w: number, h: number, minBody: number): { beside: Uint8Array; body: Uint8Array } | null {
   const { width: fw, height: fh } = fine;
-  const { mag } = sobel(fine);
   // Labels: 0 not plain, 1 plain and not yet reached, then a region's number from 2 on.
   const label = new Int32Array(fw * fh);
-  for (let y = 1; y < fh - 1; y++) {
-    for (let x = 1, i = y * fw + 1; x < fw - 1; x++, i++) if (mag[i] < CALM_GRADIENT) label[i] = 1;
+  if (plain) {
+    for (let i = 0; i < fw * fh; i++) if (plain.data[i] !== 0) label[i] = 1;
+  } else {
+    const { mag } = sobel(fine);
+    for (let y = 1; y < fh - 1; y++) {
+      for (let x = 1, i = y * fw + 1; x < fw - 1; x++, i++) if (mag[i] < CALM_GRADIENT) label[i] = 1;
+    }
   }
   const stack = new Int32Array(fw * fh);
   const bodies: number[] = [];
@@ -688,8 +694,9 @@ function outlinesOf(
 /**
  * Card-shaped outlines of four straight edges, in the working copy's pixels, best first.
  * `fine` is a finer grey copy of the same frame, `scale` of its pixels to a working pixel;
- * `gradients` the working copy's Sobel gradients, where the caller has them already. Outlines
- * closed round a plain body (`byBody`) are so marked.
+ * `gradients` the working copy's Sobel gradients and `finePlain` the finer copy's plain pixels
+ * (see `besidePlainBodies`), where the caller has them already. Outlines closed round a plain
+ * body (`byBody`) are so marked.
  */
 export function edgeQuads(
   img: GreyImage,
@@ -698,6 +705,7 @@ export function edgeQuads(
   minArea: number,
   settings: Partial<EdgeQuadSettings> = {},
   gradients: Gradients = sobel(img),
+  finePlain: GreyImage | null = null,
 ): { quad: Quad; area: number; score: number; byBody?: boolean }[] {
   const s = { ...defaultEdgeQuadSettings, ...settings };
   const { width: w, height: h } = img;
@@ -705,7 +713,7 @@ export function edgeQuads(
   if (found.length > 0) return found;
   // Where the pattern's lines outvote the card's (a chequer, stripes, a printed page fill the
   // frame with edges), the vote once more of the edges beside a plain body alone.
-  const plain = besidePlainBodies(fine, scale, w, h, s.minBody * scale * scale);
+  const plain = besidePlainBodies(fine, finePlain, scale, w, h, s.minBody * scale * scale);
   if (!plain) return [];
   const lines = votedLines(img, gradients, s.minGradient, s.maxLines, plain.beside);
   return outlinesOf(img, fine, scale, minArea, s, lines)
