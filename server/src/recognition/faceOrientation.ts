@@ -11,6 +11,7 @@ import { UnusablePictureError } from './errors.ts';
 import { LinelessBlurError, readFace, type FaceReading } from './faceReading.ts';
 import { noLineBut, windowProfile } from './lineReading.ts';
 import { checkLinesTold } from './pictureQuality.ts';
+import { turnedLead } from './wayCue.ts';
 
 export interface OrientedReading extends FaceReading {
   /** The picture as read: turned by 180° when the cut-out came upside down. */
@@ -177,6 +178,32 @@ function wayByMembraneEnds(rgb: Uint8Array, face: ProductFace, seen: Seen): Orie
 
 function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex?: number): OrientedReading {
   const unclear = (i?: number) => (seen.unclear = unclearError(i));
+  // Turned, a window's lines land where only a shift of (c + t − 1) of the strip would put them
+  // back on catalogue places (T on C's place): where that shift is larger than any two poses in
+  // place could differ, lines found at their places prove the way up.
+  const turnShift = Math.min(...face.substances.map((s) => Math.abs(s.c + s.t - 1) * s.window.h));
+  const farTurn = turnShift > 2 * IN_PLACE_MAX;
+  // The reading of the picture turned, made once whichever way is tried first.
+  let other: { reading?: FaceReading; error?: unknown } | undefined;
+  const readTurned = () => {
+    if (other) return other;
+    try {
+      other = { reading: readFace(turnHalf(rgb), face, faceIndex) };
+    } catch (error) {
+      other = { error };
+    }
+    return other;
+  };
+  // Where the picture's rows suggest the card came upside down, that way is tried first, and
+  // taken when it proves itself as the upright way does below (so the right way up alone is
+  // read for most cut-outs, whichever way they came).
+  if (farTurn && turnedLead(rgb, face) > 0) {
+    const { reading } = readTurned();
+    if (reading && controls(reading) > 0 && inPlace(reading.pose)) {
+      seen.flipped = reading;
+      return { ...reading, rgb: turnHalf(rgb), upsideDown: true };
+    }
+  }
   let upright: FaceReading | undefined;
   let uprightError: unknown;
   try {
@@ -187,11 +214,6 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
     if (!(err instanceof UnusablePictureError) || (err.reason !== 'no-card' && !(err instanceof LinelessBlurError))) throw err;
     uprightError = err;
   }
-  // Turned, a window's lines land where only a shift of (c + t − 1) of the strip would put them
-  // back on catalogue places (T on C's place): where that shift is larger than any two poses in
-  // place could differ, lines found at their places prove the way up.
-  const turnShift = Math.min(...face.substances.map((s) => Math.abs(s.c + s.t - 1) * s.window.h));
-  const farTurn = turnShift > 2 * IN_PLACE_MAX;
   // Control lines where the catalogue puts them, the card in place: the other way up would put
   // each of them where no line of the card lies, and could only win by showing more of them in
   // place, which a card turned so far does not (its lines would need the card twice as far out
@@ -202,7 +224,9 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
   const turned = turnHalf(rgb);
   let flipped: FaceReading | undefined;
   try {
-    flipped = readFace(turned, face, faceIndex);
+    const { reading, error } = readTurned();
+    if (!reading) throw error;
+    flipped = reading;
     seen.flipped = flipped;
   } catch (err) {
     if (!(err instanceof UnusablePictureError)) throw err;
