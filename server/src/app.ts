@@ -10,7 +10,7 @@ import type { Knex } from 'knex';
 import type { Logger } from 'pino';
 import { configureAuthentication } from './auth/authentication.ts';
 import type { ServerConfig } from './common/config.ts';
-import { createDatabase, migrate, withStartupLock } from './db/connection.ts';
+import { createDatabase, migrate, prepareSelects, withStartupLock } from './db/connection.ts';
 import { checkSharedKeys } from './db/keyFingerprints.ts';
 import { runJobOnce, scheduleJob } from './db/periodicJobs.ts';
 import { seedDemo, type DemoSeed } from './db/seed.ts';
@@ -170,6 +170,7 @@ export async function createApp(config: ServerConfig, options: StartOptions = {}
     app.configure(services(ctx));
 
     const demo = options.prepared ? null : await prepareDatabase(ctx);
+    prepareSelects(db);
     // Several servers on one PostgreSQL must all sign and read with the same keys.
     if (db.client.config.client === 'pg') await checkSharedKeys(db, { 'auth-secret': { value: authSecret, setting: 'AUTH_SECRET' }, 'kit-key': { value: kitKey, setting: 'KIT_KEY' } });
     // Sessions of tokens that expired a day ago are of no more use to anyone; counts of failed

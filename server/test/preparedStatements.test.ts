@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Knex } from 'knex';
-import { createDatabase, reusePreparedStatements } from '../src/db/connection.ts';
+import { createDatabase, preparedSelectName, reusePreparedStatements } from '../src/db/connection.ts';
 
 describe('SQLite statements kept on the connection', () => {
   let dir: string;
@@ -82,5 +82,28 @@ describe('SQLite statements kept on the connection', () => {
     assert.equal(ask('select 2 as v'), 2);
     assert.equal(prepared, 4);
     conn.close();
+  });
+});
+
+describe('SELECTs kept prepared on PostgreSQL, by their text', () => {
+  test('a SELECT of named columns gets one name for its text; other statements, `*` and texts past the bound get none', () => {
+    const names = new Map<string, string>();
+    const byKey = 'select "donors"."_id", "donors"."ref_id" from "donors" where "donors"."_id" = $1 limit $2';
+    const first = preparedSelectName(byKey, names);
+    assert.match(first ?? '', /^select_[0-9a-f]{20}$/);
+    assert.equal(preparedSelectName(byKey, names), first);
+    assert.notEqual(preparedSelectName(byKey.replace('limit', 'offset'), names), first);
+    const none: Array<[string, string]> = [
+      ['a whole row', 'select * from "donors_queue" where "_id" = $1 limit $2'],
+      ['a count', 'select count(*) as "n" from "donors"'],
+      ['an insert', 'insert into "tests" ("_id") values ($1)'],
+      ['an update', 'update "kits" set "used" = $1 where "_id" = $2'],
+      ['a delete', 'delete from "donors_queue" where "_id" = $1'],
+    ];
+    for (const [what, sql] of none) assert.equal(preparedSelectName(sql, names), undefined, what);
+    const bounded = new Map<string, string>();
+    for (let i = 0; i < 3; i++) assert.ok(preparedSelectName(`select "a" from "t${i}"`, bounded, 3));
+    assert.equal(preparedSelectName('select "a" from "t3"', bounded, 3), undefined);
+    assert.ok(preparedSelectName('select "a" from "t0"', bounded, 3), 'a text named before keeps its name');
   });
 });

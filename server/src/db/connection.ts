@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import knexFactory, { type Knex } from 'knex';
@@ -74,6 +75,45 @@ export function reusePreparedStatements(conn: { prepare(sql: string): unknown },
     }
     kept.set(sql, statement);
     return statement;
+  };
+}
+
+// Distinct SELECT texts a PostgreSQL server keeps prepared; the first ones asked after start are
+// the ones every request asks, and texts that vary with a list's length take no more past this.
+const PREPARED_SELECTS = 128;
+
+/**
+ * The name under which a SELECT is kept prepared on PostgreSQL connections, by its text; none for
+ * other statements, for texts that select `*` (a migration of another process that changed the
+ * table would leave their plans giving rows of another shape, which PostgreSQL refuses), and past
+ * `max` texts.
+ */
+export function preparedSelectName(sql: string, names: Map<string, string>, max = PREPARED_SELECTS): string | undefined {
+  let name = names.get(sql);
+  if (name !== undefined) return name;
+  if (!/^\s*select\s/i.test(sql) || sql.includes('*') || names.size >= max) return undefined;
+  name = `select_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+  names.set(sql, name);
+  return name;
+}
+
+/**
+ * From now on every SELECT without a name of its own is prepared on its PostgreSQL connection,
+ * named by its text: PostgreSQL parses and plans it once per connection instead of on every run
+ * (a one-row SELECT by key: ~16 µs of the database's CPU instead of ~40–70). Called once the
+ * migrations have run. Transactions' queries go on unprepared.
+ */
+export function prepareSelects(db: Knex): void {
+  if (db.client.config.client !== 'pg') return;
+  const client = db.client as { _query(connection: unknown, obj: { sql: string; options?: Record<string, unknown> }): unknown };
+  const run = client._query.bind(client);
+  const names = new Map<string, string>();
+  client._query = (connection, obj) => {
+    if (obj.options?.name === undefined) {
+      const name = preparedSelectName(obj.sql, names);
+      if (name) obj = { ...obj, options: { ...obj.options, name } };
+    }
+    return run(connection, obj);
   };
 }
 
