@@ -135,6 +135,39 @@ describe("either way up, by the card's outline", () => {
   }
 });
 
+describe('either way up, at both edges of the misplacement', () => {
+  // Every product in every design, the card 5 % low or 5 % high in the cut-out and 2 % or 5 %
+  // to the side, rotated by 3°, scaled by up to 6 %, its corners found up to 2 % of the
+  // diagonal off, cut out either way up: read right or refused, never read wrong.
+  const edges: [string, CardNuisance][] = [
+    ['low', { offset: [0.02, 0.05], rotate: 3, scale: [1.06, 1.04], keystone: [[0.02, 0], [0, 0.01], [-0.01, 0.02], [0, -0.01]] }],
+    ['high', { offset: [-0.05, -0.04], rotate: -3, scale: [0.94, 0.96], keystone: [[0, 0.02], [-0.02, 0], [0.01, -0.01], [0.01, 0.01]] }],
+  ];
+  for (const [p, product] of products.entries()) {
+    it(`${product.code}: every design, both edges, both ways up`, async () => {
+      let read = 0;
+      let total = 0;
+      for (const family of DESIGN_FAMILIES) {
+        for (const [e, [edge, nuisance]] of edges.entries()) {
+          for (const upsideDown of [false, true]) {
+            const seed = 300 + 37 * p + 7 * e + (upsideDown ? 1 : 0) + 3 * DESIGN_FAMILIES.indexOf(family);
+            const rnd = seededRandom(seed);
+            const truth: Record<string, LineTruth> = Object.fromEntries(product.faces[0].substances.map((s) => {
+              const r = rnd();
+              return [s._id, r < 0.35 ? 'pos' : r < 0.8 ? 'neg' : 'invalid'];
+            }));
+            const face = await encodeJpeg(renderCard({ prod_id: product.prod_id, face: 0, truth, design: cardDesign(seed, family), seed, upsideDown, nuisance: { ...nuisance, noise: 2, unevenLight: 0.1 } }), 85);
+            total++;
+            if (await readRightOrRefused(product.prod_id, [face], [expectedValues(product as never, 0, truth)], `${family} ${edge}${upsideDown ? ' upside down' : ''} (seed ${seed})`)) read++;
+          }
+        }
+      }
+      // ST1's one window is often not found at the edge (no card): refused, not read wrong.
+      assert.ok(read >= total / 2, `${read} of ${total} read`);
+    });
+  }
+});
+
 describe('the right face, with the face badges out of view', () => {
   const bb6 = products.find((p) => p.faces.length === 2)!;
   for (const family of ['classic', 'plain', 'printed'] as const) {

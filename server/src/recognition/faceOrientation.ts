@@ -104,6 +104,13 @@ function turnOffset(face: ProductFace): number {
   return alike ? shifts[0] : NaN;
 }
 
+/**
+ * Whether a reading's pose lies near enough its place for its lines to prove the way up where a
+ * turn moves them far (by `turnShift`, a fraction of the frame): no further out than a cut-out
+ * leaves a card, and than half that shift.
+ */
+const farPlaced = (r: FaceReading, turnShift: number) => Math.abs(r.pose.dy) < Math.min(0.5 * turnShift, OUT_OF_PLACE) * FRAME_H;
+
 /** Whether a pose lies as near its place along the strips as a reading from the lines alone may. */
 const inPlace = (pose: CardPose) => Math.abs(pose.dy) <= IN_PLACE_MAX * FRAME_H;
 
@@ -239,6 +246,10 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
     if (controls(upright) === 0) throw err.reason !== 'no-card' ? err : unclear(faceIndex);
     // Where a turn moves the lines little, they fit either way: the membranes' ends must agree.
     if (!farTurn && ends(upright) !== true) throw unclear(faceIndex);
+    // Where it moves them far, lines found with the card far out of place may be the other
+    // way's, moved by the turn onto this way's places (a card near the edge of the misplacement
+    // that could not be found the other way up).
+    if (farTurn && !farPlaced(upright, turnShift)) throw unclear(faceIndex);
     return { ...upright, rgb, upsideDown: false };
   }
   const asRead: OrientedReading = { ...flipped, rgb: turned, upsideDown: true };
@@ -251,9 +262,8 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
   if (farTurn) {
     // Then any control line found at its place, with the card no further out of place than a
     // cut-out leaves it (and than half that shift), tells the way up: more of them wins, a tie with other readings is refused.
-    const inPlace = (r: FaceReading | undefined): r is FaceReading => !!r && Math.abs(r.pose.dy) < Math.min(0.5 * turnShift, OUT_OF_PLACE) * FRAME_H && controls(r) > 0;
-    const a = inPlace(upright) ? controls(upright) : 0;
-    const b = inPlace(flipped) ? controls(flipped) : 0;
+    const a = upright && farPlaced(upright, turnShift) ? controls(upright) : 0;
+    const b = farPlaced(flipped, turnShift) ? controls(flipped) : 0;
     if (a !== b) return a > b ? keep! : asRead;
     throw unclear(faceIndex);
   }
@@ -270,7 +280,10 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
     const other = up ? flipped : upright;
     // A pose whose scales along and across the strips differ as far as the fit allows is no
     // sure place: it does not rule the other way out.
-    const outOfPlace = !other || (!inPlace(other.pose) && Math.abs(other.pose.sy - other.pose.sx) < STRETCHED);
+    // Nor does one whose own outline bears it out: a card near the edge of the misplacement a
+    // cut-out leaves (5 % off, its corners found 2 % off) may lie just beyond the offset taken
+    // for in place, and show its top or foot edge where its pose puts it.
+    const outOfPlace = !other || (!inPlace(other.pose) && Math.abs(other.pose.sy - other.pose.sx) < STRETCHED && !outlineBears(other === upright ? rgb : turned, other.pose));
     // The same membrane ends seen from both ways: near this way's pose, far from the other's,
     // and plainly nearer this one (ends found about as far from either pose place neither).
     const endsRuleOut = !!other && ends(other) === false && Math.abs(r.endsShift) < ENDS_DISAGREE && Math.abs(other.endsShift) - Math.abs(r.endsShift) >= ENDS_DISAGREE - ENDS_AGREE;
@@ -299,6 +312,12 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
     if (Math.min(da, db) <= IN_PLACE * FRAME_H && Math.max(da, db) >= OUT_OF_PLACE * FRAME_H) return da < db ? keep! : asRead;
   }
   throw unclear(faceIndex);
+}
+
+/** Whether the card's outline shows an edge where a pose puts its top or foot, and nowhere the card going on past them. */
+function outlineBears(rgb: Uint8Array, pose: CardPose): boolean {
+  const { top, foot } = cardEnds(rgb, pose);
+  return (top === 'edge' || foot === 'edge') && top !== 'card' && foot !== 'card';
 }
 
 /** Offsets (px) between the lines' pose and the membranes' ends that agree, and that plainly do not. */
