@@ -194,17 +194,23 @@ function bandStats(rgb: Uint8Array, pose: CardPose, u0: number, u1: number, v0: 
   return { mean, v: Math.max(0, ss / n - mean * mean), n };
 }
 
-/**
- * Share of the membranes' ends (top and foot of every window) where a pose puts them that show
- * as a step across the whole width of the window: the same sign in every part, each part's
- * step plainly over the noise. A membrane only 1 % off its card still shows its ends so, where
- * print never does across every part; the place a turned pose puts an end, well inside the
- * membrane or on the card beyond it, shows none. NaN where no end lies in the picture.
- */
-export function membraneEndSteps(rgb: Uint8Array, pose: CardPose, face: ProductFace): number {
-  let stepped = 0;
-  let judged = 0;
-  for (const s of face.substances) {
+/** One end of a window's membrane where a pose puts it: its place along the strips and what it shows. */
+export interface MembraneEnd {
+  /** The window's index in the face. */
+  window: number;
+  /** Where the pose puts the end: the picture's point on the window's middle column. */
+  x: number;
+  y: number;
+  /** The end's bands lie in the picture. */
+  judged: boolean;
+  /** A step across the whole width of the window (see `membraneEndSteps`). */
+  stepped: boolean;
+}
+
+/** Every window's two ends (top, then foot) as the picture shows them where `pose` puts them. */
+export function membraneEnds(rgb: Uint8Array, pose: CardPose, face: ProductFace): MembraneEnd[] {
+  const out: MembraneEnd[] = [];
+  for (const [w, s] of face.substances.entries()) {
     const u0 = (s.window.x + 0.15 * s.window.w) * FRAME_W;
     const width = 0.7 * s.window.w * FRAME_W;
     for (const [end, inward] of [[s.window.y * FRAME_H, 1], [(s.window.y + s.window.h) * FRAME_H, -1]] as const) {
@@ -239,13 +245,23 @@ export function membraneEndSteps(rgb: Uint8Array, pose: CardPose, face: ProductF
         }
         if (ok) best = true;
       }
-      // An end whose bands leave the picture is not judged.
-      if (!inView) continue;
-      judged++;
-      if (best) stepped++;
+      const [x, y] = cardToPicture(pose, (s.window.x + 0.5 * s.window.w) * FRAME_W, end);
+      out.push({ window: w, x, y, judged: inView, stepped: inView && best });
     }
   }
-  return judged ? stepped / judged : NaN;
+  return out;
+}
+
+/**
+ * Share of the membranes' ends (top and foot of every window) where a pose puts them that show
+ * as a step across the whole width of the window: the same sign in every part, each part's
+ * step plainly over the noise. A membrane only 1 % off its card still shows its ends so, where
+ * print never does across every part; the place a turned pose puts an end, well inside the
+ * membrane or on the card beyond it, shows none. NaN where no end lies in the picture.
+ */
+export function membraneEndSteps(rgb: Uint8Array, pose: CardPose, face: ProductFace): number {
+  const ends = membraneEnds(rgb, pose, face).filter((e) => e.judged);
+  return ends.length ? ends.filter((e) => e.stepped).length / ends.length : NaN;
 }
 
 /** Share of the membranes' ends that must step for a pose to be borne out by them, and the most the other pose may show. */

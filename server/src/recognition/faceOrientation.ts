@@ -5,8 +5,8 @@
 // puts them wins. A reading the other way up would swap C and T: when the two ways cannot be told
 // apart, the face is refused rather than guessed.
 import type { ProductFace } from '@pravolumetra/kitcore/catalogue';
-import { FRAME_H, turnPicture, type CardPose } from './cardGeometry.ts';
-import { cardEnds, ENDS_BORNE, ENDS_UNBORNE, membraneEndSteps, outlineFavours } from './cardOutline.ts';
+import { cardToPicture, FRAME_H, FRAME_W, turnPicture, type CardPose } from './cardGeometry.ts';
+import { cardEnds, ENDS_BORNE, ENDS_UNBORNE, membraneEnds, membraneEndSteps, outlineFavours, type MembraneEnd } from './cardOutline.ts';
 import { UnusablePictureError } from './errors.ts';
 import { LinelessBlurError, readFace, type FaceReading } from './faceReading.ts';
 import { noLineBut, windowProfile } from './lineReading.ts';
@@ -55,6 +55,9 @@ function readWayUp(rgb: Uint8Array, face: ProductFace, faceIndex?: number): Orie
     const byEnds = wayByMembraneEnds(rgb, face, seen);
     if (byEnds instanceof UnusablePictureError) throw byEnds;
     if (byEnds) return byEnds;
+    const byInner = wayByInnerEnds(rgb, face, seen);
+    if (byInner instanceof UnusablePictureError) throw byInner;
+    if (byInner) return byInner;
     const way = wayByOutline(rgb, face, seen);
     if (way instanceof UnusablePictureError) throw way;
     if (way) return way;
@@ -124,17 +127,18 @@ const nearTurn = (shift: number) => Number.isFinite(shift) && Math.abs(shift) <=
  * The way up a measure of the card bears out, taken at each way's pose (the other way's, where
  * it could not be read, is the same card moved by the turn's offset): `favours` gives −1 for
  * upright, 1 for turned, 0 for neither. The way borne out is read only where it shows control
- * lines at their places; where it could not be read, its own refusal (too bright, too blurred)
- * is returned. Undefined when the measure does not tell.
+ * lines at their places, its pose no further off along the strips than `reach` (a fraction of
+ * the frame); where it could not be read, its own refusal (too bright, too blurred) is returned.
+ * Undefined when the measure does not tell.
  */
-function wayBorneOut<T>(rgb: Uint8Array, seen: Seen, shift: number, measure: (img: Uint8Array, pose: CardPose) => T, favours: (up: T, down: T) => number): OrientedReading | UnusablePictureError | undefined {
+function wayBorneOut<T>(rgb: Uint8Array, seen: Seen, shift: number, measure: (img: Uint8Array, pose: CardPose) => T, favours: (up: T, down: T) => number, reach = IN_PLACE_MAX): OrientedReading | UnusablePictureError | undefined {
   const { upright, flipped } = seen;
   if (!upright && !flipped) return undefined;
   const turned = turnHalf(rgb);
   const up = upright ? measure(rgb, upright.pose) : measure(turned, turnedPose(flipped!.pose, shift));
   const down = flipped ? measure(turned, flipped.pose) : measure(rgb, turnedPose(upright!.pose, shift));
   const way = favours(up, down);
-  const shows = (r: FaceReading) => inPlace(r.pose) && controls(r) > 0;
+  const shows = (r: FaceReading) => Math.abs(r.pose.dy) <= reach * FRAME_H && controls(r) > 0;
   if (way < 0) return upright && shows(upright) ? { ...upright, rgb, upsideDown: false } : undefined;
   if (way > 0 && flipped) return shows(flipped) ? { ...flipped, rgb: turned, upsideDown: true } : undefined;
   if (way > 0 && seen.flippedError && seen.flippedError.reason !== 'no-card') return seen.flippedError;
@@ -180,8 +184,76 @@ function wayByMembraneEnds(rgb: Uint8Array, face: ProductFace, seen: Seen): Orie
   const shift = turnOffset(face);
   if (!Number.isFinite(shift)) return undefined;
   return wayBorneOut(rgb, seen, shift, (img, pose) => membraneEndSteps(img, pose, face), (up, down) =>
-    !Number.isFinite(up) || !Number.isFinite(down) ? 0 : up >= ENDS_BORNE && down <= ENDS_UNBORNE ? -1 : down >= ENDS_BORNE && up <= ENDS_UNBORNE ? 1 : 0);
+    !Number.isFinite(up) || !Number.isFinite(down) ? 0 : up >= ENDS_BORNE && down <= ENDS_UNBORNE ? -1 : down >= ENDS_BORNE && up <= ENDS_UNBORNE ? 1 : 0, ENDS_PLACE_MAX);
 }
+
+/**
+ * Where a turn moves the lines little (CS5), each way's pose puts one end of every window inside
+ * the other way's membrane, well clear of its lines: if the other way were up, nothing would step
+ * there (plain membrane), while this way's own ends would. So the way whose ends that lie inside
+ * the other's membranes step (two at least) is borne out when none of the other way's ends that
+ * lie inside its membranes do. Ends beyond the membranes, where frames and print may step, are
+ * left out: a membrane that shows only some of its ends still places the card so.
+ */
+function wayByInnerEnds(rgb: Uint8Array, face: ProductFace, seen: Seen): OrientedReading | UnusablePictureError | undefined {
+  const shift = turnOffset(face);
+  if (!nearTurn(shift)) return undefined;
+  // Both ways' ends and line places in the picture as it came.
+  const measure = (img: Uint8Array, pose: CardPose): PlacedEnds => {
+    const mirror = img !== rgb;
+    const at = (x: number, y: number): [number, number] => (mirror ? [FRAME_W - x, FRAME_H - y] : [x, y]);
+    const ends = membraneEnds(img, pose, face).map((e): MembraneEnd => {
+      const [x, y] = at(e.x, e.y);
+      return { ...e, x, y };
+    });
+    // Either way's line places: a line's edge steps across the window as an end does.
+    const lines = face.substances.flatMap((s) =>
+      [s.c, s.t, 1 - s.c, 1 - s.t].map((f) => at(...cardToPicture(pose, (s.window.x + 0.5 * s.window.w) * FRAME_W, (s.window.y + f * s.window.h) * FRAME_H))),
+    );
+    return { ends, lines };
+  };
+  return wayBorneOut(rgb, seen, shift, measure, innerEndsFavour, ENDS_PLACE_MAX);
+}
+
+interface PlacedEnds {
+  ends: MembraneEnd[];
+  /** Line places, either way up, in the picture as it came. */
+  lines: [number, number][];
+}
+
+/** −1 for the first pose, 1 for the second, 0 when the ends inside the other's membranes do not tell. */
+function innerEndsFavour(a: PlacedEnds, b: PlacedEnds): number {
+  const inner = (x: PlacedEnds, y: PlacedEnds) =>
+    x.ends.filter((e) => {
+      if (!e.judged) return false;
+      // The other pose's window at the same place across the strips, and this end well inside it.
+      const span = y.ends.filter((o) => Math.abs(o.x - e.x) < INNER_ACROSS).map((o) => o.y);
+      if (span.length !== 2) return false;
+      const [lo, hi] = span[0] < span[1] ? span : [span[1], span[0]];
+      if (!(e.y > lo + INNER_MARGIN && e.y < hi - INNER_MARGIN)) return false;
+      return [...x.lines, ...y.lines].every(([lx, ly]) => Math.abs(lx - e.x) >= INNER_ACROSS || Math.abs(ly - e.y) >= LINE_CLEAR);
+    });
+  const ia = inner(a, b);
+  const ib = inner(b, a);
+  if (ia.length < INNER_LEAST || ib.length < INNER_LEAST) return 0;
+  const sa = ia.filter((e) => e.stepped).length;
+  const sb = ib.filter((e) => e.stepped).length;
+  if (sa >= INNER_LEAST && sb === 0) return -1;
+  if (sb >= INNER_LEAST && sa === 0) return 1;
+  return 0;
+}
+
+/** Picture px across the strips within which two ends belong to the same window. */
+const INNER_ACROSS = 30;
+/**
+ * How far (px) inside the other pose's membrane an end must lie: beyond the reach of the search
+ * for a step (6 px) and its bands (3 + 2 × 6 px) around the other pose's own end.
+ */
+const INNER_MARGIN = 24;
+/** How far (px) an end must lie from any line place: the line's reach off its place and half its width, and the step's bands. */
+const LINE_CLEAR = 60;
+/** Least number of ends inside the other way's membranes, and of those that step, for a way to be borne out. */
+const INNER_LEAST = 2;
 
 function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex?: number): OrientedReading {
   const unclear = (i?: number) => (seen.unclear = unclearError(i));
@@ -297,6 +369,15 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
   // turned, an invalid strip's T line stands where C belongs.
   if (ends(u) === true && ends(flipped) !== true && controls(u) > 0) return keep!;
   if (ends(flipped) === true && ends(u) !== true && controls(flipped) > 0) return asRead;
+  // The membranes' ends place the card at one place seen either way up, and both poses lie
+  // there: a turn puts each line place a (c + t − 1) of the strip off the other way's, further
+  // than a line is looked for off its place, so lines can lie at one way's places only. The way
+  // that finds control lines at its places is borne out where the other finds no line at all.
+  if (ends(u) === true && ends(flipped) === true && samePlace(u, flipped)) {
+    const bare = (r: FaceReading) => r.measures.every((m) => !m.c.present && !m.t.present);
+    if (controls(u) > 0 && bare(flipped)) return keep!;
+    if (controls(flipped) > 0 && bare(u)) return asRead;
+  }
   const a = controls(u);
   const b = controls(flipped);
   const ta = twoLines(u);
@@ -314,6 +395,18 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
   throw unclear(faceIndex);
 }
 
+/**
+ * Whether a reading of the picture as it came and one of it turned place the card at the same
+ * place along the strips, by their poses and by their membranes' ends (a turn about the frame's
+ * centre turns an offset along the strips into its opposite).
+ */
+function samePlace(u: FaceReading, f: FaceReading): boolean {
+  return Math.abs(u.pose.dy + f.pose.dy) <= SAME_POSE && Math.abs(u.pose.dy + u.endsShift + f.pose.dy + f.endsShift) <= SAME_ENDS;
+}
+
+/** Most distance (px) between two poses of the same place, and between the places their membranes' ends give. */
+const SAME_POSE = 20;
+const SAME_ENDS = 12;
 /** Whether the card's outline shows an edge where a pose puts its top or foot, and nowhere the card going on past them. */
 function outlineBears(rgb: Uint8Array, pose: CardPose): boolean {
   const { top, foot } = cardEnds(rgb, pose);
@@ -328,6 +421,12 @@ const IN_PLACE = 0.045;
 /** Largest offset along the strips (fraction of the frame) of a card read from its lines alone. */
 const IN_PLACE_MAX = 0.055;
 const OUT_OF_PLACE = 0.065;
+/**
+ * Largest offset along the strips of a card placed by its membranes' ends: a card 5 % off in
+ * a cut-out whose corners were found a little off lies just beyond what the lines alone may
+ * place, and its ends step where its pose puts them.
+ */
+const ENDS_PLACE_MAX = OUT_OF_PLACE;
 /** The scales the card location searches across the strips: 1 ± this. */
 const SCALE_REACH = 0.09;
 /** Difference of the scales along and across the strips near the most the card location allows (6 %). */
