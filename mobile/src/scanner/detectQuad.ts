@@ -22,7 +22,7 @@ import {
   type Point,
   type Quad,
 } from './geometry';
-import { downscaleToChroma, downscaleToGrey, greyAt, lumaAt, otsuThreshold, percentile, sobel, type GreyImage, type Gradients, type RgbaFrame } from './grey';
+import { downscaleToChroma, downscaleToGrey, greyAt, lumaAt, otsuThreshold, percentile, sobel, belowGradient, type GreyImage, type Gradients, type RgbaFrame } from './grey';
 import { applyHomography, orientForCutout, rectToQuad } from './cutout';
 import { refineQuad, type EdgeChoice, type EdgePolarity, type RefinedQuad } from './refineCorners';
 import { edgeQuads } from './edgeQuad';
@@ -525,34 +525,6 @@ const BUSY_SIDE_SHARE = 0.7;
 /** Clearance of such an outline from the frame's border where it shows less, as a share of the frame's shorter side. */
 const BORDER_CLEARANCE = 0.01;
 
-/** The grey copy's pixels without an edge through them (Sobel below `maxGradient`, whole grey levels) as 255, the rest 0. */
-function plainPixels(img: GreyImage, maxGradient: number): GreyImage {
-  const { width: w, height: h, data } = img;
-  const out = new Uint8Array(w * h);
-  for (let y = 1; y < h - 1; y++) {
-    // Sobel by columns: gx is the difference of the vertically smoothed columns either side,
-    // gy the horizontally smoothed difference of the rows below and above.
-    const i0 = y * w;
-    let colL = data[i0 - w] + 2 * data[i0] + data[i0 + w];
-    let colM = data[i0 - w + 1] + 2 * data[i0 + 1] + data[i0 + w + 1];
-    let difL = data[i0 + w] - data[i0 - w];
-    let difM = data[i0 + w + 1] - data[i0 - w + 1];
-    for (let x = 1, i = i0 + 1; x < w - 1; x++, i++) {
-      const colR = data[i - w + 1] + 2 * data[i + 1] + data[i + w + 1];
-      const difR = data[i + w + 1] - data[i - w + 1];
-      const sx = colR - colL;
-      const sy = difL + 2 * difM + difR;
-      // 255 where the gradient is below the limit (the difference's sign bit spread over a byte):
-      // no branch on noisy signs.
-      out[i] = ((Math.abs(sx) + Math.abs(sy) - maxGradient) >> 31) & 255;
-      colL = colM;
-      colM = colR;
-      difL = difM;
-      difM = difR;
-    }
-  }
-  return { width: w, height: h, data: out };
-}
 
 /** Least-squares plane v = a + b·x + c·y over the points kept, with its rms residual. */
 function fitPlane(xs: number[], ys: number[], vs: number[], keep: boolean[] | null): [number, number, number, number] | null {
@@ -1226,7 +1198,7 @@ function searchFrame(
   if (!plain && !colourPass) {
     const fineFactor = Math.max(1, Math.floor(factor / 2));
     const fine = fineFactor === factor ? small : downscaleToGrey(frame, fineFactor);
-    const calm = plainPixels(fine, CALM_GRADIENT);
+    const calm = belowGradient(fine, CALM_GRADIENT);
     // The print meets a card at its own grey level along stretches of its sides, where its edge
     // shows nowhere: outlines here are judged by less of every side. One that shows less than
     // elsewhere keeps clear of the frame's border (a card cut off by it runs on beyond).

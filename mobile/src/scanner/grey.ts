@@ -35,38 +35,22 @@ export function downscaleToGrey(frame: RgbaFrame, factor: number): GreyImage {
   const rowSums = new Uint32Array(w);
   const norm = 1 / (taps * taps * 256);
   const jump = 4 * step;
-  if (f === 4) {
-    // The usual case (640×480 to 160×120), unrolled: four pixels of every 4×4 block.
+  if (f === 4 || f === 2) {
+    // The usual cases (640×480 to 160×120, and the finer copy to 320×240), unrolled: four pixels
+    // of every block, `gap` pixels apart (every other pixel of a 4×4 block, all of a 2×2 one).
+    const gap = f >> 1;
+    const across = 4 * gap;
+    const down = gap * stride;
     for (let y = 0; y < h; y++) {
-      const r0 = y * 4 * stride;
-      const r1 = r0 + 2 * stride;
+      const r0 = y * f * stride;
       const row = y * w;
-      for (let x = 0, o = 0; x < w; x++, o += 16) {
+      for (let x = 0, o = 0; x < w; x++, o += 4 * f) {
         const a = r0 + o;
-        const b = r1 + o;
+        const b = a + down;
         const sum =
-          77 * (src[a] + src[a + 8] + src[b] + src[b + 8]) +
-          150 * (src[a + 1] + src[a + 9] + src[b + 1] + src[b + 9]) +
-          29 * (src[a + 2] + src[a + 10] + src[b + 2] + src[b + 10]);
-        // Rounded sum / 1024 (the norm of four taps).
-        out[row + x] = (sum + 512) >> 10;
-      }
-    }
-    return { width: w, height: h, data: out };
-  }
-  if (f === 2) {
-    // The finer copy (640×480 to 320×240), unrolled likewise: every pixel of every 2×2 block.
-    for (let y = 0; y < h; y++) {
-      const r0 = y * 2 * stride;
-      const r1 = r0 + stride;
-      const row = y * w;
-      for (let x = 0, o = 0; x < w; x++, o += 8) {
-        const a = r0 + o;
-        const b = r1 + o;
-        const sum =
-          77 * (src[a] + src[a + 4] + src[b] + src[b + 4]) +
-          150 * (src[a + 1] + src[a + 5] + src[b + 1] + src[b + 5]) +
-          29 * (src[a + 2] + src[a + 6] + src[b + 2] + src[b + 6]);
+          77 * (src[a] + src[a + across] + src[b] + src[b + across]) +
+          150 * (src[a + 1] + src[a + across + 1] + src[b + 1] + src[b + across + 1]) +
+          29 * (src[a + 2] + src[a + across + 2] + src[b + 2] + src[b + across + 2]);
         // Rounded sum / 1024 (the norm of four taps).
         out[row + x] = (sum + 512) >> 10;
       }
@@ -248,13 +232,11 @@ export interface Gradients {
 }
 
 /**
- * Sobel gradients of a grey image, zero on the one-pixel border.
+ * One pass of the Sobel operator inside a grey image's border, into what is given: the gradients,
+ * their magnitudes, and (`below`) 255 where the magnitude is under `maxGradient`.
  */
-export function sobel(img: GreyImage): Gradients {
+function sobelPass(img: GreyImage, gx: Int16Array | null, gy: Int16Array | null, mag: Uint16Array | null, below: Uint8Array | null = null, maxGradient = 0): void {
   const { width: w, height: h, data } = img;
-  const gx = new Int16Array(w * h);
-  const gy = new Int16Array(w * h);
-  const mag = new Uint16Array(w * h);
   for (let y = 1; y < h - 1; y++) {
     // By columns: gx is the difference of the vertically smoothed columns either side, gy the
     // horizontally smoothed difference of the rows below and above.
@@ -268,14 +250,42 @@ export function sobel(img: GreyImage): Gradients {
       const difR = data[i + w + 1] - data[i - w + 1];
       const sx = colR - colL;
       const sy = difL + 2 * difM + difR;
-      gx[i] = sx;
-      gy[i] = sy;
-      mag[i] = Math.abs(sx) + Math.abs(sy);
+      // Math.abs compiles without a branch (a sign test mispredicts on sensor noise).
+      const m = Math.abs(sx) + Math.abs(sy);
+      if (gx && gy) {
+        gx[i] = sx;
+        gy[i] = sy;
+      }
+      if (mag) mag[i] = m;
+      // The difference's sign bit spread over a byte: no branch on noisy gradients either.
+      if (below) below[i] = ((m - maxGradient) >> 31) & 255;
       colL = colM;
       colM = colR;
       difL = difM;
       difM = difR;
     }
   }
+}
+
+/**
+ * Sobel gradients of a grey image, zero on the one-pixel border.
+ */
+export function sobel(img: GreyImage): Gradients {
+  const n = img.width * img.height;
+  const gx = new Int16Array(n);
+  const gy = new Int16Array(n);
+  const mag = new Uint16Array(n);
+  sobelPass(img, gx, gy, mag);
   return { gx, gy, mag };
 }
+
+/**
+ * The pixels of a grey image without an edge through them (a Sobel magnitude |gx| + |gy| below
+ * `maxGradient`, whole grey levels) as 255, the rest (its one-pixel border too) 0.
+ */
+export function belowGradient(img: GreyImage, maxGradient: number): GreyImage {
+  const out = new Uint8Array(img.width * img.height);
+  sobelPass(img, null, null, null, out, maxGradient);
+  return { width: img.width, height: img.height, data: out };
+}
+
