@@ -45,6 +45,8 @@ const LINE_SIDE = 16;
  * outline show 0.011 and more.
  */
 export const MEMBRANE_UNEVENNESS_LIMIT = 0.0085;
+/** How far below the best score (fraction of the band cap) a fit still ties with it. */
+const TIE = 0.03;
 /** Largest difference between the card's scale across and along the strips. */
 const MAX_ANISOTROPY = 0.06;
 
@@ -210,7 +212,7 @@ type Fit = { s: number; d: number; score: number };
  * band a few pixels off the rim already loses), so a dense coarse grid keeps its best few
  * candidates and each is refined; the best refined one wins.
  */
-function fitAxis(score: (s: number, d: number) => number, s0: number, maxScale: number, maxOffset: number, dStep: number): Fit {
+function fitAxis(score: (s: number, d: number) => number, s0: number, maxScale: number, maxOffset: number, dStep: number, tie = 0): Fit {
   const ns = Math.round((2 * maxScale) / 0.01) + 1;
   const nd = Math.floor((2 * maxOffset) / dStep + 1e-9) + 1;
   const grid = new Float64Array(ns * nd);
@@ -218,14 +220,14 @@ function fitAxis(score: (s: number, d: number) => number, s0: number, maxScale: 
     const sv = s0 - maxScale + i * 0.01;
     for (let j = 0; j < nd; j++) grid[i * nd + j] = score(sv, -maxOffset + j * dStep);
   }
-  return refineGrid(grid, score, s0, maxScale, maxOffset, dStep);
+  return refineGrid(grid, score, s0, maxScale, maxOffset, dStep, tie);
 }
 
 /**
  * `fitAxis` for both polarities of the membranes: `both` fills in the two scores of a cell at
  * once (they share their means), each polarity's best cells are then refined on its own score.
  */
-function fitAxisBoth(both: (s: number, d: number, out: Float64Array) => void, scores: [(s: number, d: number) => number, (s: number, d: number) => number], s0: number, maxScale: number, maxOffset: number, dStep: number): [Fit, Fit] {
+function fitAxisBoth(both: (s: number, d: number, out: Float64Array) => void, scores: [(s: number, d: number) => number, (s: number, d: number) => number], s0: number, maxScale: number, maxOffset: number, dStep: number, tie = 0): [Fit, Fit] {
   const ns = Math.round((2 * maxScale) / 0.01) + 1;
   const nd = Math.floor((2 * maxOffset) / dStep + 1e-9) + 1;
   const up = new Float64Array(ns * nd);
@@ -239,11 +241,11 @@ function fitAxisBoth(both: (s: number, d: number, out: Float64Array) => void, sc
       down[i * nd + j] = pair[1];
     }
   }
-  return [refineGrid(up, scores[0], s0, maxScale, maxOffset, dStep), refineGrid(down, scores[1], s0, maxScale, maxOffset, dStep)];
+  return [refineGrid(up, scores[0], s0, maxScale, maxOffset, dStep, tie), refineGrid(down, scores[1], s0, maxScale, maxOffset, dStep, tie)];
 }
 
 /** The best few cells of a filled-in grid, apart from each other, each refined; the best refined one. */
-function refineGrid(grid: Float64Array, score: (s: number, d: number) => number, s0: number, maxScale: number, maxOffset: number, dStep: number): Fit {
+function refineGrid(grid: Float64Array, score: (s: number, d: number) => number, s0: number, maxScale: number, maxOffset: number, dStep: number, tie = 0): Fit {
   const ns = Math.round((2 * maxScale) / 0.01) + 1;
   const nd = Math.floor((2 * maxOffset) / dStep + 1e-9) + 1;
   const seeds: Fit[] = [];
@@ -277,8 +279,34 @@ function refineGrid(grid: Float64Array, score: (s: number, d: number) => number,
     }
     if (local.score > best.score) best = local;
   }
-  return best;
+  return tie > 0 ? smallestAlike(score, best, s0 - maxScale, maxOffset, tie) : best;
 }
+
+/**
+ * The smallest scale, reached from `best` down through fits all within `tie` of its score. The
+ * band contrasts of a membrane span are capped: a span wider than the membrane, its bands still
+ * on card, frame or print, scores as well as the membrane's own, so the score stays level from
+ * the card's scale upward and noise picks the best, often at the search's limit. A span
+ * narrower than the membrane puts its bands on the membrane and soon loses: the lower end of that
+ * level stretch is the card's scale, or a few pixels inside it where a high contrast keeps a band
+ * half on the membrane at the cap.
+ */
+function smallestAlike(score: (s: number, d: number) => number, best: Fit, sMin: number, maxOffset: number, tie: number): Fit {
+  let at = best;
+  for (let sv = best.s - TIE_STEP; sv >= sMin - 1e-9; sv -= TIE_STEP) {
+    let next: Fit = { s: sv, d: at.d, score: -Infinity };
+    for (let d = Math.max(-maxOffset, at.d - TIE_REACH); d <= Math.min(maxOffset, at.d + TIE_REACH) + 1e-9; d += 0.5) {
+      const v = score(sv, d);
+      if (v > next.score) next = { s: sv, d, score: v };
+    }
+    if (next.score < best.score - tie) break;
+    at = next;
+  }
+  return at;
+}
+/** Scale step and offset reach (px) of that walk down. */
+const TIE_STEP = 0.0025;
+const TIE_REACH = 3;
 
 /** Refinement steps: scale half-range, scale step, offset half-range, offset step. */
 const REFINE: [number, number, number, number][] = [
@@ -429,7 +457,11 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
     return f(sc, d);
   };
   const firstY = yScoreOf(firstAlong);
-  const prefits = fitAxisBoth(yScoreBothOf(firstAlong), [withPol(1, firstY), withPol(-1, firstY)], 1, ds, maxOff * FRAME_H, 3);
+  // A single window gives the scale nothing but its own outline, whose capped score stays level
+  // above the card's scale (`smallestAlike`); several windows across the card bound it by where
+  // the outer ones lie, and their lines along it.
+  const tie = wins.length === 1 ? TIE * cap : 0;
+  const prefits = fitAxisBoth(yScoreBothOf(firstAlong), [withPol(1, firstY), withPol(-1, firstY)], 1, ds, maxOff * FRAME_H, 3, tie);
   let yfit = prefits[0].score >= prefits[1].score ? prefits[0] : prefits[1];
   pol = yfit === prefits[0] ? 1 : -1;
   // The edge orientation may be a degree or two off on a card with little outline: the lines
@@ -440,7 +472,7 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
       angle += Math.atan(t);
       cos = Math.cos(angle);
       sin = Math.sin(angle);
-      yfit = fitAxis(yScoreOf(alongAll((u) => u, 0.1)), yfit.s, 0.04, maxOff * FRAME_H, 3);
+      yfit = fitAxis(yScoreOf(alongAll((u) => u, 0.1)), yfit.s, 0.04, maxOff * FRAME_H, 3, tie);
     }
   }
 
@@ -487,7 +519,7 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
     out[0] = xAxis[0] + line;
     out[1] = xAxis[1] + line;
   };
-  const xfits = fitAxisBoth(xScoreBoth, [withPol(1, xScore), withPol(-1, xScore)], 1, ds, xRange, 2);
+  const xfits = fitAxisBoth(xScoreBoth, [withPol(1, xScore), withPol(-1, xScore)], 1, ds, xRange, 2, tie);
   pol = xfits[0].score >= xfits[1].score ? 1 : -1;
   let xfit = pol === 1 ? xfits[0] : xfits[1];
   let toU = (u: number) => CX + xfit.d + xfit.s * (u - CX);
@@ -501,9 +533,9 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
     angle += Math.atan(turn);
     cos = Math.cos(angle);
     sin = Math.sin(angle);
-    yfit = fitAxis(yScoreOf(alongAll(toU, 0.3)), yfit.s, 0.03, maxOff * FRAME_H, 3);
+    yfit = fitAxis(yScoreOf(alongAll(toU, 0.3)), yfit.s, 0.03, maxOff * FRAME_H, 3, tie);
     across = acrossProfiles();
-    xfit = fitAxis(xScore, xfit.s, 0.03, xRange, 2);
+    xfit = fitAxis(xScore, xfit.s, 0.03, xRange, 2, tie);
     toU = (u: number) => CX + xfit.d + xfit.s * (u - CX);
   }
   // With the rows upright, what lean remains in the windows' sides is shear.
@@ -512,7 +544,7 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
     if (Math.abs(lean) > 0.002 && Math.abs(lean) < 0.06) {
       shear = lean;
       across = acrossProfiles();
-      xfit = fitAxis(xScore, xfit.s, 0.02, xRange, 2);
+      xfit = fitAxis(xScore, xfit.s, 0.02, xRange, 2, tie);
       toU = (u: number) => CX + xfit.d + xfit.s * (u - CX);
     }
   }
@@ -601,7 +633,7 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
   const ys = groups.map((g) => ({ win: wins[g[0]], weight: g.length / wins.length, profile: meanProfile(g.map((i) => profiles[i])) }));
   // A cut-out may stretch the card a little more one way than the other, not much.
   const yScore = yScoreOf(ys);
-  yfit = fitAxis((sc, d) => (Math.abs(sc - xfit.s) > MAX_ANISOTROPY ? -Infinity : yScore(sc, d)), xfit.s, MAX_ANISOTROPY, maxOff * FRAME_H, 3);
+  yfit = fitAxis((sc, d) => (Math.abs(sc - xfit.s) > MAX_ANISOTROPY ? -Infinity : yScore(sc, d)), xfit.s, MAX_ANISOTROPY, maxOff * FRAME_H, 3, tie);
 
   const pose: CardPose = { angle, shear, sx: xfit.s, sy: yfit.s, dx: xfit.d, dy: yfit.d };
   // Where the membranes' ends show, they alone place the card along the strips too: how far that
