@@ -114,7 +114,11 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
     .sort((a, b) => b.strength - a.strength)
     .slice(0, 3);
   const spread = lineSpread(rgb, pose, clear);
-  if (Number.isFinite(spread) ? spread > SPREAD_LIMIT : !sharpWithoutLines()) {
+  // A blur that erased the lines (a valid strip would read as invalid) also smooths each
+  // membrane end's step into a slope: without a clear line, the ends near where the pose puts
+  // them must step too. In a plain or noisy picture neither focus measure of the whole picture
+  // holds alone: plain ST1 cards blurred by σ 20 passed both.
+  if (Number.isFinite(spread) ? spread > SPREAD_LIMIT : !(sharpWithoutLines() && sharpEnds(rgb, pose, face) >= SHARP_ENDS)) {
     throw Number.isFinite(spread) ? tooBlurred(faceIndex) : new LinelessBlurError(faceIndex);
   }
   // A T line missing from a membrane clipped white may be a faint one that the clip swallowed.
@@ -127,6 +131,23 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
   });
   return { lines, pose, lineSpread: spread, measures, ends: ends.reduce((t, f) => t + f, 0) / ends.length, endsShift };
 }
+
+/**
+ * Share of the membranes' ends that step sharply near where the pose puts them, the pose moved
+ * along the strips by up to `SHARP_ENDS_REACH` (the ends of a face without lines are placed by
+ * its outline alone, a few pixels off at times): a blurred end is a slope at any place.
+ */
+function sharpEnds(rgb: Uint8Array | Buffer, pose: CardPose, face: ProductFace): number {
+  let best = NaN;
+  for (let e = -SHARP_ENDS_REACH; e <= SHARP_ENDS_REACH; e += 6) {
+    const share = membraneEndSteps(rgb, { ...pose, dy: pose.dy + e }, face);
+    if (!(share <= best)) best = Number.isFinite(best) ? Math.max(best, share) : share;
+  }
+  return best;
+}
+/** Share of the membranes' ends that must step sharply (`sharpEnds`) on a face without a clear line. */
+const SHARP_ENDS = 0.5;
+const SHARP_ENDS_REACH = 12;
 
 const BLURRED_MESSAGE = 'the picture is too blurred to read the strip lines; hold the phone still and let it focus';
 

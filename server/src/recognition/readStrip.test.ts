@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { renderCard, type CardNuisance } from '../../../kitcore/src/card.ts';
 import { encodeJpeg, encodePng } from '../../../kitcore/src/image.ts';
 import { expectedValues, type LineTruth } from '../../../kitcore/src/stripCatalogue.ts';
+import { cardDesign } from '../../../kitcore/src/cardDesign.ts';
 import { listProducts, readStrip, UnknownProductError, UnusablePictureError } from './index.ts';
 
 const handHeld: CardNuisance = { blur: 1.2, noise: 3, rotate: 1.5, offset: [0.015, -0.01], scale: 0.97, unevenLight: 0.2, cast: [1.06, 1, 0.92] };
@@ -129,5 +130,23 @@ describe('readStrip refuses what it cannot read', () => {
 
   it('an unknown product is its own error, before any picture is looked at', async () => {
     await assert.rejects(readStrip('p-nope', [Buffer.from('x')]), (err: unknown) => err instanceof UnknownProductError && /p-nope/.test(err.message));
+  });
+});
+
+describe('a face without a clear line is read only when it is sharp', () => {
+  // A blur that takes every line away leaves what reads as an invalid strip (a valid one would be
+  // misread so). In a plain picture the whole-picture focus passes noise and JPEG blocks for
+  // detail, so the membranes' ends must show the focus: a blurred end is a slope.
+  const blurred: CardNuisance = { blur: 20, noise: 4, light: 0.65, unevenLight: 0.15, rotate: -1.4, offset: [-0.02, 0.018], scale: [0.957, 0.964], background: 'table', tContrast: 0.14 };
+  for (const seed of [18, 28, 30]) {
+    it(`ST1, plain design ${seed}, blurred by σ 20, its lines gone: refused as too blurred`, async () => {
+      const jpeg = await encodeJpeg(renderCard({ prod_id: 'p-st1', face: 0, truth: { THC: 'invalid' }, design: cardDesign(seed, 'plain'), seed, nuisance: blurred }), 67);
+      await assert.rejects(readStrip('p-st1', [jpeg]), (err) => err instanceof UnusablePictureError && err.reason === 'too-blurred');
+    });
+  }
+  it('ST1, plain design 18, sharp, no line at all: read as invalid', async () => {
+    const jpeg = await encodeJpeg(renderCard({ prod_id: 'p-st1', face: 0, truth: { THC: 'invalid' }, design: cardDesign(18, 'plain'), seed: 18, nuisance: { noise: 2, tContrast: 0 } }), 85);
+    const reading = await readStrip('p-st1', [jpeg]);
+    assert.equal(reading[0][0].value, null);
   });
 });
