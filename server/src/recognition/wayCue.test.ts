@@ -28,9 +28,12 @@ describe('turnedLead guesses the way up a cut-out came', () => {
               assert.equal(lead > 0, upsideDown, `${family} ${upsideDown ? 'upside down' : 'upright'}: lead ${lead.toFixed(3)}`);
             }
             // Whichever way was tried first, a reading comes out the way the card lies (a face
-            // may be refused, never read the other way up).
+            // may be refused, never read the other way up). A reading without any line present
+            // (every strip invalid, no T either) is the same reading either way up, and nothing
+            // in it tells the way: it may stand turned.
             try {
-              assert.equal(readFaceEitherWay(rgb, face).upsideDown, upsideDown, `${family}`);
+              const reading = readFaceEitherWay(rgb, face);
+              if (reading.measures.some((m) => m.c.present || m.t.present)) assert.equal(reading.upsideDown, upsideDown, `${family}`);
             } catch (err) {
               if (!(err instanceof UnusablePictureError)) throw err;
             }
