@@ -99,7 +99,7 @@ interface Component {
  * root, and runs are numbered in reading order, so the regions come in the order of their first
  * pixels.
  */
-function lightRegions(img: GreyImage, threshold: number, least = 1): { regions: Map<number, Component>; runs: Runs } {
+export function lightRegions(img: GreyImage, threshold: number, least = 1): { regions: Map<number, Component>; runs: Runs } {
   const { width: w, height: h, data } = img;
   const most = ((w + 1) >> 1) * h + 1;
   const x0 = new Int32Array(most);
@@ -164,7 +164,7 @@ function lightRegions(img: GreyImage, threshold: number, least = 1): { regions: 
 }
 
 /** Every pixel's region label (-1 off the light regions), from the runs of a w × h picture. */
-function runLabels(runs: Runs, w: number, h: number): Int32Array {
+export function runLabels(runs: Runs, w: number, h: number): Int32Array {
   const { x0, x1, root, rowStart } = runs;
   const labels = new Int32Array(w * h).fill(-1);
   for (let y = 0; y < h; y++) {
