@@ -175,6 +175,28 @@ describe('either way up, membranes that barely show, out to the edge of the misp
   // scaled up to 5 %, corners found up to 1 % of the diagonal off). The membranes' ends then
   // show only here and there; each face is read right or refused, never with C and T swapped.
   const cs5 = products.find((p) => p.code === 'CS5')!;
+  /** The card `dy` low in the cut-out, its membranes `lift` times its body, and the lines it shows. */
+  async function lowCard(family: (typeof DESIGN_FAMILIES)[number], dy: number, upsideDown: boolean, lift: number) {
+    const seed = 500 + Math.round(dy * 1000) + (upsideDown ? 1 : 0) + (lift > 1 ? 2 : 0) + 50 * DESIGN_FAMILIES.indexOf(family);
+    const rnd = seededRandom(seed);
+    const b = (a: number, c: number) => a + (c - a) * rnd();
+    const truth: Record<string, LineTruth> = Object.fromEntries(cs5.faces[0].substances.map((s) => {
+      const r = rnd();
+      return [s._id, r < 0.35 ? 'pos' : r < 0.8 ? 'neg' : 'invalid'];
+    }));
+    const drawn = cardDesign(seed, family);
+    const design: CardDesign = { ...drawn, membrane: drawn.body.map((c) => Math.min(255, Math.round(c * lift))) as CardDesign['membrane'] };
+    const nuisance: CardNuisance = {
+      offset: [b(-0.02, 0.02), dy],
+      rotate: b(-3, 3),
+      scale: [1 + b(-0.05, 0.05), 1 + b(-0.04, 0.04)],
+      keystone: [0, 1, 2, 3].map(() => [b(-0.01, 0.01), b(-0.01, 0.01)] as [number, number]),
+      noise: b(1, 4),
+      unevenLight: b(0, 0.2),
+    };
+    const face = await encodeJpeg(renderCard({ prod_id: cs5.prod_id, face: 0, truth, design, seed, upsideDown, nuisance }), 85);
+    return { face, want: [expectedValues(cs5 as never, 0, truth)], what: `${family} ${dy * 100} % low, membrane ×${lift}${upsideDown ? ', upside down' : ''} (seed ${seed})` };
+  }
   it('CS5 in five designs, both ways up, brighter and darker membranes: never read wrong, most read', async () => {
     const refused: string[] = [];
     let total = 0;
@@ -182,32 +204,21 @@ describe('either way up, membranes that barely show, out to the edge of the misp
       for (const dy of [0.012, 0.025, 0.038, 0.05]) {
         for (const upsideDown of [false, true]) {
           for (const lift of [1.015, 0.985]) {
-            const seed = 500 + Math.round(dy * 1000) + (upsideDown ? 1 : 0) + (lift > 1 ? 2 : 0) + 50 * DESIGN_FAMILIES.indexOf(family);
-            const rnd = seededRandom(seed);
-            const b = (a: number, c: number) => a + (c - a) * rnd();
-            const truth: Record<string, LineTruth> = Object.fromEntries(cs5.faces[0].substances.map((s) => {
-              const r = rnd();
-              return [s._id, r < 0.35 ? 'pos' : r < 0.8 ? 'neg' : 'invalid'];
-            }));
-            const drawn = cardDesign(seed, family);
-            const design: CardDesign = { ...drawn, membrane: drawn.body.map((c) => Math.min(255, Math.round(c * lift))) as CardDesign['membrane'] };
-            const nuisance: CardNuisance = {
-              offset: [b(-0.02, 0.02), dy],
-              rotate: b(-3, 3),
-              scale: [1 + b(-0.05, 0.05), 1 + b(-0.04, 0.04)],
-              keystone: [0, 1, 2, 3].map(() => [b(-0.01, 0.01), b(-0.01, 0.01)] as [number, number]),
-              noise: b(1, 4),
-              unevenLight: b(0, 0.2),
-            };
-            const face = await encodeJpeg(renderCard({ prod_id: cs5.prod_id, face: 0, truth, design, seed, upsideDown, nuisance }), 85);
-            const what = `${family} ${dy * 100} % low, membrane ×${lift}${upsideDown ? ', upside down' : ''} (seed ${seed})`;
+            const { face, want, what } = await lowCard(family, dy, upsideDown, lift);
             total++;
-            if (!(await readRightOrRefused(cs5.prod_id, [face], [expectedValues(cs5 as never, 0, truth)], what))) refused.push(what);
+            if (!(await readRightOrRefused(cs5.prod_id, [face], want, what))) refused.push(what);
           }
         }
       }
     }
     assert.ok(refused.length <= 6, `${refused.length} of ${total} refused: ${refused.join('; ')}`);
+  });
+  it('CS5 plain, 5 % low and upside down, its membranes\' ends stepping where its pose puts them: read, not refused', async () => {
+    // Its pose lies just beyond the offset the lines alone may place a card at; the other way's
+    // pose lies in place but 64 px from where the same membrane ends place the card.
+    const { face, want, what } = await lowCard('plain', 0.05, true, 1.015);
+    const reading = await readStrip(cs5.prod_id, [face]);
+    assert.deepEqual(reading.map((g) => g.map((l) => l.value)), want, what);
   });
 });
 

@@ -340,8 +340,10 @@ function readEitherWay(rgb: Uint8Array, face: ProductFace, seen: Seen, faceIndex
     throw unclear(faceIndex);
   }
   // A pose stretched along the strips beyond the scales searched across them is no place a
-  // cut-out leaves a card in, however well its lines fit.
-  const candidate = (r: FaceReading | undefined): r is FaceReading => !!r && inPlace(r.pose) && Math.abs(r.pose.sy - 1) <= SCALE_REACH && ends(r) !== false;
+  // cut-out leaves a card in, however well its lines fit. One that the membranes' ends bear out
+  // may lie as far off as the ends may place a card.
+  const placed = (r: FaceReading) => inPlace(r.pose) || (ends(r) === true && Math.abs(r.pose.dy) <= ENDS_PLACE_MAX * FRAME_H);
+  const candidate = (r: FaceReading | undefined): r is FaceReading => !!r && placed(r) && Math.abs(r.pose.sy - 1) <= SCALE_REACH && ends(r) !== false;
   const up = candidate(upright);
   const down = candidate(flipped);
   if (up !== down) {
