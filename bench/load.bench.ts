@@ -42,7 +42,7 @@ export const LISTS: Kind[] = ['donors list 2000', 'donor search', 'queue list', 
 export interface Job { kitName: string; folio: string; qr: string; queue: string; donor: string; kitId: string }
 export interface ClientPlan { email: string; userId: string; donorIds: string[]; searches: string[]; jobs: Job[]; qrs: string[]; /** The loopback address this client connects from (its clinic's), when not the default. */ address?: string }
 export interface WorkerInput { api: string; password: string; clients: ClientPlan[]; startAt: number; measureFrom: number; stopAt: number; faces: [string, string]; think: [number, number]; mix?: Array<[Kind, number]>; warmupMs?: number }
-export interface WorkerOutput { signInRetries?: number; samples: Record<string, number[]>; errors: Array<{ kind: string; status: number; message: string }>; acknowledged: Array<{ kitId: string; testId: string; queue: string }>; started: number }
+export interface WorkerOutput { signInRetries?: number; kitsRanOut?: number; samples: Record<string, number[]>; errors: Array<{ kind: string; status: number; message: string }>; acknowledged: Array<{ kitId: string; testId: string; queue: string }>; started: number }
 
 // ---------------------------------------------------------------------------------------------
 // Worker: a share of the virtual staff members.
@@ -135,7 +135,11 @@ export async function runWorker(input: WorkerInput): Promise<WorkerOutput> {
     const get = (path: string) => () => fetch(`${input.api}/${path}`, { headers: auth() });
     while (Date.now() < input.stopAt) {
       let kind = pick();
-      if (kind === 'registration' && plan.jobs.length === 0) kind = 'queue list';
+      if (kind === 'registration' && plan.jobs.length === 0) {
+        const now = Date.now();
+        if (now >= input.measureFrom && now < input.stopAt) out.kitsRanOut = (out.kitsRanOut ?? 0) + 1;
+        kind = 'queue list';
+      }
       switch (kind) {
         case 'sign-in':
           await signIn();

@@ -23,25 +23,37 @@ const DRIVER_THREADS = 4;
 const SCALING_MIX: Array<[Kind, number]> = [['donors list 2000', 40], ['donor search', 40], ['registration', 20]];
 const PERSON_MIX: Array<[Kind, number]> = [['donors list 2000', 15], ['donor search', 15], ['donor get', 15], ['queue list', 15], ['dashboard list', 12], ['kit lookup', 12], ['registration', 12], ['sign-in', 4]];
 const PERSON_THINK: [number, number] = [1000, 4000];
-const JOBS_PER_STAFF = 600;
+/**
+ * Kits each staff account registers in the run: one queue entry a donor, and each account has 2000
+ * donors. They are shared out among the steps by what each registers (warm-up included): the
+ * closed loop some 80 a second per process up to 300 at 8, the 2000-staff step a hundred virtual
+ * staff members per account registering about once in 20 s each (up to six times). A step that
+ * still runs out turns its registrations into queue lists, counted and printed with the step.
+ */
+const JOBS_PER_STAFF = 2000;
+const stepNeeds = [...PROCESS_COUNTS.map((n) => 100 + 50 * n), ...STAFF_STEPS.map(([, clients]) => (clients >= 2000 ? 700 : 60))];
+const needed = stepNeeds.reduce((a, b) => a + b, 0);
+const stepJobs = stepNeeds.map((n) => Math.floor((n * JOBS_PER_STAFF) / needed));
+const stepJobsFrom = stepJobs.map((_, i) => stepJobs.slice(0, i).reduce((a, b) => a + b, 0));
 
 
-interface Step { name: string; processes: number; clients: number; seconds: number; samples: Record<string, number[]>; errors: WorkerOutput['errors']; signInRetries: number; load: number[]; /** CPU time of the server processes over the measured window, ms. */ cpu: number; /** CPU time of this process (the driver's threads) over the window, ms. */ driverCpu: number }
+interface Step { name: string; processes: number; clients: number; seconds: number; samples: Record<string, number[]>; errors: WorkerOutput['errors']; signInRetries: number; /** Registrations the mix asked for in the measured window after the client's kits had run out. */ kitsRanOut: number; load: number[]; /** CPU time of the server processes over the measured window, ms. */ cpu: number; /** CPU time of this process (the driver's threads) over the window, ms. */ driverCpu: number }
 
-const STEPS = PROCESS_COUNTS.length + STAFF_STEPS.length;
+const ranOut = (r: { kitsRanOut: number }) => (r.kitsRanOut ? `, ${r.kitsRanOut} registrations not sent: the step ran out of kits (its mix is not the one asked)` : '');
 const CLINIC_STAFF = 10;
 
 /** The loopback address of a clinic: 127.1.0.1, 127.1.0.2, … */
 const clinicAddress = (clinic: number) => `127.${1 + ((clinic >> 16) & 127)}.${(clinic >> 8) & 255}.${clinic & 255}`;
 
 async function drive(step: number, api: string, pids: number[], password: string, plans: ClientPlan[], clients: number, mix: Array<[Kind, number]>, think: [number, number], warmupMs: number, measureMs: number) {
-  const share = Math.max(1, Math.floor(clients / STAFF));
-  const perStep = Math.floor(JOBS_PER_STAFF / STEPS);
+  // Virtual staff members per account, every one of them with kits of its own.
+  const share = Math.max(1, Math.ceil(clients / STAFF));
+
   const all: ClientPlan[] = Array.from({ length: clients }, (_, i) => {
     const p = plans[i % STAFF];
     const k = Math.floor(i / STAFF);
     // Each step registers kits of its own, so every registration job is sent once in the run.
-    const jobs = p.jobs.slice(step * perStep, (step + 1) * perStep).filter((_, n) => n % share === k);
+    const jobs = p.jobs.slice(stepJobsFrom[step], stepJobsFrom[step] + stepJobs[step]).filter((_, n) => n % share === k);
     // Staff work in clinics of ten, each clinic from an address of its own.
     return { ...p, jobs, address: clinicAddress(1 + Math.floor(i / CLINIC_STAFF)) };
   });
@@ -74,7 +86,7 @@ async function drive(step: number, api: string, pids: number[], password: string
     for (const r of results) for (const [k, v] of Object.entries(r.samples)) (samples[k] ??= []).push(...v);
     // Only what the step asks for is counted: the sign-ins before it are not its work.
     for (const kind of Object.keys(samples)) if (!mix.some(([k]) => k === kind)) delete samples[kind];
-    return { samples, errors: results.flatMap((r) => r.errors), acknowledged: results.flatMap((r) => r.acknowledged), signInRetries: results.reduce((a, r) => a + (r.signInRetries ?? 0), 0), load: loadSeen, cpu, driverCpu: driver };
+    return { samples, errors: results.flatMap((r) => r.errors), acknowledged: results.flatMap((r) => r.acknowledged), signInRetries: results.reduce((a, r) => a + (r.signInRetries ?? 0), 0), kitsRanOut: results.reduce((a, r) => a + (r.kitsRanOut ?? 0), 0), load: loadSeen, cpu, driverCpu: driver };
   } finally {
     clearInterval(sampler);
     clearTimeout(cpuFrom);
@@ -158,13 +170,13 @@ async function main() {
       const r = await withServers(n, env, nginx, (api, pids) => drive(step++, api, pids, password, plans, SCALING_CLIENTS, SCALING_MIX, [0, 0], 8000, STEP_MS));
       acknowledged.push(...r.acknowledged);
       steps.push({ name: 'closed loop', processes: n, clients: SCALING_CLIENTS, seconds: STEP_MS / 1000, ...r });
-      console.log(`  ${n} process(es), ${SCALING_CLIENTS} clients without pause: ${total(steps.at(-1)!).toFixed(0)} answers/s, ${r.errors.length} errors; ${cpuText(steps.at(-1)!)}; ${loadText(steps.at(-1)!)}`);
+      console.log(`  ${n} process(es), ${SCALING_CLIENTS} clients without pause: ${total(steps.at(-1)!).toFixed(0)} answers/s, ${r.errors.length} errors${ranOut(r)}; ${cpuText(steps.at(-1)!)}; ${loadText(steps.at(-1)!)}`);
     }
     for (const [n, clients, warmup] of STAFF_STEPS) {
       const r = await withServers(n, env, nginx, (api, pids) => drive(step++, api, pids, password, plans, clients, PERSON_MIX, PERSON_THINK, warmup, STEP_MS));
       acknowledged.push(...r.acknowledged);
       steps.push({ name: 'staff at work', processes: n, clients, seconds: STEP_MS / 1000, ...r });
-      console.log(`  ${n} process(es), ${clients} staff (think ${PERSON_THINK.join('–')} ms): ${total(steps.at(-1)!).toFixed(0)} answers/s, list p99 ${fmt(listP99(steps.at(-1)!))} ms, ${r.errors.length} errors, ${r.signInRetries} sign-ins tapped again after a 429; ${cpuText(steps.at(-1)!)}; ${loadText(steps.at(-1)!)}`);
+      console.log(`  ${n} process(es), ${clients} staff (think ${PERSON_THINK.join('–')} ms): ${total(steps.at(-1)!).toFixed(0)} answers/s, list p99 ${fmt(listP99(steps.at(-1)!))} ms, ${r.errors.length} errors, ${r.signInRetries} sign-ins tapped again after a 429${ranOut(r)}; ${cpuText(steps.at(-1)!)}; ${loadText(steps.at(-1)!)}`);
       if (r.errors.length) console.log(`    first errors: ${JSON.stringify(r.errors.slice(0, 3))}`);
     }
     const check = await countRegistrations(dataDir, url.toString(), acknowledged);
