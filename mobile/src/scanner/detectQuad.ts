@@ -337,6 +337,9 @@ export function printedFrame(frame: RgbaFrame, q: Quad, contrast: readonly numbe
   return true;
 }
 
+/** Least depth, grey levels, of a frame line printed round a card, and of the step within it. */
+const LINE_DEPTH = 6;
+
 /**
  * Per side of an outline (frame pixels, clockwise), whether it runs along the outer edge of a thin
  * line darker than the paper on both sides of it, with a step beyond the line's inner side to
@@ -512,9 +515,6 @@ const CALM_GRADIENT = 24;
  * width from its edge).
  */
 const ODD_SIDE_REACH = 0.12;
-
-/** Least depth, grey levels, of a frame line printed round a card, and of the step within it. */
-const LINE_DEPTH = 6;
 
 /** Outline fits the search by straight edges on a busy surface may spend of its own. */
 const EDGE_FITS = 2;
