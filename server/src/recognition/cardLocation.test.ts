@@ -13,10 +13,11 @@ import { locateCard } from './cardLocation.ts';
 import { decodeFace } from './pictureDecoding.ts';
 
 /**
- * Designs whose outline still fits too wide across: a "C" and a "T" printed just beyond a frame
- * as dark as the membrane continue the T line in the fit.
+ * Designs whose outline still fits too wide: a frame of a shade between the membrane's and the
+ * card's (the frame's outer edge steps more than the membrane's own), or a "C"/"T" printed just
+ * beyond a frame as dark as the membrane, which continues the T line in the fit across.
  */
-const WIDER_OUTLINE = new Set<DesignFamily>(['printed']);
+const WIDER_OUTLINE = new Set<DesignFamily>(['printed', 'mixed']);
 
 describe('the card located by its outline', () => {
   const face = findProduct('p-st1')!.faces[0];

@@ -457,12 +457,10 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
     return f(sc, d);
   };
   const firstY = yScoreOf(firstAlong);
-  // A single window gives the scale nothing but its own outline and lines: its capped score stays
-  // level above the card's scale (`smallestAlike`), and across, the lines' ends are weighed by
-  // the lines' own strength (`lineEnds`). Several windows across the card bound the scale by
-  // where the outer ones lie, and their lines along it.
-  const single = wins.length === 1;
-  const tie = single ? TIE * cap : 0;
+  // A single window gives the scale nothing but its own outline, whose capped score stays level
+  // above the card's scale (`smallestAlike`); several windows across the card bound it by where
+  // the outer ones lie, and their lines along it.
+  const tie = wins.length === 1 ? TIE * cap : 0;
   const prefits = fitAxisBoth(yScoreBothOf(firstAlong), [withPol(1, firstY), withPol(-1, firstY)], 1, ds, maxOff * FRAME_H, 3, tie);
   let yfit = prefits[0].score >= prefits[1].score ? prefits[0] : prefits[1];
   pol = yfit === prefits[0] ? 1 : -1;
@@ -513,11 +511,11 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
     return { luma: columns(rows), dye: new Profile(dye) };
   };
   let across = acrossProfiles();
-  const xScore = (sc: number, d: number) => axisScore(across.luma, spanX, CX, sc, d, cap, pol) + LINE_WEIGHT * lineEnds(across.dye, spanX, CX, sc, d, cap, single);
+  const xScore = (sc: number, d: number) => axisScore(across.luma, spanX, CX, sc, d, cap, pol) + LINE_WEIGHT * lineEnds(across.dye, spanX, CX, sc, d, cap);
   const xAxis = new Float64Array(2);
   const xScoreBoth = (sc: number, d: number, out: Float64Array) => {
     axisScoreBoth(across.luma, spanX, CX, sc, d, cap, xAxis);
-    const line = LINE_WEIGHT * lineEnds(across.dye, spanX, CX, sc, d, cap, single);
+    const line = LINE_WEIGHT * lineEnds(across.dye, spanX, CX, sc, d, cap);
     out[0] = xAxis[0] + line;
     out[1] = xAxis[1] + line;
   };
@@ -660,7 +658,7 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
     const span = [{ a: w.x0, b: w.x1 }];
     let bx = { d: 0, v: -Infinity };
     for (let e = -LOCAL_REACH; e <= LOCAL_REACH; e += 1) {
-      const v = axisScore(across.luma, span, CX, xfit.s, xfit.d + e, cap, pol) + LINE_WEIGHT * lineEnds(across.dye, span, CX, xfit.s, xfit.d + e, cap, single) - LOCAL_PULL * Math.abs(e);
+      const v = axisScore(across.luma, span, CX, xfit.s, xfit.d + e, cap, pol) + LINE_WEIGHT * lineEnds(across.dye, span, CX, xfit.s, xfit.d + e, cap) - LOCAL_PULL * Math.abs(e);
       if (v > bx.v) bx = { d: e, v };
     }
     const score = yScoreOf([{ win: w, weight: 1, profile: profiles[i] }]);
@@ -756,7 +754,7 @@ const LOCAL_PULL = 0.15;
  * are than the rows beside them, the window's span against thin bands outside its two ends
  * (a line ends where its membrane ends).
  */
-function lineEnds(dye: Profile, spans: Span[], centre: number, s: number, d: number, cap: number, ownCap = false): number {
+function lineEnds(dye: Profile, spans: Span[], centre: number, s: number, d: number, cap: number): number {
   let total = 0;
   const base = centre + d;
   const g = 2 * s;
@@ -770,14 +768,10 @@ function lineEnds(dye: Profile, spans: Span[], centre: number, s: number, d: num
     const right = dye.mean((b + g) / 2, (b + g + w) / 2);
     // Where the lines end: dye just inside each end against just beyond it. A template as wide
     // as a frame around the membrane holds nearly as much dye inside, but its ends fall on the
-    // frame, where the lines have already ended. Capped at `cap`, a strong line's step stays at
-    // the cap with its bands a few pixels off the ends; with `ownCap` a step counts up to the dye
-    // inside (a line's own strength, which print beyond an end cannot outbid), so it peaks where
-    // the line ends.
+    // frame, where the lines have already ended.
     const stepLeft = dye.mean((a + g) / 2, (a + g + w) / 2) - left;
     const stepRight = dye.mean((b - g - w) / 2, (b - g) / 2) - right;
-    const endCap = ownCap ? Math.max(cap, inside) : cap;
-    const ends = 0.5 * (Math.min(endCap, Math.max(0, stepLeft)) + Math.min(endCap, Math.max(0, stepRight)));
+    const ends = 0.5 * (Math.min(cap, Math.max(0, stepLeft)) + Math.min(cap, Math.max(0, stepRight)));
     // Print beside a window ("C", "T" at the lines' heights) may darken one side's band; a
     // template straddling a window's side instead finds dye beyond it as strong as inside.
     total += 0.5 * (Math.min(cap, Math.max(0, inside - Math.min(left, right))) + ends) - 0.5 * Math.max(0, Math.max(left, right) - 0.5 * inside);
