@@ -89,11 +89,20 @@ const PREPARED_SELECTS = 128;
  * `max` texts.
  */
 export function preparedSelectName(sql: string, names: Map<string, string>, max = PREPARED_SELECTS): string | undefined {
+  if (!names.has(sql) && (!/^\s*select\s/i.test(sql) || sql.includes('*'))) return undefined;
+  return statementName(sql, names, max, 'select');
+}
+
+/**
+ * A prepared statement's name for a text, from a hash of it, kept in `names`: the same text gets
+ * the same name on every connection; past `max` texts, none (the text runs unprepared).
+ */
+export function statementName(sql: string, names: Map<string, string>, max: number, prefix: string): string | undefined {
   let name = names.get(sql);
-  if (name !== undefined) return name;
-  if (!/^\s*select\s/i.test(sql) || sql.includes('*') || names.size >= max) return undefined;
-  name = `select_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
-  names.set(sql, name);
+  if (name === undefined && names.size < max) {
+    name = `${prefix}_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+    names.set(sql, name);
+  }
   return name;
 }
 

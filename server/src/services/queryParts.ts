@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import { Type, type TOptional, type TUnsafe } from '@feathersjs/typebox';
 import type { Knex } from 'knex';
+import { statementName } from '../db/connection.ts';
 import { containsPattern, foldForSearch } from '../db/searchName.ts';
 
 // The parts the services' queries share: each part's schema beside the code that applies it.
@@ -58,15 +58,6 @@ export function whereNameMatches(q: Knex.QueryBuilder, column: string, text: str
 const NAMED_PAGE_STATEMENTS = 64;
 const pageStatementNames = new Map<string, string>();
 
-function pageStatementName(sql: string): string | undefined {
-  let name = pageStatementNames.get(sql);
-  if (name === undefined && pageStatementNames.size < NAMED_PAGE_STATEMENTS) {
-    name = `page_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
-    pageStatementNames.set(sql, name);
-  }
-  return name;
-}
-
 /**
  * The rows of a page's statement. On PostgreSQL the statement is prepared on the connection (planned
  * once there rather than on every page: the values are parameters, so one shape of page is one
@@ -75,7 +66,7 @@ function pageStatementName(sql: string): string | undefined {
 export async function pageRows(db: Knex, q: Knex.QueryBuilder, rowMode?: 'array'): Promise<any[]> {
   if (db.client.config.client !== 'pg') return q;
   const { sql, bindings } = q.toSQL();
-  const name = pageStatementName(sql);
+  const name = statementName(sql, pageStatementNames, NAMED_PAGE_STATEMENTS, 'page');
   const result = await db.raw(sql, bindings as Knex.RawBinding[]).options({ ...(name ? { name } : {}), ...(rowMode ? { rowMode } : {}) });
   return result.rows;
 }
