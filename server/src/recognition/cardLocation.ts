@@ -363,13 +363,13 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
     return new Profile(sampleLines(rgb, xs, ys, FRAME_W / 2, 2 * cos, 2 * sin));
   };
   // The same columns are sampled again by the turn of the rows before the pose moves: kept.
-  const downSeen = new Map<string, Profile>();
+  const downSeen: { cos: number; sin: number; shear: number; us: number[]; profile: Profile }[] = [];
   const rowsDown = (us: number[]) => {
-    const key = `${cos} ${sin} ${shear} ${us.join(' ')}`;
-    const seen = downSeen.get(key);
-    if (seen) return seen;
+    for (const seen of downSeen) {
+      if (seen.cos === cos && seen.sin === sin && seen.shear === shear && seen.us.length === us.length && seen.us.every((u, k) => u === us[k])) return seen.profile;
+    }
     const profile = sampleDown(us);
-    downSeen.set(key, profile);
+    downSeen.push({ cos, sin, shear, us, profile });
     return profile;
   };
   const sampleDown = (us: number[]) => {
@@ -437,7 +437,8 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
   const meanProfile = (ps: Profile[]) => {
     const sum = new Float32Array(ps[0].n);
     for (const p of ps) for (let k = 0; k < sum.length; k++) sum[k] += p.values[k];
-    return new Profile(sum.map((v) => v / ps.length));
+    for (let k = 0; k < sum.length; k++) sum[k] /= ps.length;
+    return new Profile(sum);
   };
 
   // A first fit along the strips, before anything is known across: every window's span sampled
@@ -852,12 +853,12 @@ const LINE_SEARCH = 24;
  */
 export function membraneUnevenness(p: Float32Array): number {
   const h = Math.min(16, Math.floor((p.length - 1) / 2));
-  const r2: number[] = [];
+  const r2 = new Float64Array(Math.max(0, p.length - 2 * h));
   let level = 0;
   let fine = 0;
   for (let i = h; i < p.length - h; i++) {
     const r = p[i] - 0.5 * (p[i - h] + p[i + h]);
-    r2.push(r * r);
+    r2[i - h] = r * r;
     level += p[i];
     const d = p[i + 1] - p[i];
     fine += d * d;
@@ -865,7 +866,7 @@ export function membraneUnevenness(p: Float32Array): number {
   const count = r2.length;
   // The most curved third left out: a recess's shadow along one side of the membrane curves the
   // stretch next to that side only, while clutter, print and finger ridges curve it throughout.
-  r2.sort((a, b) => a - b);
+  r2.sort();
   const kept = Math.max(1, Math.ceil((count * 2) / 3));
   let acc = 0;
   for (let k = 0; k < kept; k++) acc += r2[k];

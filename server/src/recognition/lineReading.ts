@@ -123,9 +123,10 @@ export function stripSamples(rgb: Uint8Array, pose: CardPose, s: Substance, star
 export const SATURATED = 254;
 
 function median(values: Float32Array): number {
-  const sample: number[] = [];
-  for (let i = 0; i < values.length; i += 7) sample.push(values[i]);
-  sample.sort((a, b) => a - b);
+  const sample = new Float64Array(Math.ceil(values.length / 7));
+  for (let i = 0, k = 0; i < values.length; i += 7, k++) sample[k] = values[i];
+  // A typed array sorts by value without a comparator.
+  sample.sort();
   return sample[sample.length >> 1] ?? 0;
 }
 
@@ -173,13 +174,13 @@ export function measureLines(profile: Float32Array[], s: Substance): SubstanceMe
   const tol = Math.round(LINE_TOLERANCE * n);
   const centres = [Math.round(s.c * n), Math.round(s.t * n)];
   // The noise of the dip measure, on membrane away from both lines.
-  const bare: number[] = [];
+  const dips: number[] = [];
   for (let p = lo; p <= hi; p += 2) {
-    if (centres.every((c) => Math.abs(p - c) > tol + 2 * reach)) bare.push(dip(p));
+    if (centres.every((c) => Math.abs(p - c) > tol + 2 * reach)) dips.push(dip(p));
   }
-  bare.sort((x, y) => x - y);
+  const bare = Float64Array.from(dips).sort();
   const med = bare.length ? bare[bare.length >> 1] : 0;
-  const mad = bare.length ? bare.map((x) => Math.abs(x - med)).sort((x, y) => x - y)[bare.length >> 1] : 0;
+  const mad = bare.length ? bare.map((x) => Math.abs(x - med)).sort()[bare.length >> 1] : 0;
   const noise = 1.4826 * mad;
   const threshold = Math.max(LINE_THRESHOLD, med + 6 * noise);
   const measure = (centre: number): LineMeasure => {
@@ -211,9 +212,9 @@ export function noLineBut(profile: Float32Array[], places: number[] = []): boole
   const all: number[] = [];
   for (let p = lo; p <= hi; p++) all.push(dip(p));
   if (!all.length) return false;
-  const sorted = [...all].sort((x, y) => x - y);
+  const sorted = Float64Array.from(all).sort();
   const med = sorted[sorted.length >> 1];
-  const noise = 1.4826 * sorted.map((x) => Math.abs(x - med)).sort((x, y) => x - y)[sorted.length >> 1];
+  const noise = 1.4826 * sorted.map((x) => Math.abs(x - med)).sort()[sorted.length >> 1];
   if (6 * noise > LINE_THRESHOLD) return false;
   const threshold = Math.max(LINE_THRESHOLD, med + 6 * noise);
   // A line found at its place spreads its dip over its search reach and its flanks.

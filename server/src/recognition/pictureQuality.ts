@@ -196,8 +196,8 @@ export interface HeadroomMeasure {
   membrane: [number, number, number];
 }
 
-function medianOf(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
+function medianOf(values: ArrayLike<number>): number {
+  const s = Float64Array.from(values).sort();
   return s.length ? s[s.length >> 1] : 0;
 }
 
@@ -221,12 +221,12 @@ export function overexposure(rgb: Uint8Array, poses: CardPose | CardPose[], face
     const absorb = LINE_ABSORPTION as number[];
     const aMax = Math.max(...absorb, 0.05);
     // The channels the line reading weighs: the unclipped ones that carry the line colour, or all.
-    const usable = profile.map((p) => medianOf(Array.from(p.filter((_, k) => k % 7 === 0))) < SATURATED);
+    const usable = profile.map((p) => medianOf(p.filter((_, k) => k % 7 === 0)) < SATURATED);
     if (!usable.some((u, ch) => u && absorb[ch] > 0.05)) usable.fill(true);
     const a2 = absorb.reduce((t, a, ch) => t + (usable[ch] ? a * a : 0), 0) || 1;
     const from = Math.max(0, Math.round((s.t - T_REACH) * n));
     const to = Math.min(n, Math.round((s.t + T_REACH) * n));
-    const seen = [0, 1, 2].map((ch) => medianOf(Array.from(profile[ch].subarray(from, to))));
+    const seen = [0, 1, 2].map((ch) => medianOf(profile[ch].subarray(from, to)));
     let membrane = seen as [number, number, number];
     if (seen.some((v) => v >= AT_TOP)) {
       const frame = frameLevel(rgb, pose, s, s.t);
