@@ -29,6 +29,13 @@ export const LINE_THRESHOLD = 0.035;
  */
 export const DOUBT_SHARE = 0.6;
 export const DOUBT_NOISE = 3;
+/**
+ * How far (fraction of the strip) from the place the other line fixes a line in doubt may lie:
+ * a line's thickness (about 16 card px). Its spacing from its partner keeps to the catalogue
+ * within about 10 px even in blurred, noisy, keystoned pictures, while the search for a line
+ * reaches LINE_TOLERANCE (twice as far) off its catalogue place either side.
+ */
+export const DOUBT_REACH = LINE_THICKNESS;
 
 /**
  * Colour of the strip lines: the red-purple of the colloidal-gold dye, the same for every
@@ -183,23 +190,40 @@ export function measureLines(profile: Float32Array[], s: Substance): SubstanceMe
   const mad = bare.length ? bare.map((x) => Math.abs(x - med)).sort()[bare.length >> 1] : 0;
   const noise = 1.4826 * mad;
   const threshold = Math.max(LINE_THRESHOLD, med + 6 * noise);
-  const measure = (centre: number): LineMeasure => {
+  const strongest = (from: number, to: number): { best: number; at: number } => {
     let best = -Infinity;
-    let at = centre;
-    for (let p = Math.max(lo, centre - tol); p <= Math.min(hi, centre + tol); p++) {
+    let at = from;
+    for (let p = Math.max(lo, from); p <= Math.min(hi, to); p++) {
       const d = dip(p);
       if (d > best) {
         best = d;
         at = p;
       }
     }
+    return { best, at };
+  };
+  const measure = (centre: number): LineMeasure => {
+    const { best, at } = strongest(centre - tol, centre + tol);
     const strength = best - med;
     const present = best >= threshold;
     const margin = Math.abs(best - threshold) / Math.max(threshold, 6 * noise);
     const doubtful = !present && strength >= Math.max(DOUBT_SHARE * LINE_THRESHOLD, DOUBT_NOISE * noise);
     return { strength, at: at / n, present, confidence: 0.5 + 0.5 * Math.min(1, margin), doubtful };
   };
-  return { c: measure(centres[0]), t: measure(centres[1]), noise };
+  const c = measure(centres[0]);
+  const t = measure(centres[1]);
+  // A line found fixes where the other one lies, at the catalogue's spacing from it: a faint
+  // line is in doubt only for a dip near there. A dip elsewhere within the search reach is the
+  // membrane's noise (its strongest point falls anywhere in that reach), not a line the picture
+  // weakened. With neither line found, the whole reach stays in doubt.
+  const near = (m: LineMeasure, from: LineMeasure, shift: number): LineMeasure => {
+    if (!m.doubtful || !from.present) return m;
+    const place = Math.round((from.at + shift) * n);
+    const reach = Math.round(DOUBT_REACH * n);
+    const { best } = strongest(place - reach, place + reach);
+    return { ...m, doubtful: best - med >= Math.max(DOUBT_SHARE * LINE_THRESHOLD, DOUBT_NOISE * noise) };
+  };
+  return { c: near(c, t, s.c - s.t), t: near(t, c, s.t - s.c), noise };
 }
 
 /**
