@@ -9,6 +9,8 @@ import { cardDesign, DESIGN_FAMILIES, type CardDesign } from '../../../kitcore/s
 import { encodeJpeg } from '../../../kitcore/src/image.ts';
 import { expectedValues, type LineTruth } from '../../../kitcore/src/stripCatalogue.ts';
 import { listProducts, readStrip, UnusablePictureError } from './index.ts';
+import type { SubstanceMeasure } from './lineReading.ts';
+import { checkLinesTold } from './pictureQuality.ts';
 
 const products = listProducts();
 /** Every result on one face: positive, faint negative (10–12 %), clear negative, invalid. */
@@ -119,6 +121,31 @@ describe('blur judged by the picture\'s edges', () => {
         const jpeg = await encodeJpeg(renderCard({ prod_id: product.prod_id, face: 0, truth, design: cardDesign(51, family), seed: 51, nuisance }), 80);
         await assert.rejects(readStrip(product.prod_id, [jpeg]), (err: unknown) => err instanceof UnusablePictureError && err.reason === 'too-blurred', `${family} ${product.code}`);
       }
+    });
+  }
+});
+
+describe('a control line in doubt', () => {
+  // Measures as the reader takes them (contrast; 0.035 counts as a line). A faint dip where a
+  // control line belongs refuses the face for a retake when the picture may have weakened the
+  // line; beside other windows whose control lines stand at full strength it was not the picture,
+  // and the strip reads invalid.
+  const line = (strength: number, doubtful = false): SubstanceMeasure['c'] => ({ strength, at: 0.25, present: strength >= 0.035, confidence: 0.9, doubtful });
+  const window = (c: number, t: number, doubt = false): SubstanceMeasure => ({ c: line(c, doubt && c < 0.035), t: line(t, doubt && t < 0.035 && c >= 0.035), noise: 0.006 });
+  const bb6 = products.find((p) => p.code === 'BB6')!.faces[0];
+  const st1 = products.find((p) => p.code === 'ST1')!.faces[0];
+  const cases: { name: string; face: typeof bb6; measures: SubstanceMeasure[]; refused: boolean }[] = [
+    { name: 'C in doubt, the other control lines at full strength: read invalid', face: bb6, measures: [window(0.024, 0, true), window(0.55, 0.3), window(0.52, 0), window(0.5, 0.2), window(0.56, 0.4), window(0.54, 0)], refused: false },
+    { name: 'C in doubt, every other strip invalid too: refused', face: bb6, measures: [window(0.024, 0, true), window(0, 0.3), window(0, 0), window(0, 0.2), window(0, 0), window(0, 0)], refused: true },
+    { name: 'C in doubt, the other control lines weak as well: refused', face: bb6, measures: [window(0.024, 0, true), window(0.2, 0.1), window(0.18, 0), window(0.25, 0.1), window(0.2, 0.1), window(0.21, 0)], refused: true },
+    { name: 'C in doubt on a single window: refused', face: st1, measures: [window(0.024, 0, true)], refused: true },
+    { name: 'T in doubt beside control lines at full strength: refused', face: bb6, measures: [window(0.55, 0.025, true), window(0.55, 0.3), window(0.52, 0), window(0.5, 0.2), window(0.56, 0.4), window(0.54, 0)], refused: true },
+  ];
+  for (const k of cases) {
+    it(k.name, () => {
+      const check = () => checkLinesTold(k.face, k.measures);
+      if (k.refused) assert.throws(check, (err: unknown) => err instanceof UnusablePictureError && err.reason === 'too-blurred');
+      else assert.doesNotThrow(check);
     });
   }
 });

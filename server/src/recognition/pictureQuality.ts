@@ -409,13 +409,24 @@ export function checkExposure(rgb: Uint8Array, pose: CardPose | CardPose[], face
 }
 
 /**
+ * A control line in doubt beside another window's control line this many times what counts as a
+ * line is no line the picture weakened: a card's control lines are printed alike, and blur, glare
+ * and noise weaken the windows of one picture alike within a factor of a few (the hardest
+ * pictures keep every control line above a fifth of the strongest). Such a strip shows no control
+ * line; a retake would show the same.
+ */
+export const CONTROL_KIN = 10;
+
+/**
  * Refuses a face on which a line that decides a reading is neither plainly there nor plainly
  * missing (`LineMeasure.doubtful`): a T line so judged would make a presumptive positive of what
  * may be a faint negative, a C line an invalid strip of a valid one. Only the lines that decide
- * count: T where C is present, C everywhere.
+ * count: T where C is present, C everywhere unless the card's other control lines show it was
+ * not the picture that lost it (CONTROL_KIN).
  */
 export function checkLinesTold(face: ProductFace, measures: SubstanceMeasure[], faceIndex?: number): void {
-  const i = measures.findIndex((m) => (m.c.present ? m.t.doubtful : m.c.doubtful));
+  const strongestControl = (but: number) => Math.max(0, ...measures.filter((m, j) => j !== but && m.c.present).map((m) => m.c.strength));
+  const i = measures.findIndex((m, j) => (m.c.present ? m.t.doubtful : m.c.doubtful && strongestControl(j) < CONTROL_KIN * LINE_THRESHOLD));
   if (i < 0) return;
   const s = face.substances[i];
   const line = measures[i].c.present ? 'test' : 'control';
