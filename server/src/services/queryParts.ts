@@ -58,16 +58,22 @@ export function whereNameMatches(q: Knex.QueryBuilder, column: string, text: str
 const NAMED_PAGE_STATEMENTS = 64;
 const pageStatementNames = new Map<string, string>();
 
+/** How pg gives a page statement's rows: as arrays, and with parsers of the statement's own for some column types. */
+export interface PgRowOptions {
+  rowMode?: 'array';
+  types?: { getTypeParser(oid: number, format?: string): (value: string) => unknown };
+}
+
 /**
  * The rows of a page's statement. On PostgreSQL the statement is prepared on the connection (planned
  * once there rather than on every page: the values are parameters, so one shape of page is one
- * text), with its rows as arrays when `rowMode` says so. Elsewhere the query as it is.
+ * text), its rows given as `options` say. Elsewhere the query as it is.
  */
-export async function pageRows(db: Knex, q: Knex.QueryBuilder, rowMode?: 'array'): Promise<any[]> {
+export async function pageRows(db: Knex, q: Knex.QueryBuilder, options: PgRowOptions = {}): Promise<any[]> {
   if (db.client.config.client !== 'pg') return q;
   const { sql, bindings } = q.toSQL();
   const name = statementName(sql, pageStatementNames, NAMED_PAGE_STATEMENTS, 'page');
-  const result = await db.raw(sql, bindings as Knex.RawBinding[]).options({ ...(name ? { name } : {}), ...(rowMode ? { rowMode } : {}) });
+  const result = await db.raw(sql, bindings as Knex.RawBinding[]).options({ ...(name ? { name } : {}), ...options });
   return result.rows;
 }
 

@@ -18,6 +18,8 @@ import { DONOR_COLUMNS, DONOR_TEXT_FIELDS, donorJsonSelect, toDonor, type DonorJ
 // The query as sent (texts, over HTTP); the service's hooks check it and settle its scope before a method runs.
 type DonorParams = Params & { user?: StaffUser; files?: UploadedFile[] };
 type DonorText = { donor_id: string; donor_json: string };
+// PostgreSQL's type `text`: of a page statement's columns, only the donor's JSON text has it.
+const PG_TEXT = 25;
 
 const SIGNATURE_DATA_URL = /^data:image\/(png|jpeg);base64,([A-Za-z0-9+/\s]+=*)$/;
 
@@ -37,22 +39,89 @@ export class JsonText {
   }
 }
 
+// Bytes of one piece of a page being written; a page of 2000 donors takes four or five.
+const PAGE_CHUNK_BYTES = 256 * 1024;
+
 /**
- * `head`, the parts joined by commas, then `tail`, as UTF-8 bytes: each text written once into a
- * buffer of the page's size, with no joined text of the whole page made on the way.
+ * A page's JSON bytes (UTF-8), its donors' texts written in one by one as they come: on
+ * PostgreSQL as each row of the page's statement arrives (see `pageRows`), so that a donor's text
+ * is garbage as soon as it is written rather than held, with all the others, until the last row is
+ * in. A text that is not exact (see `DonorJsonSelect`) leaves a gap, filled at the end with the
+ * donor's text made from its record. Texts past the page's limit (the row that tells there are
+ * more) are not written.
  */
-export function jsonArrayPage(head: string, parts: string[], tail: string): Buffer {
-  let size = Buffer.byteLength(head) + Buffer.byteLength(tail) + Math.max(0, parts.length - 1);
-  for (const part of parts) size += Buffer.byteLength(part);
-  const out = Buffer.allocUnsafe(size);
-  let at = out.write(head, 0);
-  for (let i = 0; i < parts.length; i++) {
-    if (i > 0) out[at++] = 0x2c;
-    at += out.write(parts[i], at);
+export class PageWriter {
+  /** Runs of bytes written, and the places (a donor's index in the page) of the texts to be made again. */
+  private readonly parts: Array<Buffer | number> = [];
+  private chunk: Buffer;
+  private from = 0;
+  private at = 0;
+  private texts = 0;
+  /** Indexes in the page of the texts to be made again. */
+  readonly gaps: number[] = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly exact: (text: string) => boolean,
+    private readonly chunkBytes = PAGE_CHUNK_BYTES,
+  ) {
+    // A short page (a donor's text is some 500 bytes) needs no chunk of the full size.
+    this.chunk = Buffer.allocUnsafe(Math.min(chunkBytes, 1024 * Math.max(1, limit)));
   }
-  at += out.write(tail, at);
-  if (at !== size) throw new Error(`a page of ${size} bytes was written as ${at}`);
-  return out;
+
+  /** How many texts were given, the ones past the limit included. */
+  get count(): number {
+    return this.texts;
+  }
+
+  /** Writes a donor's text: true if written as it is, false if it must be made again, null past the limit. */
+  add(text: string): boolean | null {
+    const index = this.texts++;
+    if (index >= this.limit) return null;
+    const comma = index > 0;
+    if (this.exact(text)) {
+      this.put(text, comma);
+      return true;
+    }
+    if (comma) this.put('', true);
+    this.flush();
+    this.parts.push(index);
+    this.gaps.push(index);
+    return false;
+  }
+
+  private put(text: string, comma: boolean): void {
+    // A text takes at most 3 bytes a UTF-16 unit: only near a chunk's end is it measured first.
+    if (this.at + 1 + 3 * text.length > this.chunk.length) {
+      const size = Buffer.byteLength(text) + 1;
+      if (this.at + size > this.chunk.length) {
+        this.flush();
+        this.chunk = Buffer.allocUnsafe(Math.max(this.chunkBytes, size));
+        this.from = this.at = 0;
+      }
+    }
+    if (comma) this.chunk[this.at++] = 0x2c;
+    this.at += this.chunk.write(text, this.at);
+  }
+
+  private flush(): void {
+    if (this.at > this.from) this.parts.push(this.chunk.subarray(this.from, this.at));
+    this.from = this.at;
+  }
+
+  /** The page: `head`, the texts (`remade` gives those of the gaps, by index), then `tail`. */
+  finish(head: string, tail: string, remade: (index: number) => string): Buffer {
+    this.flush();
+    const parts = this.parts.map((part) => (typeof part === 'number' ? remade(part) : part));
+    let size = Buffer.byteLength(head) + Buffer.byteLength(tail);
+    for (const part of parts) size += typeof part === 'string' ? Buffer.byteLength(part) : part.length;
+    const out = Buffer.allocUnsafe(size);
+    let at = out.write(head, 0);
+    for (const part of parts) at += typeof part === 'string' ? out.write(part, at) : part.copy(out, at);
+    at += out.write(tail, at);
+    if (at !== size) throw new Error(`a page of ${size} bytes was written as ${at}`);
+    return out;
+  }
 }
 
 export class DonorService {
@@ -97,7 +166,10 @@ export class DonorService {
     // Over HTTP the page goes out as the database wrote its donors' text: the same text as the
     // page of records would give, at a fraction of the time for a page of thousands.
     const texts = await page<DonorText>(this.ctx.db, q.clearSelect().select(this.ctx.db.raw(this.json.sql)), 'donors._id', limit, skip, (row) => row);
-    return this.pageText(texts, () => this.scoped(query.assigned_to!, user));
+    const writer = new PageWriter(limit, this.json.exact);
+    const ids = texts.data.map((row) => (writer.add(row.donor_json), row.donor_id));
+    // A donor to be made again whose record is gone by now: the page of records instead.
+    return (await this.pageText(texts, ids, writer, () => this.scoped(query.assigned_to!, user))) ?? page<Donor>(this.ctx.db, this.filtered(this.scoped(query.assigned_to!, user), query), 'donors._id', limit, skip, toDonor);
   }
 
   /**
@@ -124,34 +196,44 @@ export class DonorService {
         .andWhere('users.type', 'Staff');
     const scope = () => this.inClient(session.user, clientOfSession());
     const q = this.filtered(scope(), query).clearSelect().select(db.raw(this.json.sql));
-    const rows = await this.pageRows(q.clone().limit(limit + 1).offset(skip));
-    if (rows.length === 0) return undefined;
-    let total = skip + rows.length;
-    if (rows.length > limit) {
+    const writer = new PageWriter(limit, this.json.exact);
+    const ids = await this.writeRows(q.clone().limit(limit + 1).offset(skip), writer);
+    if (ids.length === 0) return undefined;
+    let total = skip + ids.length;
+    if (ids.length > limit) {
       total = Number(((await q.clone().clearSelect().clearOrder().count({ total: 'donors._id' })) as any[])[0]?.total ?? 0);
       // The session ended between the two statements: answered the common way.
-      if (total < skip + rows.length) return undefined;
+      if (total < skip + ids.length) return undefined;
     }
-    return this.pageText({ total, limit, skip, data: rows.slice(0, limit) }, scope);
+    return this.pageText({ total, limit, skip }, ids.slice(0, limit), writer, scope);
   }
 
-  /** The rows of a page statement: on PostgreSQL prepared, and as arrays (see `pageRows`). */
-  private async pageRows(q: Knex.QueryBuilder): Promise<DonorText[]> {
+  /**
+   * Runs a page statement (its select: `donor_id`, `donor_json`), each row's text written by
+   * `writer` as it comes; gives the rows' donor ids in order. On PostgreSQL the statement is
+   * prepared (see `pageRows`), its text the one column of type text, whose parser is the writer;
+   * the id comes as its text.
+   */
+  private async writeRows(q: Knex.QueryBuilder, writer: PageWriter): Promise<string[]> {
     const { db } = this.ctx;
-    if (db.client.config.client !== 'pg') return q;
-    return ((await pageRows(db, q, 'array')) as Array<[string, string]>).map(([donor_id, donor_json]) => ({ donor_id, donor_json }));
+    if (db.client.config.client !== 'pg') return ((await q) as DonorText[]).map((row) => (writer.add(row.donor_json), row.donor_id));
+    const types = { getTypeParser: (oid: number) => (oid === PG_TEXT ? (text: string) => writer.add(text) : (text: string) => text) };
+    const rows = (await pageRows(db, q, { rowMode: 'array', types })) as Array<[unknown, unknown]>;
+    if (writer.count !== rows.length || rows.some(([id]) => typeof id !== 'string')) throw new Error(`a page statement gave ${rows.length} rows and ${writer.count} texts`);
+    return rows.map(([id]) => id as string);
   }
 
-  /** A page of donors' texts as the page's JSON bytes; a donor whose text is not exact is made again from its record. */
-  private async pageText(texts: { total: number; limit: number; skip: number; data: DonorText[] }, scope: () => Knex.QueryBuilder): Promise<JsonText> {
-    const { exact } = this.json;
-    const remade = texts.data.filter((row) => !exact(row.donor_json)).map((row) => row.donor_id);
+  /**
+   * The page's JSON bytes, the donors whose text is not exact made again from their records in
+   * `scope`; undefined if one of those is no longer found there (gone, or the session ended).
+   */
+  private async pageText(counts: { total: number; limit: number; skip: number }, ids: string[], writer: PageWriter, scope: () => Knex.QueryBuilder): Promise<JsonText | undefined> {
     const records = new Map<string, string>();
-    if (remade.length) {
-      for (const row of await scope().whereIn('donors._id', remade)) records.set(row._id, JSON.stringify(toDonor(row)));
+    if (writer.gaps.length) {
+      for (const row of await scope().whereIn('donors._id', writer.gaps.map((i) => ids[i]))) records.set(row._id, JSON.stringify(toDonor(row)));
+      if (writer.gaps.some((i) => !records.has(ids[i]))) return undefined;
     }
-    const parts = texts.data.map((row) => records.get(row.donor_id) ?? row.donor_json);
-    return new JsonText(jsonArrayPage(`{"total":${texts.total},"limit":${texts.limit},"skip":${texts.skip},"data":[`, parts, ']}'));
+    return new JsonText(writer.finish(`{"total":${counts.total},"limit":${counts.limit},"skip":${counts.skip},"data":[`, ']}', (i) => records.get(ids[i])!));
   }
 
   async get(id: string, params: DonorParams): Promise<Donor> {
