@@ -1,8 +1,21 @@
-// Donor directory at scale: `donors` find of one user's 2000 donors among 100,000, through the
-// whole server (HTTP, sign-in check, validation, scoping, JSON) against a raw knex query of the
-// same rows in the same run, and throughput from a second process (autocannon), on SQLite and,
-// when a PostgreSQL is at hand, on PostgreSQL. Settings: BENCH_SECONDS (load time, default 20),
-// BENCH_CONNECTIONS (default 50), PG_TEST_URL (an admin database; else a throwaway cluster).
+// Donor directory at scale: one user's page of 2000 donors among 100,000, asked of the server (its
+// own process, as it is deployed: HTTP, sign-in check, validation, scoping, JSON) against the same
+// rows asked of the database straight (the raw query), in the same run, on SQLite and, when a
+// PostgreSQL is at hand, on PostgreSQL; then throughput from a second process (autocannon).
+//
+// The ratio is taken in rounds: each round asks the page (with fetch, and with node's HTTP client)
+// and the raw query (as knex sends it, and prepared on its connection) once each, in an order
+// shuffled per round, so every way sees the same moments of a shared machine. Each figure is the
+// median of its rounds with the spread of its middle half (p25–p75); a ratio is the median of the
+// rounds' own ratios, with the spread of its middle half and the lowest and highest of the ratios
+// of medians in five consecutive blocks of rounds (how much it moves within the run).
+//
+// The goal (≤ 1.3×) is read as the page with fetch ÷ the raw query prepared: a client asking the
+// database itself would keep its statement prepared as the server does, so that is the raw query
+// at its best, and fetch reads the answer as the app's clients do.
+//
+// Settings: BENCH_ROUNDS (default 300), BENCH_SECONDS (load time, default 20), BENCH_CONNECTIONS
+// (default 50), PG_TEST_URL (an admin database; else a throwaway cluster).
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,20 +27,28 @@ import { ulid } from 'ulid';
 import { createApp } from '../server/src/app.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { loadConfig } from '../server/src/common/config.ts';
+import { reusePreparedStatements } from '../server/src/db/connection.ts';
 import { donorSearchName } from '../server/src/db/searchName.ts';
 import { DONOR_COLUMNS, donorQueryValidator, type Donor } from '../server/src/services/donors/donors.schema.ts';
-import { throwawayPostgres } from '@pravolumetra/testkit/serverProcess';
+import { startServerProcess, throwawayPostgres } from '@pravolumetra/testkit/serverProcess';
+import { cpuMs } from './load.bench.ts';
 
 const TOTAL_DONORS = 100_000;
 const MINE = 2000;
 const OTHER_USERS = 49;
-const SAMPLES = 40;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
+const BLOCKS = 5;
+const BREAKDOWN_ROUNDS = 60;
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PASSWORD = 'bench password';
 const require = createRequire(import.meta.url);
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const quantile = (xs: number[], q: number) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+const median = (xs: number[]) => quantile(xs, 0.5);
 
 async function fill(db: Knex): Promise<{ userId: string }> {
   const now = Date.now();
@@ -75,49 +96,65 @@ function autocannon(url: string, token: string): Promise<any> {
   });
 }
 
-interface Row { db: string; server: number; raw: number; rawPrepared: number; nodeHttp: number; served: number; records: number; recordBytes: number; onePage: number; rps: number; p50: number; p99: number; errors: number }
+/** A way's times: median and its middle half. */
+interface Spread { median: number; p25: number; p75: number }
+/** A ratio of two ways: the median of the rounds' ratios, its middle half, and the range of the blocks' ratios of medians. */
+interface Ratio extends Spread { blockLow: number; blockHigh: number }
+const spread = (xs: number[]): Spread => ({ median: median(xs), p25: quantile(xs, 0.25), p75: quantile(xs, 0.75) });
+function ratio(a: number[], b: number[]): Ratio {
+  const perRound = a.map((x, i) => x / b[i]);
+  const size = Math.floor(a.length / BLOCKS);
+  const blocks = Array.from({ length: BLOCKS }, (_, k) => median(a.slice(k * size, (k + 1) * size)) / median(b.slice(k * size, (k + 1) * size)));
+  return { ...spread(perRound), blockLow: Math.min(...blocks), blockHigh: Math.max(...blocks) };
+}
+
+const WAYS = ['fetch', 'nodeHttp', 'raw', 'rawPrepared'] as const;
+type Way = (typeof WAYS)[number];
+
+interface Row {
+  db: string; times: Record<Way, Spread>; ratios: Record<'fetch' | 'nodeHttp', Record<'raw' | 'rawPrepared', Ratio>>; loads: [number, number]; serverCpu: number;
+  statement: number; inProcess: number; onePage: number; rps: number; p50: number; p99: number; errors: number;
+}
 
 async function measure(label: string, databaseUrl: string): Promise<Row> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pravo-bench-'));
-  const app = await createApp(loadConfig({}, { host: '127.0.0.1', port: 0, dataDir, databaseUrl, demo: false, logLevel: 'silent', webDir: dataDir }));
+  // The server as it is deployed: a process of its own, which migrates the database as it starts.
+  const server = await startServerProcess({ env: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO: '0', LOG_LEVEL: 'silent' } });
+  // The raw query's client: a plain knex of its own on the same database, with one connection.
+  const sqliteFile = { filename: join(dataDir, 'pravolumetra.sqlite') };
+  const raw = databaseUrl
+    ? knexFactory({ client: 'pg', connection: databaseUrl, pool: { min: 1, max: 1 } })
+    : knexFactory({ client: 'better-sqlite3', connection: sqliteFile, useNullAsDefault: true, pool: { min: 1, max: 1 } });
+  // On SQLite, preparing is the connection's: a second one that keeps its statements, as the server's does.
+  const sqliteKept = databaseUrl ? undefined : knexFactory({
+    client: 'better-sqlite3', connection: sqliteFile, useNullAsDefault: true,
+    pool: { min: 1, max: 1, afterCreate: (conn: any, done: (err: Error | null, conn: unknown) => void) => (reusePreparedStatements(conn), done(null, conn)) },
+  });
+  let inProcess: Awaited<ReturnType<typeof createApp>> | undefined;
   try {
     const started = Date.now();
-    const { userId } = await fill(app.db);
-    if (databaseUrl) await app.db.raw('ANALYZE');
+    const { userId } = await fill(raw);
+    if (databaseUrl) await raw.raw('ANALYZE');
     console.log(`${label}: ${TOTAL_DONORS} donors written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    const auth = await fetch(`${app.url}/api/authentication`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'bench0@bench.test', password: PASSWORD, strategy: 'local' }) });
+    const auth = await fetch(`${server.apiUrl}/authentication`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'bench0@bench.test', password: PASSWORD, strategy: 'local' }) });
     const { accessToken } = (await auth.json()) as { accessToken: string };
+    const headers = { authorization: `Bearer ${accessToken}` };
     const lte = new Date(Date.now() + 86_400_000).toISOString();
     const gte = new Date(Date.now() - 400 * 86_400_000).toISOString();
     const query = `old_signature=true&assigned_to=${userId}&%24limit=2000&%24sort%5BcreatedAt%5D=-1&createdAt%5B%24lte%5D=${encodeURIComponent(lte)}&createdAt%5B%24gte%5D=${encodeURIComponent(gte)}`;
-    const url = `${app.url}/api/donors?${query}`;
+    const url = `${server.apiUrl}/donors?${query}`;
 
-    // The same rows straight from knex: same join, filters, order and page.
-    const rawQuery = () => app.db('donors').leftJoin('clients', 'clients._id', 'donors.client').select(DONOR_COLUMNS)
+    // The same rows straight from the database: same join, filters, order and page, as records.
+    const rawQuery = (db: Knex) => db('donors').leftJoin('clients', 'clients._id', 'donors.client').select(DONOR_COLUMNS)
       .where('donors.assigned_to', userId).andWhere('donors.createdAt', '<=', lte).andWhere('donors.createdAt', '>=', gte)
       .orderBy('donors.createdAt', 'desc').orderBy('donors._id', 'desc').limit(2000);
-    const raw = async () => (await rawQuery()).length;
-    // The same statement prepared on its connection, as the server prepares its page statement on
-    // PostgreSQL (planned once per connection; its plan there may differ from a fresh one's): shown
-    // beside the first, so that what preparing alone gives is in plain view. On SQLite the
-    // connection keeps every statement anyway, so there it is the same as the first.
-    const { sql: rawSql, bindings: rawBindings } = rawQuery().toSQL();
-    const rawPrepared = async () => {
-      const result = await app.db.raw(rawSql, rawBindings as any).options(databaseUrl ? { name: 'bench_raw_page' } : {});
-      return (Array.isArray(result) ? result : result.rows).length;
-    };
-    // Until the last byte of the answer is in: the client's own parsing of it is not the server's time.
-    const viaServer = async () => {
-      const res = await fetch(url, { headers: { authorization: `Bearer ${accessToken}` } });
-      return (await res.arrayBuffer()).byteLength;
-    };
-    // The same request from node's own HTTP client on a kept connection. fetch (undici) reads a
-    // page through web streams, and in this process that reading counts as the server's time: for
-    // a page of 2000 donors several ms, so both figures are shown.
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const viaNodeHttp = () =>
-      new Promise<number>((resolve, reject) => {
-        const req = request(url, { agent, headers: { authorization: `Bearer ${accessToken}` } }, (res) => {
+    const { sql: rawSql, bindings: rawBindings } = rawQuery(raw).toSQL();
+    const ways: Record<Way, () => Promise<number>> = {
+      // Until the last byte of the answer is in: the client's own parsing of it is not the server's time.
+      fetch: async () => (await (await fetch(url, { headers })).arrayBuffer()).byteLength,
+      // The same page read by node's HTTP client on a kept connection (fetch reads through web streams).
+      nodeHttp: () => new Promise<number>((resolve, reject) => {
+        const req = request(url, { agent, headers }, (res) => {
           let bytes = 0;
           res.on('data', (chunk: Buffer) => (bytes += chunk.length));
           res.on('end', () => resolve(bytes));
@@ -125,52 +162,104 @@ async function measure(label: string, databaseUrl: string): Promise<Row> {
         });
         req.on('error', reject);
         req.end();
-      });
-    for (let i = 0; i < 5; i++) {
-      const res = await fetch(url, { headers: { authorization: `Bearer ${accessToken}` } });
-      const body = (await res.json()) as { data: unknown[] };
-      if (body.data.length !== MINE || (await raw()) !== MINE || (await rawPrepared()) !== MINE) throw new Error('the two ways do not give the same 2000 rows');
-      if ((await viaNodeHttp()) !== (await viaServer())) throw new Error('the two clients are not given the same page');
+      }),
+      // As knex sends it: on PostgreSQL parsed and planned on every run.
+      raw: async () => (await rawQuery(raw)).length,
+      // Prepared on its connection (a named statement on PostgreSQL, a kept one on SQLite), as the server's page is.
+      rawPrepared: async () => {
+        if (sqliteKept) return (await rawQuery(sqliteKept)).length;
+        return ((await raw.raw(rawSql, rawBindings as Knex.RawBinding[]).options({ name: 'bench_raw_page' })) as { rows: unknown[] }).rows.length;
+      },
+    };
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    for (let i = 0; i < 10; i++) {
+      const body = (await (await fetch(url, { headers })).json()) as { data: unknown[] };
+      if (body.data.length !== MINE || (await ways.raw()) !== MINE || (await ways.rawPrepared()) !== MINE) throw new Error('the page and the raw query do not give the same 2000 rows');
+      if ((await ways.nodeHttp()) !== (await ways.fetch())) throw new Error('the two clients are not given the same page');
     }
-    // Where the server's time goes: the page the server sends, made in-process as a request over
-    // HTTP makes it (the query checked, the one statement that checks the token's session and gives
-    // each donor's JSON text, the page's bytes; no HTTP, no signature check), the same donors as
-    // records (the query of the raw way and the records made of its rows) and their JSON bytes, and
-    // a page of one donor over HTTP (token check, routing, the statement: what every request pays).
-    const user = (await app.app.service('authentication').authenticate({ strategy: 'jwt', accessToken }, {}, 'jwt')).user;
-    const claims = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8'));
-    const inProcessQuery = { old_signature: 'true', assigned_to: userId, $limit: '2000', $sort: { createdAt: '-1' }, createdAt: { $lte: lte, $gte: gte } };
-    const donors = app.app.service('donors');
-    const sent = async () => (await donors.pageOfSession(donorQueryValidator(inProcessQuery), { id: claims.jti, user: claims.sub }))!;
-    const found = async () => (await donors.find({ query: inProcessQuery, user })) as { data: Donor[] };
-    const served = async () => (await sent()).bytes.length;
-    const records = async () => (await found()).data.length;
-    const page = await found();
-    const recordBytes = async () => Buffer.from(JSON.stringify(page)).length;
-    if ((await sent()).text !== JSON.stringify(page)) throw new Error('the page sent is not the text of the page of records');
-    const newest = page.data[0].createdAt;
-    const onePage = async () => (await (await fetch(`${app.url}/api/donors?%24limit=1&createdAt%5B%24gte%5D=${encodeURIComponent(newest)}`, { headers: { authorization: `Bearer ${accessToken}` } })).arrayBuffer()).byteLength;
-    if ((await (await fetch(`${app.url}/api/donors?%24limit=1&createdAt%5B%24gte%5D=${encodeURIComponent(newest)}`, { headers: { authorization: `Bearer ${accessToken}` } })).json() as any).total !== 1) throw new Error('the one-donor page is not one donor');
-    // Interleaved, so that every way is measured under the same load of a shared machine.
-    const ways = { raw, rawPrepared, viaServer, viaNodeHttp, served, records, recordBytes, onePage };
-    const times = Object.fromEntries(Object.keys(ways).map((k) => [k, [] as number[]])) as Record<keyof typeof ways, number[]>;
-    for (let i = 0; i < SAMPLES; i++) {
-      for (const [name, fn] of Object.entries(ways) as Array<[keyof typeof ways, () => Promise<number>]>) {
+
+    const times = Object.fromEntries(WAYS.map((way) => [way, [] as number[]])) as Record<Way, number[]>;
+    const loadBefore = loadavg()[0];
+    const cpuBefore = cpuMs(server.child.pid);
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = [...WAYS];
+      for (let i = order.length - 1; i > 0; i--) {
+        const j = Math.floor(Math.random() * (i + 1));
+        [order[i], order[j]] = [order[j], order[i]];
+      }
+      for (const way of order) {
         const t = process.hrtime.bigint();
-        await fn();
-        times[name].push(Number(process.hrtime.bigint() - t) / 1e6);
+        await ways[way]();
+        times[way].push(Number(process.hrtime.bigint() - t) / 1e6);
       }
     }
-    const rawMs = median(times.raw);
-    const serverMs = median(times.viaServer);
-    const nodeHttpMs = median(times.viaNodeHttp);
+    // Two pages a round: the server's CPU (all its threads) per page.
+    const serverCpu = (cpuMs(server.child.pid) - cpuBefore) / (2 * ROUNDS);
+    const loads: [number, number] = [loadBefore, loadavg()[0]];
     agent.destroy();
-    const breakdown = { served: median(times.served), records: median(times.records), recordBytes: median(times.recordBytes), onePage: median(times.onePage) };
+
+    // Where the time goes, measured apart from the rounds above: the page's statement alone on a
+    // connection of its own (rows as arrays, as the server asks them); the page as the server makes it,
+    // in a server of this process (query checked, the statement, the page's bytes; no HTTP); a page of
+    // one donor over HTTP (token check, routing, one round trip: what every request pays).
+    inProcess = await createApp(loadConfig({}, { host: '127.0.0.1', port: 0, dataDir, databaseUrl, demo: false, logLevel: 'silent', webDir: dataDir }), { prepared: true });
+    const user = (await inProcess.app.service('authentication').authenticate({ strategy: 'jwt', accessToken }, {}, 'jwt')).user;
+    const claims = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8'));
+    const inProcessQuery = { old_signature: 'true', assigned_to: userId, $limit: '2000', $sort: { createdAt: '-1' }, createdAt: { $lte: lte, $gte: gte } };
+    const donors = inProcess.app.service('donors');
+    const sent = async () => (await donors.pageOfSession(donorQueryValidator(inProcessQuery), { id: claims.jti, user: claims.sub }))!;
+    const page = (await donors.find({ query: inProcessQuery, user })) as { data: Donor[] };
+    if ((await sent()).text !== JSON.stringify(page)) throw new Error('the page sent is not the text of the page of records');
+    let statement: { sql: string; bindings: unknown[] } | undefined;
+    const seen = (q: { sql: string; bindings: unknown[] }) => {
+      if (/\bsessions\b/.test(q.sql) && /\bdonors\b/.test(q.sql)) statement = { sql: q.sql, bindings: q.bindings };
+    };
+    inProcess.db.on('query', seen);
+    await sent();
+    inProcess.db.off('query', seen);
+    const newest = page.data[0].createdAt;
+    const onePageUrl = `${server.apiUrl}/donors?%24limit=1&createdAt%5B%24gte%5D=${encodeURIComponent(newest)}`;
+    if (((await (await fetch(onePageUrl, { headers })).json()) as { total: number }).total !== 1) throw new Error('the one-donor page is not one donor');
+    const parts: Record<'statement' | 'inProcess' | 'onePage', () => Promise<unknown>> = {
+      statement: async () => {
+        if (sqliteKept) return sqliteKept.raw(statement!.sql, statement!.bindings as Knex.RawBinding[]);
+        // The text as PostgreSQL was sent it ($1, $2, …), so straight to a connection of the raw client's.
+        const connection = await raw.client.acquireConnection();
+        try {
+          return await connection.query({ name: 'bench_page_statement', text: statement!.sql, values: statement!.bindings, rowMode: 'array' });
+        } finally {
+          await raw.client.releaseConnection(connection);
+        }
+      },
+      inProcess: sent,
+      onePage: async () => (await fetch(onePageUrl, { headers })).arrayBuffer(),
+    };
+    const partTimes = { statement: [] as number[], inProcess: [] as number[], onePage: [] as number[] };
+    for (let round = 0; round < BREAKDOWN_ROUNDS; round++) {
+      for (const [name, fn] of Object.entries(parts) as Array<[keyof typeof parts, () => Promise<unknown>]>) {
+        const t = process.hrtime.bigint();
+        await fn();
+        partTimes[name].push(Number(process.hrtime.bigint() - t) / 1e6);
+      }
+    }
+
     const load = await autocannon(url, accessToken);
     if (load.errors || load.non2xx) console.log(`${label}: ${load.errors} errors (${load.timeouts} time-outs), ${load.non2xx} answers other than 2xx`, load.statusCodeStats);
-    return { db: label, server: serverMs, raw: rawMs, rawPrepared: median(times.rawPrepared), nodeHttp: nodeHttpMs, ...breakdown, rps: load.requests.average, p50: load.latency.p50, p99: load.latency.p99, errors: load.errors + load.non2xx };
+    const spreads = Object.fromEntries(WAYS.map((way) => [way, spread(times[way])])) as Record<Way, Spread>;
+    const ratios = {
+      fetch: { raw: ratio(times.fetch, times.raw), rawPrepared: ratio(times.fetch, times.rawPrepared) },
+      nodeHttp: { raw: ratio(times.nodeHttp, times.raw), rawPrepared: ratio(times.nodeHttp, times.rawPrepared) },
+    };
+    return {
+      db: label, times: spreads, ratios, loads, serverCpu,
+      statement: median(partTimes.statement), inProcess: median(partTimes.inProcess), onePage: median(partTimes.onePage),
+      rps: load.requests.average, p50: load.latency.p50, p99: load.latency.p99, errors: load.errors + load.non2xx,
+    };
   } finally {
-    await app.close();
+    await inProcess?.close();
+    await raw.destroy();
+    await sqliteKept?.destroy();
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -194,18 +283,22 @@ if (pg) {
   console.log('PostgreSQL: not measured (no PG_TEST_URL and no PostgreSQL installed)');
 }
 
-console.log(`\ndonors find, ${MINE} of ${TOTAL_DONORS} donors, median of ${SAMPLES} (each way in turn); load: ${CONNECTIONS} connections for ${LOAD_SECONDS} s from a second process; machine load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
-console.log('server ms: the page over HTTP asked with fetch in this process, as before; node:http ms: the same page asked with node\'s HTTP client (less of the client\'s own work in the figure)');
-console.log('| database   | server ms | raw knex ms | server ÷ raw | node:http ms | node:http ÷ raw | req/s | p50 ms | p99 ms | errors |');
-console.log('|------------|-----------|-------------|--------------|--------------|-----------------|-------|--------|--------|--------|');
-for (const r of rows) {
-  console.log(`| ${r.db.padEnd(10)} | ${r.server.toFixed(1).padStart(9)} | ${r.raw.toFixed(1).padStart(11)} | ${(r.server / r.raw).toFixed(2).padStart(11)}× | ${r.nodeHttp.toFixed(1).padStart(12)} | ${(r.nodeHttp / r.raw).toFixed(2).padStart(14)}× | ${r.rps.toFixed(0).padStart(5)} | ${String(r.p50).padStart(6)} | ${String(r.p99).padStart(6)} | ${String(r.errors).padStart(6)} |`);
-}
-console.log('\nthe raw query prepared on its connection (named on PostgreSQL, as the server\'s page statement is)');
-console.log('| database   | raw prepared ms | server ÷ raw prepared | node:http ÷ raw prepared |');
-console.log('|------------|-----------------|-----------------------|--------------------------|');
-for (const r of rows) console.log(`| ${r.db.padEnd(10)} | ${r.rawPrepared.toFixed(1).padStart(15)} | ${(r.server / r.rawPrepared).toFixed(2).padStart(20)}× | ${(r.nodeHttp / r.rawPrepared).toFixed(2).padStart(23)}× |`);
-console.log('\nwhere the time goes (ms): the page as the server makes it, in-process; the same donors as records and their JSON bytes (what the page cost before the database wrote its text); a one-donor page over HTTP (what every request pays); the rest (sending the page)');
-console.log('| database   | page in-process | as records | records to JSON | one-donor page | rest |');
-console.log('|------------|-----------------|------------|-----------------|----------------|------|');
-for (const r of rows) console.log(`| ${r.db.padEnd(10)} | ${r.served.toFixed(1).padStart(15)} | ${r.records.toFixed(1).padStart(10)} | ${r.recordBytes.toFixed(1).padStart(15)} | ${r.onePage.toFixed(1).padStart(14)} | ${(r.server - r.served - r.onePage).toFixed(1).padStart(4)} |`);
+const ms = (s: Spread) => `${s.median.toFixed(2)} (${s.p25.toFixed(2)}–${s.p75.toFixed(2)})`;
+const times = (r: Ratio) => `${r.median.toFixed(2)}× (${r.p25.toFixed(2)}–${r.p75.toFixed(2)}; blocks ${r.blockLow.toFixed(2)}–${r.blockHigh.toFixed(2)})`;
+console.log(`\ndonors find, ${MINE} of ${TOTAL_DONORS} donors; ${ROUNDS} rounds, each way once a round in a shuffled order; ms as median (p25–p75); machine load average ${rows.map((r) => `${r.db} ${r.loads[0].toFixed(1)}→${r.loads[1].toFixed(1)}`).join(', ')} on ${cpus().length} cores`);
+console.log('page: the server (its own process) asked over HTTP, with fetch and with node\'s HTTP client; raw: the same rows from the database as records, as knex sends the query, and prepared on its connection');
+console.log('| database   | page, fetch ms      | page, node:http ms  | raw ms              | raw prepared ms     | server CPU per page ms |');
+console.log('|------------|---------------------|---------------------|---------------------|---------------------|------------------------|');
+for (const r of rows) console.log(`| ${r.db.padEnd(10)} | ${ms(r.times.fetch).padEnd(19)} | ${ms(r.times.nodeHttp).padEnd(19)} | ${ms(r.times.raw).padEnd(19)} | ${ms(r.times.rawPrepared).padEnd(19)} | ${r.serverCpu.toFixed(2).padStart(22)} |`);
+console.log('\nratios: median of the rounds\' ratios (p25–p75; lowest–highest ratio of medians of five blocks of rounds). The goal (≤ 1.3×) is the first column: page with fetch ÷ raw prepared');
+console.log('| database   | fetch ÷ raw prepared (goal)          | fetch ÷ raw                          | node:http ÷ raw prepared             | node:http ÷ raw                      |');
+console.log('|------------|--------------------------------------|--------------------------------------|--------------------------------------|--------------------------------------|');
+for (const r of rows) console.log(`| ${r.db.padEnd(10)} | ${times(r.ratios.fetch.rawPrepared).padEnd(36)} | ${times(r.ratios.fetch.raw).padEnd(36)} | ${times(r.ratios.nodeHttp.rawPrepared).padEnd(36)} | ${times(r.ratios.nodeHttp.raw).padEnd(36)} |`);
+console.log(`\nwhere the time goes (ms, medians of ${BREAKDOWN_ROUNDS}, apart from the rounds): the page's statement alone on a connection of its own; the page as the server makes it, in-process (the statement and the page's bytes); writing the bytes (the difference); a one-donor page over HTTP (what every request pays); HTTP for the whole page (page with fetch − in-process)`);
+console.log('| database   | statement | page in-process | writing | one-donor page | HTTP, whole page |');
+console.log('|------------|-----------|-----------------|---------|----------------|------------------|');
+for (const r of rows) console.log(`| ${r.db.padEnd(10)} | ${r.statement.toFixed(2).padStart(9)} | ${r.inProcess.toFixed(2).padStart(15)} | ${(r.inProcess - r.statement).toFixed(2).padStart(7)} | ${r.onePage.toFixed(2).padStart(14)} | ${(r.times.fetch.median - r.inProcess).toFixed(2).padStart(16)} |`);
+console.log(`\nthroughput: ${CONNECTIONS} connections for ${LOAD_SECONDS} s from a second process`);
+console.log('| database   | req/s | p50 ms | p99 ms | errors |');
+console.log('|------------|-------|--------|--------|--------|');
+for (const r of rows) console.log(`| ${r.db.padEnd(10)} | ${r.rps.toFixed(0).padStart(5)} | ${String(r.p50).padStart(6)} | ${String(r.p99).padStart(6)} | ${String(r.errors).padStart(6)} |`);
