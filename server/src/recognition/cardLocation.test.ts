@@ -5,11 +5,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { findProduct } from '@pravolumetra/kitcore/catalogue';
-import { renderCard } from '../../../kitcore/src/card.ts';
+import { renderCard, type CardNuisance } from '../../../kitcore/src/card.ts';
 import { cardDesign, DESIGN_FAMILIES, type DesignFamily } from '../../../kitcore/src/cardDesign.ts';
 import { encodeJpeg } from '../../../kitcore/src/image.ts';
 import { FRAME_H, FRAME_W, lumaImage } from './cardGeometry.ts';
 import { locateCard } from './cardLocation.ts';
+import { readFaceEitherWay } from './faceOrientation.ts';
 import { decodeFace } from './pictureDecoding.ts';
 
 /**
@@ -33,6 +34,32 @@ describe('the card located by its outline', () => {
       // Along the strip, where the lines are read; across, the reader samples the membrane's middle.
       assert.ok(Math.abs(pose.sy - scale) < 0.025, `along: ${JSON.stringify(pose)}`);
       assert.ok(Math.abs(pose.sx - scale) < 0.045, `across: ${JSON.stringify(pose)}`);
+    });
+  }
+});
+
+// Hand-held ST1 cards (blur, glare, a cluttered desk, up to 4.6 % off scale) whose fit by the
+// mean of the windows' band contrasts lands beside the membrane (one end on print or the card's
+// edge, the other on the membrane, or light falling off along the long window lifting one end):
+// the face is then fitted again by the lesser of its ends, each against the membrane near it,
+// and read where that fit shows the window and its ends step.
+describe('a one-window face fitted again by both its ends', () => {
+  const face = findProduct('p-st1')!.faces[0];
+  const clutter = (n: Omit<CardNuisance, 'background'>): CardNuisance => ({ ...n, background: 'clutter' });
+  const cases: [DesignFamily, number, 'invalid' | 'neg' | 'pos', CardNuisance][] = [
+    ['recessed', 138, 'neg', clutter({ blur: 1.78, noise: 3.7, light: 0.93, unevenLight: 0.13, glare: 0.2, rotate: -1.29, offset: [0.009, 0.005], scale: [1.039, 0.974] })],
+    ['framed', 170, 'invalid', clutter({ blur: 2.1, noise: 3.6, light: 0.93, unevenLight: 0.21, glare: 0.33, rotate: 0.97, offset: [-0.012, 0.028], scale: [1.023, 1.018] })],
+    ['printed', 186, 'pos', clutter({ blur: 2.18, noise: 3.8, light: 0.9, unevenLight: 0.26, glare: 0.34, rotate: -0.89, offset: [-0.024, 0.02], scale: [1.018, 1.034] })],
+    ['coloured', 234, 'invalid', clutter({ blur: 2.21, noise: 5.9, light: 0.67, unevenLight: 0.26, glare: 0.12, rotate: 0.94, offset: [-0.025, -0.005], scale: [1.045, 1.046] })],
+    ['framed', 310, 'pos', clutter({ blur: 1.96, noise: 5, light: 0.64, unevenLight: 0.03, glare: 0.39, rotate: 1.27, offset: [0.026, -0.002], scale: [1.021, 0.999] })],
+    ['printed', 382, 'invalid', clutter({ blur: 1.55, noise: 3.6, light: 0.87, unevenLight: 0.1, glare: 0.35, rotate: -0.7, offset: [-0.005, 0.013], scale: [1.044, 1.043] })],
+  ];
+  for (const [family, seed, truth, nuisance] of cases) {
+    it(`ST1 ${family}, ${truth} (seed ${seed}): read, and right`, async () => {
+      const jpeg = await encodeJpeg(renderCard({ prod_id: 'p-st1', face: 0, truth: { THC: truth }, design: cardDesign(seed, family), seed, nuisance }), 80);
+      const { rgb } = await decodeFace(jpeg);
+      const reading = readFaceEitherWay(rgb, face);
+      assert.equal(reading.lines[0].value, truth === 'invalid' ? null : truth === 'pos');
     });
   }
 });

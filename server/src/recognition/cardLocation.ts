@@ -164,7 +164,7 @@ function soften(step: number, cap: number): number {
  * darker bands stays at its place under defocus, where a step detector's bands would be
  * smeared.
  */
-function axisScore(profile: Profile, spans: Span[], centre: number, s: number, d: number, cap: number, pol = 1): number {
+function axisScore(profile: Profile, spans: Span[], centre: number, s: number, d: number, cap: number, pol = 1, lone = false): number {
   let total = 0;
   const base = centre + d;
   const g = BAND_GAP * s;
@@ -172,6 +172,10 @@ function axisScore(profile: Profile, spans: Span[], centre: number, s: number, d
   for (let k = 0; k < spans.length; k++) {
     const a = base + s * (spans[k].a - centre);
     const b = base + s * (spans[k].b - centre);
+    if (lone) {
+      total += loneEnds(profile, a, b, s, cap, pol);
+      continue;
+    }
     const inset = Math.min(4 * s, (b - a) / 4);
     const membrane = profile.mean((a + inset) / 2, (b - inset) / 2);
     // Each band's contrast counts up to `cap`: a band on dark print would otherwise outbid the
@@ -182,10 +186,49 @@ function axisScore(profile: Profile, spans: Span[], centre: number, s: number, d
 }
 
 /**
+ * The ends of a lone window's span: at each end, the membrane near that end (light falling off
+ * along a long window would otherwise lift one end and sink the other) against the band just
+ * beyond it, or the rim the end shows instead (a thin frame line darker than both the membrane
+ * and the card beyond it, which a membrane barely different from its card is often outlined by
+ * alone, whichever of the two is brighter); the lesser end counts: a membrane shows both its
+ * ends, where a span with one end on the card's edge or on print and the other on the membrane
+ * shows one.
+ */
+function loneEnds(profile: Profile, a: number, b: number, s: number, cap: number, pol: number): number {
+  const g = BAND_GAP * s;
+  const w = BAND * s;
+  const r = RIM * s;
+  const near = (x: number, dir: number) => profile.mean((x + dir * NEAR_FROM * s) / 2, (x + dir * NEAR_TO * s) / 2);
+  const bandLeft = Math.min(cap, pol * (near(a, 1) - profile.mean((a - g - w) / 2, (a - g) / 2)));
+  const bandRight = Math.min(cap, pol * (near(b, -1) - profile.mean((b + g) / 2, (b + g + w) / 2)));
+  const rimLeft = Math.min(profile.mean(a / 2, (a + w) / 2), profile.mean((a - r - w) / 2, (a - r) / 2)) - profile.mean((a - r) / 2, a / 2);
+  const rimRight = Math.min(profile.mean((b - w) / 2, b / 2), profile.mean((b + r) / 2, (b + r + w) / 2)) - profile.mean(b / 2, (b + r) / 2);
+  return Math.min(Math.max(bandLeft, Math.min(RIM_CAP * cap, rimLeft)), Math.max(bandRight, Math.min(RIM_CAP * cap, rimRight)));
+}
+/**
+ * The stretch of membrane (card px from the end) each end of a lone window is compared by, clear
+ * of a recess's shadow along it.
+ */
+const NEAR_FROM = 8;
+const NEAR_TO = 24;
+/**
+ * Width (card px) of the rim looked for just outside a lone window's membrane, and the most its
+ * darkness counts (share of the band cap): print just beyond an end is as dark as a rim, and a
+ * membrane that stands out from its card by its own contrast outbids it.
+ */
+const RIM = 3;
+const RIM_CAP = 0.3;
+
+/**
  * `axisScore` for both polarities at once (the means are shared): `out[0]` for `pol` 1,
  * `out[1]` for −1.
  */
-function axisScoreBoth(profile: Profile, spans: Span[], centre: number, s: number, d: number, cap: number, out: Float64Array): void {
+function axisScoreBoth(profile: Profile, spans: Span[], centre: number, s: number, d: number, cap: number, out: Float64Array, lone = false): void {
+  if (lone) {
+    out[0] = axisScore(profile, spans, centre, s, d, cap, 1, true);
+    out[1] = axisScore(profile, spans, centre, s, d, cap, -1, true);
+    return;
+  }
   let up = 0;
   let down = 0;
   const base = centre + d;
@@ -320,6 +363,12 @@ export interface LocateOptions {
   maxOffset?: number;
   /** Brightness of the membranes (0–255), which sets how much one edge may count. */
   bright?: number;
+  /**
+   * A lone window fitted by the lesser of its two ends along and across (`loneEnds`), each
+   * against the membrane near it or by a thin rim just outside it: the second fit of a
+   * one-window face the first did not find.
+   */
+  rims?: boolean;
   /** The picture's focus measure, where the caller keeps it (it is needed at most once a picture). */
   focus?: () => { ratio: number; structure: number };
 }
@@ -382,6 +431,7 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
     return new Profile(sampleLines(rgb, xs, ys, FRAME_H / 2, 2 * (cos * shear - sin), 2 * (sin * shear + cos)));
   };
 
+  const lone = wins.length === 1 && !!opts.rims;
   // Windows that lie alike along the strip (same ends, same line places) are fitted together.
   const groupOf = new Map<string, number[]>();
   wins.forEach((w, i) => {
@@ -397,7 +447,7 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
   const yScoreOf = (ys: { win: (typeof wins)[number]; weight: number; profile: Profile }[]) => (sc: number, d: number): number => {
     let total = 0;
     for (const { win, weight, profile: p } of ys) {
-      let part = axisScore(p, win.along, CY, sc, d, cap, pol);
+      let part = axisScore(p, win.along, CY, sc, d, cap, pol, lone);
       const h = win.half * sc;
       for (const v of win.lines) {
         const at = CY + d + sc * (v - CY);
@@ -415,7 +465,7 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
       let up = 0;
       let down = 0;
       for (const { win, weight, profile: p } of ys) {
-        axisScoreBoth(p, win.along, CY, sc, d, cap, axis);
+        axisScoreBoth(p, win.along, CY, sc, d, cap, axis, lone);
         let partUp = axis[0];
         let partDown = axis[1];
         const h = win.half * sc;
@@ -512,10 +562,10 @@ export function locateCard(rgb: Uint8Array, overview: LumaImage, face: ProductFa
     return { luma: columns(rows), dye: new Profile(dye) };
   };
   let across = acrossProfiles();
-  const xScore = (sc: number, d: number) => axisScore(across.luma, spanX, CX, sc, d, cap, pol) + LINE_WEIGHT * lineEnds(across.dye, spanX, CX, sc, d, cap);
+  const xScore = (sc: number, d: number) => axisScore(across.luma, spanX, CX, sc, d, cap, pol, lone) + LINE_WEIGHT * lineEnds(across.dye, spanX, CX, sc, d, cap);
   const xAxis = new Float64Array(2);
   const xScoreBoth = (sc: number, d: number, out: Float64Array) => {
-    axisScoreBoth(across.luma, spanX, CX, sc, d, cap, xAxis);
+    axisScoreBoth(across.luma, spanX, CX, sc, d, cap, xAxis, lone);
     const line = LINE_WEIGHT * lineEnds(across.dye, spanX, CX, sc, d, cap);
     out[0] = xAxis[0] + line;
     out[1] = xAxis[1] + line;

@@ -58,8 +58,18 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
   if (bright < DARK_LIMIT) {
     throw new UnusablePictureError('too-dark', `the picture is too dark to read the strip (brightness ${bright} of 255); add light or use the torch`, faceIndex);
   }
-  const { pose, windowPoses, contrast, outline, ends, endsShift, atLimit } = locateCard(rgb, overview, face, { bright, focus: focusOf });
+  let location = locateCard(rgb, overview, face, { bright, focus: focusOf });
   const n = face.substances.length;
+  // A lone window's fit has only its own outline to go by, and the mean of its band contrasts
+  // may take one end on print or the card's edge while the other lies on the membrane. Where the
+  // window was not found so, it is fitted again by the lesser of its ends, and that fit stands
+  // where it shows the window and its ends step across the membrane's width.
+  const seenIn = (l: typeof location) => !l.atLimit && l.contrast.filter((c) => c >= CARD_CONTRAST).length >= Math.ceil(n * 0.8);
+  if (n === 1 && !seenIn(location)) {
+    const again = locateCard(rgb, overview, face, { bright, focus: focusOf, rims: true });
+    if (seenIn(again) && membraneEndSteps(rgb, again.pose, face) >= 0.5) location = again;
+  }
+  const { pose, windowPoses, contrast, outline, ends, endsShift, atLimit } = location;
   const found = contrast.filter((c) => c >= CARD_CONTRAST).length;
   // On a card whose membranes barely differ from the plastic, a window without its control line
   // (an invalid strip) cannot be seen at all: enough windows outlined by their own control lines
