@@ -234,6 +234,76 @@ describe('detectQuad on busy prints that meet the card at its own grey level', (
   test.each(printMeetsCard)('%s', (_name, opts) => expectRightOutline(opts, 0.7));
 });
 
+// Cards on busy prints with one side shown along less than 70 % of it (the print beyond it at
+// the card's own grey, or lighter than the card, along the rest): found where the card's plain
+// margin runs along every side. And a card whose plain body between two lines printed across it
+// closes an outline of its own with a side as faint: a piece of the card, never given for it.
+const hiddenSideCases: [string, SceneOptions][] = [
+  [
+    'a framed card on a chequered cloth in dim light, tilted',
+    {
+      surface: 'checks', shadow: 0.2, design: cardDesign(505142, 'framed'), seed: 505142, prod_id: 'p-cs5', face: 0,
+      rotate: -3.2052777940407395, tilt: 10.057979822158813, tiltX: -18.030033307150006, size: 0.6998857800965197,
+      center: [0.5446922072675079, 0.4988555463030935], blur: 0, light: 0.4659596753423102, noise: 2.2340006115846336,
+    },
+  ],
+  [
+    'a coloured card on a chequered cloth, steeply tilted',
+    {
+      surface: 'checks', shadow: 0.2, design: cardDesign(505194, 'coloured'), seed: 505194, prod_id: 'p-st1', face: 0,
+      rotate: 19.944984931498766, tilt: -15.211389577016234, tiltX: 16.04516022838652, size: 0.7330596024007536,
+      center: [0.47428287719376383, 0.5007333342218772], blur: 0, light: 0.9139907976263203, noise: 1.124529388267547,
+    },
+  ],
+  [
+    'a coloured card on a floral print, steeply tilted',
+    {
+      surface: 'blotches', shadow: 0.2, design: cardDesign(505206, 'coloured'), seed: 505206, prod_id: 'p-cs5', face: 0,
+      rotate: -15.30690899817273, tilt: 15.381612833589315, tiltX: -15.115478606894612, size: 0.6714644878660329,
+      center: [0.42272635614499454, 0.47659943415783346], blur: 0, light: 0.9792137084063143, noise: 1.6729278974235058,
+    },
+  ],
+  [
+    'a coloured card on a printed page in dim light',
+    {
+      surface: 'print', shadow: 0.15, design: cardDesign(505213, 'coloured'), seed: 505213, prod_id: 'p-bb6', face: 1,
+      rotate: 5.923125823028386, tilt: -4.318109657615423, tiltX: 2.1431967057287693, size: 0.7636095970077441,
+      center: [0.4482117874547839, 0.5366418935591355], blur: 0, light: 0.3650419102865271, noise: 2.3432754897512496,
+    },
+  ],
+  [
+    'a printed card on a chequered cloth in dim light',
+    {
+      surface: 'checks', shadow: 0.2, design: cardDesign(505250, 'printed'), seed: 505250, prod_id: 'p-bs6', face: 0,
+      rotate: 6.229363684542477, tilt: -9.621527958661318, tiltX: 13.33054686896503, size: 0.619798892007675,
+      center: [0.49374398980289697, 0.48364447336643934], blur: 0, light: 0.5003594678360969, noise: 1.297159039415419,
+    },
+  ],
+  [
+    'a small coloured card upside down on a floral print',
+    {
+      surface: 'blotches', shadow: 0.2, design: cardDesign(705205, 'coloured'), seed: 705205, prod_id: 'p-st1', face: 0,
+      rotate: 175.74709478765726, tilt: -3.2347017899155617, tiltX: -14.554782649502158, size: 0.4505964771215804,
+      center: [0.4786899585276842, 0.5086510049877688], blur: 0, light: 0.9166685731383041, noise: 2.790540459100157,
+    },
+  ],
+];
+
+const pieceOfCard: SceneOptions = {
+  surface: 'checks', shadow: 0.2, design: cardDesign(705085, 'plain'), seed: 705085, prod_id: 'p-bs6', face: 0,
+  rotate: -24.204326095059514, tilt: -13.709950186312199, tiltX: -19.44707917049527, size: 0.4977195217763074,
+  center: [0.5116168147418648, 0.4708326426334679], blur: 2.0301006957888603, light: 0.9304129904601723, noise: 1.524506390094757,
+};
+
+describe('detectQuad on busy prints that hide part of a side', () => {
+  test.each(hiddenSideCases)('%s', (_name, opts) => expectRightOutline(opts, 0.6));
+  test('a blurred plain card on a chequered cloth: its body between two printed lines is not outlined for it', () => {
+    const scene = renderScene(pieceOfCard);
+    const found = detectQuad(scene);
+    if (found) expect(cornerError(found.corners, scene)).toBeLessThan(0.01 * Math.hypot(scene.width, scene.height));
+  });
+});
+
 // Cards printed on paper: on a sheet lying on a desk the card is what is printed on it, not the
 // sheet; a card as white as its paper is outlined by the frame line printed round it. And paper
 // with no card on it, or with only a frame drawn on it.

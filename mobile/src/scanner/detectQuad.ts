@@ -525,6 +525,111 @@ const BUSY_SIDE_SHARE = 0.7;
 /** Clearance of such an outline from the frame's border where it shows less, as a share of the frame's shorter side. */
 const BORDER_CLEARANCE = 0.01;
 
+/**
+ * Least share of a side of such an outline along which its edge shows, where every side is
+ * borne out by the card's plain margin along it (`hiddenEdge`) and no side is a line printed
+ * across a card's body (`plainBeyond`): the print beyond the rest of that side meets the card at
+ * its own grey, or is lighter than it, and the edge fit, which follows one way of step, finds
+ * nothing there.
+ */
+const BUSY_WEAK_SHARE = 0.5;
+
+/** Least share of every side's points that `hiddenEdge` bears out, for such an outline. */
+const HIDDEN_EDGE_SHARE = 0.85;
+
+/** Grey levels beyond a side within which the print counts as the card's own grey (the sensor's noise). */
+const HIDDEN_STEP = 6;
+
+/**
+ * Per side of an outline (frame pixels, clockwise), the share of points along it where the side
+ * is borne out: just inside it lies the card's plain margin, following the side's own smooth
+ * course of brightness, and just beyond it the surface is darker the side's way (`polarity`),
+ * within `HIDDEN_STEP` of the margin's grey (a pattern that meets the card at its own grey, along
+ * which no edge can show), or clearly lighter (a pattern lighter than the card, by at least half
+ * the fit's median slope `contrast`). Print just inside a side (a line through a pattern, or
+ * through the card's own print) or a faint step the other way fails a point.
+ */
+function hiddenEdge(frame: RgbaFrame, q: Quad, contrast: readonly number[], polarity: readonly EdgePolarity[]): number[] {
+  const n = 24;
+  const inner = new Float64Array(n);
+  const outer = new Float64Array(n);
+  const shares: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    const { a, b, len, nx, ny } = outlineSide(q, i);
+    const dx = (b.x - a.x) / len;
+    const dy = (b.y - a.y) / len;
+    for (let k = 0; k < n; k++) {
+      const t = 0.12 + (0.76 * k) / (n - 1);
+      const px = a.x + (b.x - a.x) * t;
+      const py = a.y + (b.y - a.y) * t;
+      let vi = 0;
+      let vo = 0;
+      for (const d of [2, 3, 4]) {
+        for (const along of [-1.5, 0, 1.5]) {
+          vi += lumaAt(frame, px + nx * d + dx * along, py + ny * d + dy * along);
+          vo += lumaAt(frame, px - nx * d + dx * along, py - ny * d + dy * along);
+        }
+      }
+      inner[k] = vi / 9;
+      outer[k] = vo / 9;
+    }
+    const half = n >> 1;
+    const m1 = median(inner.slice(0, half));
+    const m2 = median(inner.slice(half));
+    const t1 = (half - 1) / 2;
+    const t2 = half + (n - half - 1) / 2;
+    const tolerance = Math.max(6, 0.7 * contrast[i]);
+    const way = polarity[i] === 0 ? 1 : polarity[i];
+    let shown = 0;
+    for (let k = 0; k < n; k++) {
+      const expected = m1 + ((m2 - m1) * (k - t1)) / (t2 - t1);
+      if (Math.abs(inner[k] - expected) > tolerance) continue;
+      const step = way * (inner[k] - outer[k]);
+      if (step >= -HIDDEN_STEP || -step >= Math.max(2 * HIDDEN_STEP, 0.5 * contrast[i])) shown++;
+    }
+    shares.push(shown / n);
+  }
+  return shares;
+}
+
+/** Depths beyond a side, as shares of the outline's longer sides, where the card may show again past a line printed on it. */
+const BEYOND_DEPTHS = [0.04, 0.07, 0.1];
+
+/** Share of a side's points beyond it at the plain margin's own grey that makes the outline a piece of a card. */
+const BEYOND_SHARE = 0.6;
+
+/**
+ * Whether beyond some side of an outline (frame pixels, clockwise) the plain grey of its margin
+ * goes on, past a thin line, along most of that side: the outline is a piece of a card's body
+ * between lines printed across it (a test line, a row of names), not the card.
+ */
+function plainBeyond(frame: RgbaFrame, q: Quad, contrast: readonly number[]): boolean {
+  const n = 24;
+  const inner = new Float64Array(n);
+  const len = (i: number) => distance(q[i], q[(i + 1) % 4]);
+  const longer = Math.max(len(0) + len(2), len(1) + len(3)) / 2;
+  for (let i = 0; i < 4; i++) {
+    const { a, b, nx, ny } = outlineSide(q, i);
+    const at = (k: number) => 0.12 + (0.76 * k) / (n - 1);
+    for (let k = 0; k < n; k++) {
+      const t = at(k);
+      inner[k] = lumaAt(frame, a.x + (b.x - a.x) * t + nx * 3, a.y + (b.y - a.y) * t + ny * 3);
+    }
+    const level = median(inner);
+    const tolerance = Math.max(6, 0.7 * contrast[i]);
+    for (const depth of BEYOND_DEPTHS) {
+      const d = depth * longer;
+      let same = 0;
+      for (let k = 0; k < n; k++) {
+        const t = at(k);
+        if (Math.abs(lumaAt(frame, a.x + (b.x - a.x) * t - nx * d, a.y + (b.y - a.y) * t - ny * d) - level) <= tolerance) same++;
+      }
+      if (same >= BEYOND_SHARE * n) return true;
+    }
+  }
+  return false;
+}
+
 
 /** Least-squares plane v = a + b·x + c·y over the points kept, with its rms residual. */
 function fitPlane(xs: number[], ys: number[], vs: number[], keep: boolean[] | null): [number, number, number, number] | null {
@@ -934,6 +1039,9 @@ function searchFrame(
   // Least share of every side along which the outline's edge must show; whether the outline last
   // accepted needed less than `minSideSupport` asks for, at its first fit or its last.
   let sideShare = s.minSideSupport;
+  // On a busy print, a side that shows less is still borne out where the print beyond it hides
+  // its edge at the card's own grey (`hiddenEdge`); elsewhere the same as `sideShare`.
+  let weakShare = sideShare;
   let showedLess = false;
   // The outline refined once more and checked. Its corners come in cut-out order with the card
   // upright in the frame: which short end is the card's top is for whoever reads the cut-out,
@@ -941,15 +1049,19 @@ function searchFrame(
   // `banded` names the ends (0 top, 2 foot) carried out across a printed band: just inside them
   // lies the band, with its own print, not plain card.
   const accept = (quad: Quad, polarity?: EdgePolarity[], banded: number[] = [], stepped = false, choice: EdgeChoice | EdgeChoice[] = 'strongest', framed = false): Detection | null => {
-    let fine = refine(frame, quad, 3, 1.2, sideShare, polarity, choice);
+    let fine = refine(frame, quad, 3, 1.2, weakShare, polarity, choice);
     // Within a sharpest-step outline's reach, print just inside one side (a band, a window's
     // frame close to the edge) can leave too few lasting steps there; the strongest step within
     // those few pixels is the same edge.
-    if (!fine && choice === 'sharpest') fine = refine(frame, quad, 3, 1.2, sideShare);
+    if (!fine && choice === 'sharpest') fine = refine(frame, quad, 3, 1.2, weakShare);
     if (!fine || !plausibleShape(fine.quad, s)) return null;
     if (!fine.quad.every((p) => p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height)) return null;
     const minSupport = Math.min(...fine.support);
-    if (minSupport < sideShare) return null;
+    if (minSupport < weakShare) return null;
+    if (minSupport < sideShare) {
+      const hidden = hiddenEdge(frame, fine.quad, fine.contrast, fine.polarity);
+      if (hidden.some((v) => v < HIDDEN_EDGE_SHARE) || plainBeyond(frame, fine.quad, fine.contrast)) return null;
+    }
     if (signedArea(fine.quad) < s.minAreaFraction * frameArea) return null;
     if (interiorTexture(greyOfColour ?? small, scaleQuad(fine.quad, 1 / factor)) < s.minTexture) return null;
     // Outlines of straight edges alone must also be steps between card and surface, not thin
@@ -1203,6 +1315,7 @@ function searchFrame(
     // shows nowhere: outlines here are judged by less of every side. One that shows less than
     // elsewhere keeps clear of the frame's border (a card cut off by it runs on beyond).
     sideShare = BUSY_SIDE_SHARE;
+    weakShare = BUSY_WEAK_SHARE;
     const margin = BORDER_CLEARANCE * Math.min(frame.width, frame.height);
     const clear = (d: Detection) =>
       !showedLess || d.corners.every((p) => p.x >= margin && p.y >= margin && p.x <= frame.width - margin && p.y <= frame.height - margin);
@@ -1230,6 +1343,7 @@ function searchFrame(
     }
     refinements = Math.max(refinements, spent);
     sideShare = s.minSideSupport;
+    weakShare = sideShare;
   }
   // Last, a card that no grey level parts from what it lies on (a white card on a white desk, a
   // card printed on paper, a card on a busy pattern): four straight edges of the grey copy that
