@@ -19,11 +19,20 @@ function greyPicture(w: number, h: number, seed: number, levels = 256): GreyImag
 
 describe('grey copies and gradients read every pixel as their definitions do', () => {
   // Odd sizes, so that the trailing partial blocks are dropped as they must be.
-  test.each([1, 2, 4])('a copy %i times smaller averages its blocks (every other pixel from 4 up)', (f) => {
+  // A frame at the start of its buffer is read a word per pixel; one a byte into it (a view into
+  // a larger buffer) byte by byte.
+  test.each([
+    [1, 0],
+    [2, 0],
+    [4, 0],
+    [2, 1],
+    [4, 1],
+  ])('a copy %i times smaller averages its blocks (every other pixel from 4 up), data %i bytes into its buffer', (f, offset) => {
     const rnd = random(7 + f);
     const width = 37;
     const height = 29;
-    const data = new Uint8ClampedArray(width * height * 4).map(() => Math.floor(rnd() * 256));
+    const data = new Uint8ClampedArray(new ArrayBuffer(offset + width * height * 4), offset, width * height * 4);
+    for (let i = 0; i < data.length; i++) data[i] = Math.floor(rnd() * 256);
     const small = downscaleToGrey({ width, height, data }, f);
     const step = f >= 4 ? 2 : 1;
     const taps = Math.ceil(f / step);

@@ -17,6 +17,9 @@ export interface GreyImage {
   data: Uint8Array;
 }
 
+/** Whether a 32-bit word of a frame holds its pixel's red in the low byte (every phone and browser). */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /**
  * Box-averaged grey copy, `factor` times smaller on each side (a trailing partial block is
  * dropped). Luma weights are Rec. 601 in 8-bit fixed point (77, 150, 29). From a factor of 4 up
@@ -35,6 +38,29 @@ export function downscaleToGrey(frame: RgbaFrame, factor: number): GreyImage {
   const rowSums = new Uint32Array(w);
   const norm = 1 / (taps * taps * 256);
   const jump = 4 * step;
+  if ((f === 4 || f === 2) && LITTLE_ENDIAN && src.byteOffset % 4 === 0 && src.byteLength >= 4 * frame.width * frame.height) {
+    // The same four pixels as below, a word each: red and blue summed side by side in one
+    // integer (four bytes' sum fits in 16 bits), green apart.
+    const words = new Int32Array(src.buffer, src.byteOffset, frame.width * frame.height);
+    const gap = f >> 1;
+    const rowWords = f * frame.width;
+    const downWords = gap * frame.width;
+    for (let y = 0; y < h; y++) {
+      const r0 = y * rowWords;
+      const row = y * w;
+      for (let x = 0, a = r0; x < w; x++, a += f) {
+        const b = a + downWords;
+        const p = words[a];
+        const q = words[a + gap];
+        const r = words[b];
+        const t = words[b + gap];
+        const rb = (p & 0xff00ff) + (q & 0xff00ff) + (r & 0xff00ff) + (t & 0xff00ff);
+        const g = ((p >> 8) & 255) + ((q >> 8) & 255) + ((r >> 8) & 255) + ((t >> 8) & 255);
+        out[row + x] = (77 * (rb & 0xffff) + 150 * g + 29 * (rb >> 16) + 512) >> 10;
+      }
+    }
+    return { width: w, height: h, data: out };
+  }
   if (f === 4 || f === 2) {
     // The usual cases (640×480 to 160×120, and the finer copy to 320×240), unrolled: four pixels
     // of every block, `gap` pixels apart (every other pixel of a 4×4 block, all of a 2×2 one).
