@@ -792,8 +792,12 @@ function colourBeyond(surface: SurfaceColour, q: Quad): boolean {
  * are in brightness; the card's own shadow, the surface's colour only darker, is not. Null where
  * the border is not one plain colour, or where too little of the frame differs from it to hold a
  * card (most frames while the user aims at an empty desk stop there, on the small copy).
+ * `small` is the picture's grey copy at the surface's factor, as `downscaleToGrey` makes it: at a
+ * factor of 4 and up that reads every other row and column, and only those are painted at first;
+ * the rest is painted when the picture's `data` is first read (by an edge fit: on most frames
+ * the search by colour finds nothing to fit, and never reads it).
  */
-function colourApart(frame: RgbaFrame, surface: SurfaceColour, minArea: number): { apart: RgbaFrame; level: number } | null {
+function colourApart(frame: RgbaFrame, surface: SurfaceColour, minArea: number): { apart: RgbaFrame; small: GreyImage; level: number } | null {
   const { factor, pu, pv, level } = surface;
   const { width: w, height: h, u, v } = downscaleToChroma(frame, factor);
   const least = (level / COLOUR_GAIN) ** 2;
@@ -827,12 +831,19 @@ function colourApart(frame: RgbaFrame, surface: SurfaceColour, minArea: number):
   const shift = (factor - 1) / 2;
   const stepU = pu[1] / factor;
   const stepV = pv[1] / factor;
-  for (let y = y0; y < y1; y++) {
+  // Row y from column x0 + first on, every `every` (1 or 2) columns; the surface's colour
+  // carried along the row pixel by pixel all the same, so that every pixel gets the same level
+  // whichever pixels are painted with it.
+  const paintRow = (y: number, first: number, every: number): void => {
     const sy = (y - shift) / factor;
     const sx = (x0 - shift) / factor;
     let eu = pu[0] + pu[1] * sx + pu[2] * sy;
     let ev = pv[0] + pv[1] * sx + pv[2] * sy;
-    for (let x = x0, o = (y * fw + x0) * 4; x < x1; x++, o += 4) {
+    if (first === 1) {
+      eu += stepU;
+      ev += stepV;
+    }
+    for (let x = x0 + first, o = (y * fw + x) * 4; x < x1; x += every, o += 4 * every) {
       const g = data[o + 1];
       const du = data[o + 2] - g - eu;
       const dv = data[o] - g - ev;
@@ -843,9 +854,32 @@ function colourApart(frame: RgbaFrame, surface: SurfaceColour, minArea: number):
       out[o + 2] = clamped;
       eu += stepU;
       ev += stepV;
+      if (every === 2) {
+        eu += stepU;
+        ev += stepV;
+      }
     }
+  };
+  // The rows and columns the grey copy reads (x0 and y0 are whole blocks from the frame's corner).
+  const sparse = factor >= 4 && factor % 2 === 0;
+  for (let y = y0; y < y1; y++) {
+    if (!sparse) paintRow(y, 0, 1);
+    else if ((y & 1) === 0) paintRow(y, 0, 2);
   }
-  return { apart: { width: fw, height: fh, data: out }, level };
+  const small = downscaleToGrey({ width: fw, height: fh, data: out }, factor);
+  let painted = !sparse;
+  const picture = {
+    width: fw,
+    height: fh,
+    get data(): Uint8ClampedArray {
+      if (!painted) {
+        painted = true;
+        for (let y = y0; y < y1; y++) paintRow(y, y & 1 ? 0 : 1, y & 1 ? 1 : 2);
+      }
+      return out;
+    },
+  };
+  return { apart: picture, small, level };
 }
 
 /**
@@ -1009,13 +1043,13 @@ interface SearchOutcome {
 function searchFrame(
   frame: RgbaFrame,
   s: DetectorSettings,
-  ofColour: { grey: GreyImage; level: number } | null,
+  ofColour: { grey: GreyImage; level: number; small: GreyImage } | null,
   next: SearchOutcome,
 ): Detection | null {
   const colourPass = ofColour !== null;
   const greyOfColour = ofColour?.grey ?? null;
   const factor = Math.max(1, Math.floor(Math.max(frame.width, frame.height) / s.workingSize));
-  const small = downscaleToGrey(frame, factor);
+  const small = ofColour?.small ?? downscaleToGrey(frame, factor);
   // The grey copy's Sobel gradients, once, for whichever searches by straight edges get to run.
   let smallGradients: Gradients | null = null;
   const gradients = (): Gradients => {
@@ -1560,7 +1594,7 @@ function findOutline(frame: RgbaFrame, s: DetectorSettings): Detection | null {
   if (found && !colourBeyond(surface, found.corners)) return found;
   const colour = colourApart(frame, surface, s.minAreaFraction * grey.width * grey.height);
   // Fewer fits than the first search: most outlines it would fit were fitted there already.
-  const byColour = colour && searchFrame(colour.apart, { ...s, maxRefinements: Math.ceil(s.maxRefinements / 2) }, { grey, level: colour.level }, { grey: null, factor: 1, plain: false });
+  const byColour = colour && searchFrame(colour.apart, { ...s, maxRefinements: Math.ceil(s.maxRefinements / 2) }, { grey, level: colour.level, small: colour.small }, { grey: null, factor: 1, plain: false });
   if (!found || !byColour) return found ?? byColour;
   const around = signedArea(byColour.corners) > 1.1 * signedArea(found.corners) && found.corners.every((p) => insideQuad(byColour.corners, p));
   return around ? byColour : found;
