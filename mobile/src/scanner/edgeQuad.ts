@@ -14,7 +14,7 @@
 'worklet';
 
 import { fitLine, isConvexClockwise, type Point, type Quad } from './geometry';
-import { greyAt, sobel, type GreyImage, type Gradients } from './grey';
+import { belowGradient, greyAt, lightRegions, sobel, type GreyImage, type Gradients } from './grey';
 
 /** Angle bins over half a turn (2° each). */
 const BINS = 90;
@@ -281,57 +281,33 @@ const BESIDE = 4;
  * or paper all the way to its edge apart from its windows and print, is such a region; the plain
  * stretches of a pattern are either small (a chequer's squares, a blotch) or run on out of the
  * frame (a stripe, the paper between lines of print, a cloth's ground). Null where there is none.
- * `plain`, where the caller has it, is the finer copy's plain pixels (non-zero where its Sobel
- * gradient is under `CALM_GRADIENT`, zero on its border).
+ * `plain`, where the caller has it, is the finer copy's plain pixels (255 where its Sobel
+ * gradient is under `CALM_GRADIENT`, 0 elsewhere and on its border, as `belowGradient` makes them).
  */
 function besidePlainBodies(fine: GreyImage, plain: GreyImage | null, scale: number, w: number, h: number, minBody: number): { beside: Uint8Array; body: Uint8Array } | null {
   const { width: fw, height: fh } = fine;
-  // Labels: 0 not plain, 1 plain and not yet reached, then a region's number from 2 on.
-  const label = new Int32Array(fw * fh);
-  if (plain) {
-    for (let i = 0; i < fw * fh; i++) if (plain.data[i] !== 0) label[i] = 1;
-  } else {
-    const { mag } = sobel(fine);
-    for (let y = 1; y < fh - 1; y++) {
-      for (let x = 1, i = y * fw + 1; x < fw - 1; x++, i++) if (mag[i] < CALM_GRADIENT) label[i] = 1;
-    }
+  // The plain regions, 4-connected, from the runs of plain pixels along the rows (plain pixels
+  // start one pixel in from the border, where the gradient is not known).
+  const { regions, runs } = lightRegions(plain ?? belowGradient(fine, CALM_GRADIENT), 128, minBody);
+  const isBody = new Uint8Array(runs.x0.length);
+  let bodies = 0;
+  for (const [label, c] of regions) {
+    if (c.minX <= 1 || c.minY <= 1 || c.maxX >= fw - 2 || c.maxY >= fh - 2) continue;
+    isBody[label] = 1;
+    bodies++;
   }
-  const stack = new Int32Array(fw * fh);
-  const bodies: number[] = [];
-  let next = 2;
-  for (let start = 0; start < fw * fh; start++) {
-    if (label[start] !== 1) continue;
-    const id = next++;
-    let top = 0;
-    let count = 0;
-    let border = false;
-    label[start] = id;
-    stack[top++] = start;
-    while (top > 0) {
-      const i = stack[--top];
-      count++;
-      const x = i % fw;
-      const y = (i - x) / fw;
-      // Plain pixels start one pixel in from the border (the gradient is not known on it).
-      if (x <= 1 || y <= 1 || x >= fw - 2 || y >= fh - 2) border = true;
-      if (label[i - 1] === 1) { label[i - 1] = id; stack[top++] = i - 1; }
-      if (label[i + 1] === 1) { label[i + 1] = id; stack[top++] = i + 1; }
-      if (label[i - fw] === 1) { label[i - fw] = id; stack[top++] = i - fw; }
-      if (label[i + fw] === 1) { label[i + fw] = id; stack[top++] = i + fw; }
-    }
-    if (!border && count >= minBody) bodies.push(id);
-  }
-  if (bodies.length === 0) return null;
-  const isBody = new Uint8Array(next);
-  for (const id of bodies) isBody[id] = 1;
-  // Running sums of body pixels, to count them in any box at once.
+  if (bodies === 0) return null;
   const body = new Uint8Array(fw * fh);
+  const { root, rowStart } = runs;
+  for (let y = 0; y < fh; y++) {
+    for (let r = rowStart[y]; r < rowStart[y + 1]; r++) if (isBody[root[r]] === 1) body.fill(1, y * fw + runs.x0[r], y * fw + runs.x1[r]);
+  }
+  // Running sums of body pixels, to count them in any box at once.
   const sw = fw + 1;
   const sum = new Int32Array(sw * (fh + 1));
   for (let y = 0; y < fh; y++) {
     let row = 0;
     for (let x = 0, i = y * fw; x < fw; x++, i++) {
-      body[i] = isBody[label[i]];
       row += body[i];
       sum[(y + 1) * sw + x + 1] = sum[y * sw + x + 1] + row;
     }

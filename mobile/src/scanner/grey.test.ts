@@ -1,5 +1,4 @@
-import { lightRegions, runLabels } from './detectQuad';
-import { belowGradient, downscaleToGrey, sobel, type GreyImage } from './grey';
+import { belowGradient, downscaleToGrey, lightRegions, runLabels, sobel, type GreyImage } from './grey';
 
 /** A small seeded generator, so that a failure names a picture that can be drawn again. */
 function random(seed: number): () => number {

@@ -315,3 +315,106 @@ export function belowGradient(img: GreyImage, maxGradient: number): GreyImage {
   return { width: img.width, height: img.height, data: out };
 }
 
+/**
+ * The runs of light pixels along each row: run r spans x0[r] to x1[r] (exclusive) of its row,
+ * the runs of row y are rowStart[y] to rowStart[y + 1], and root[r] is its region's label.
+ */
+export interface Runs {
+  x0: Int32Array;
+  x1: Int32Array;
+  root: Int32Array;
+  rowStart: Int32Array;
+}
+
+export interface Component {
+  area: number;
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+}
+
+/**
+ * 4-connected regions of pixels at or above `threshold` (those of at least `least` pixels), by
+ * union-find over the rows' runs of such pixels; typed arrays throughout, as this runs several
+ * times a frame. A region's label is that of its first run: unions always join onto the smaller
+ * root, and runs are numbered in reading order, so the regions come in the order of their first
+ * pixels.
+ */
+export function lightRegions(img: GreyImage, threshold: number, least = 1): { regions: Map<number, Component>; runs: Runs } {
+  const { width: w, height: h, data } = img;
+  const most = ((w + 1) >> 1) * h + 1;
+  const x0 = new Int32Array(most);
+  const x1 = new Int32Array(most);
+  const parent = new Int32Array(most);
+  const rowStart = new Int32Array(h + 1);
+  let count = 0;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    rowStart[y] = count;
+    // The runs of the row above, the first that may touch the current run.
+    const prevEnd = count;
+    let j = y > 0 ? rowStart[y - 1] : count;
+    let x = 0;
+    while (x < w) {
+      while (x < w && data[row + x] < threshold) x++;
+      if (x === w) break;
+      const start = x;
+      while (x < w && data[row + x] >= threshold) x++;
+      const r = count++;
+      x0[r] = start;
+      x1[r] = x;
+      parent[r] = r;
+      // Runs above that share a column with this one: the same region.
+      while (j < prevEnd && x1[j] <= start) j++;
+      for (let k = j; k < prevEnd && x0[k] < x; k++) {
+        let a = k;
+        while (parent[a] !== a) a = parent[a] = parent[parent[a]];
+        let b = r;
+        while (parent[b] !== b) b = parent[b] = parent[parent[b]];
+        if (a < b) parent[b] = a;
+        else if (b < a) parent[a] = b;
+      }
+    }
+  }
+  rowStart[h] = count;
+  // Every run's root: a parent is always a smaller run, so in ascending order its root is known.
+  for (let r = 0; r < count; r++) parent[r] = parent[parent[r]];
+  const area = new Int32Array(count);
+  const minX = new Int32Array(count).fill(w);
+  const maxX = new Int32Array(count).fill(-1);
+  const minY = new Int32Array(count).fill(h);
+  const maxY = new Int32Array(count).fill(-1);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let r = rowStart[y]; r < rowStart[y + 1]; r++) {
+      const root = parent[r];
+      const a = x0[r];
+      const b = x1[r];
+      area[root] += b - a;
+      if (a < minX[root]) minX[root] = a;
+      if (b - 1 > maxX[root]) maxX[root] = b - 1;
+      if (y < minY[root]) minY[root] = y;
+      maxY[root] = y;
+    }
+  }
+  const regions = new Map<number, Component>();
+  for (let r = 0; r < count; r++) {
+    if (area[r] > 0 && area[r] >= least) regions.set(r, { area: area[r], minX: minX[r], maxX: maxX[r], minY: minY[r], maxY: maxY[r] });
+  }
+  return { regions, runs: { x0, x1, root: parent, rowStart } };
+}
+
+/** Every pixel's region label (-1 off the light regions), from the runs of a w × h picture. */
+export function runLabels(runs: Runs, w: number, h: number): Int32Array {
+  const { x0, x1, root, rowStart } = runs;
+  const labels = new Int32Array(w * h).fill(-1);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let r = rowStart[y]; r < rowStart[y + 1]; r++) {
+      const label = root[r];
+      for (let i = row + x0[r], end = row + x1[r]; i < end; i++) labels[i] = label;
+    }
+  }
+  return labels;
+}
