@@ -119,31 +119,28 @@ export function estimateAngle(img: LumaImage): number {
 class Profile {
   readonly cum: Float64Array;
   readonly n: number;
+  /** The values, the last one once more at the end: the slope of `cum` from every sample on. */
+  private readonly slope: Float64Array;
   constructor(readonly values: Float32Array) {
     this.n = values.length;
     this.cum = new Float64Array(values.length + 1);
     for (let i = 0; i < values.length; i++) this.cum[i + 1] = this.cum[i] + values[i];
+    this.slope = new Float64Array(values.length + 1);
+    this.slope.set(values);
+    this.slope[values.length] = values[values.length - 1];
   }
-  /** Mean over [a, b) in sample units, fractional ends interpolated; beyond the ends the edge value. */
+  /**
+   * Mean over [a, b) in sample units, fractional ends interpolated; beyond the ends the edge
+   * value (the running sum goes on from its first and its last sample with their values). Kept
+   * small and without branches, so that the score functions take in every call of it.
+   */
   mean(a: number, b: number): number {
     const n = this.n;
-    const c = this.cum;
-    const v = this.values;
-    let ca: number;
-    let cb: number;
-    if (a <= 0) ca = a * v[0];
-    else if (a >= n) ca = c[n] + (a - n) * v[n - 1];
-    else {
-      const i = a | 0;
-      ca = c[i] + (a - i) * v[i];
-    }
-    if (b <= 0) cb = b * v[0];
-    else if (b >= n) cb = c[n] + (b - n) * v[n - 1];
-    else {
-      const i = b | 0;
-      cb = c[i] + (b - i) * v[i];
-    }
-    return (cb - ca) / (b - a);
+    let i = a | 0;
+    i = i < 0 ? 0 : i > n ? n : i;
+    let j = b | 0;
+    j = j < 0 ? 0 : j > n ? n : j;
+    return (this.cum[j] + (b - j) * this.slope[j] - (this.cum[i] + (a - i) * this.slope[i])) / (b - a);
   }
 }
 
