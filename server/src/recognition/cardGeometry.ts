@@ -96,9 +96,10 @@ function turnBytes(rgb: Uint8Array): Uint8Array {
     const w0 = src[g];
     const w1 = src[g + 1];
     const w2 = src[g + 2];
-    dst[h] = ((w2 >>> 8) & 0xffffff) | (((w1 >>> 16) & 0xff) << 24);
-    dst[h + 1] = (w1 >>> 24) | ((w2 & 0xff) << 8) | ((w0 >>> 24) << 16) | ((w1 & 0xff) << 24);
-    dst[h + 2] = ((w1 >>> 8) & 0xff) | ((w0 & 0xffff) << 8) | (((w0 >>> 16) & 0xff) << 24);
+    // (A shift by 24 to the left keeps the low byte alone: no mask needed before it.)
+    dst[h] = (w2 >>> 8) | ((w1 >>> 16) << 24);
+    dst[h + 1] = (w1 >>> 24) | ((w2 & 0xff) << 8) | ((w0 >>> 24) << 16) | (w1 << 24);
+    dst[h + 2] = ((w1 >>> 8) & 0xff) | ((w0 & 0xffff) << 8) | ((w0 >>> 16) << 24);
   }
   return out;
 }
