@@ -11,6 +11,7 @@ import * as uniqueDonors from './20261225011000_unique_donors.ts';
 import * as pictures from './20261225020000_pictures.ts';
 import * as keyFingerprints from './20261225030000_key_fingerprints.ts';
 import * as auditSealedAtCommit from './20261226010000_audit_sealed_at_commit.ts';
+import * as donorJsonText from './20270105050000_donor_json_text.ts';
 
 interface Migration {
   name: string;
@@ -18,7 +19,7 @@ interface Migration {
   down(db: Knex): Promise<void>;
 }
 
-const migrations: Migration[] = [clientsAndUsers, donors, donorsQueue, productsAndKits, tests, sessions, audit, signInThrottle, uniqueDonors, pictures, keyFingerprints, auditSealedAtCommit];
+const migrations: Migration[] = [clientsAndUsers, donors, donorsQueue, productsAndKits, tests, sessions, audit, signInThrottle, uniqueDonors, pictures, keyFingerprints, auditSealedAtCommit, donorJsonText];
 
 // Listed in code rather than read from a folder, so that tsx, the tests and the CLI all see the
 // same ordered set whatever the working directory.
