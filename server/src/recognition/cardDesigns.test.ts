@@ -290,6 +290,37 @@ describe('either way up, strips without a control line', () => {
   }
 });
 
+describe('either way up, strips without a control line, in a dim noisy picture', () => {
+  // Dim light, glare, blur and a low JPEG quality lift what counts as a line to well over 3.5 %.
+  // A card in place whose strips show no line but at their T places reads invalid either way up
+  // (turned, a control line would show elsewhere along the strip), as far as the noise lets the
+  // reading itself tell a line: nothing else comes out, and the cards shown read.
+  const dim: CardNuisance = { noise: 8.5, light: 0.5, glare: 0.4, blur: 2.5, unevenLight: 0.3, background: 'clutter', rotate: 1.5, cast: [0.9, 1, 1.05] };
+  const noisy = async (product: (typeof products)[number], family: (typeof DESIGN_FAMILIES)[number], seed: number, upsideDown: boolean) => {
+    const truth: Record<string, LineTruth> = Object.fromEntries(product.faces[0].substances.map((s) => [s._id, 'invalid' as const]));
+    const nuisance: CardNuisance = { ...dim, offset: [0.02, upsideDown ? 0.03 : -0.02] };
+    const jpeg = await encodeJpeg(renderCard({ prod_id: product.prod_id, face: 0, truth, design: cardDesign(seed, family), seed, upsideDown, nuisance }), 50);
+    return { jpeg, want: [expectedValues(product as never, 0, truth)] };
+  };
+  for (const product of products.filter((p) => p.faces.length === 1)) {
+    it(`${product.code}: every design, either way up: read invalid or refused`, async () => {
+      for (const [k, family] of DESIGN_FAMILIES.entries()) {
+        for (const upsideDown of [false, true]) {
+          const { jpeg, want } = await noisy(product, family, 300 + 2 * k + (upsideDown ? 1 : 0), upsideDown);
+          await readRightOrRefused(product.prod_id, [jpeg], want, `${family}${upsideDown ? ' upside down' : ''}`);
+        }
+      }
+    });
+  }
+  for (const [family, seed] of [['printed', 309], ['recessed', 311]] as const) {
+    it(`ST1 ${family} (seed ${seed}), upside down: read invalid`, async () => {
+      const product = products.find((p) => p.code === 'ST1')!;
+      const { jpeg, want } = await noisy(product, family, seed, true);
+      assert.deepEqual((await readStrip(product.prod_id, [jpeg])).map((g) => g.map((l) => l.value)), want);
+    });
+  }
+});
+
 describe('either way up, over-exposed', () => {
   // A positive strip on a membrane clipped white, cut out upside down: the right way up shows C
   // and could hide a faint T, the other way shows no control line at all. The face is refused

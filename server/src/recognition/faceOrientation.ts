@@ -81,7 +81,9 @@ interface Seen {
  * lie somewhere along the strips). Where a turn moves the lines far (BB6, BS6, ST1), a card in
  * place whose strips show lines only at their own places is the right way up too: turned, its
  * lines would lie between or beyond those places unless the card lay more than twice as far out
- * of place as a cut-out leaves it.
+ * of place as a cut-out leaves it. In a noisy picture "no line" is judged against what the
+ * reading itself counts or doubts as a line there (the noise-lifted threshold): a control line
+ * the noise hides from that would be missing from a reading of a card whose way up is plain too.
  */
 function standingWay(rgb: Uint8Array, face: ProductFace, seen: Seen): OrientedReading | undefined {
   const far = Math.min(...face.substances.map((s) => Math.abs(s.c + s.t - 1) * s.window.h)) > 2 * IN_PLACE_MAX;
@@ -89,7 +91,7 @@ function standingWay(rgb: Uint8Array, face: ProductFace, seen: Seen): OrientedRe
     !!r &&
     inPlace(r.pose) &&
     (far || r.lines.every((l) => l.value === null)) &&
-    face.substances.every((s) => noLineBut(windowProfile(img, r.pose, s), far ? [s.c, s.t] : []));
+    face.substances.every((s) => noLineBut(windowProfile(img, r.pose, s), far ? [s.c, s.t] : [], true));
   if (stands(seen.upright, rgb)) return { ...seen.upright, rgb, upsideDown: false };
   const turned = turnHalf(rgb);
   if (stands(seen.flipped, turned)) return { ...seen.flipped, rgb: turned, upsideDown: true };

@@ -229,9 +229,11 @@ export function measureLines(profile: Float32Array[], s: Substance): SubstanceMe
 /**
  * Whether a window's strip shows no line along it but at the given places (fractions of the
  * strip; none given: no line anywhere): no dip reaching half of what counts as a line at its
- * place, in the line's colour. Noise that could hide a line proves nothing (false).
+ * place, in the line's colour. Noise that could hide a line proves nothing (false), unless
+ * `asRead`: then what counts as a line is lifted by the noise as `measureLines` lifts it, and
+ * the answer says only that no line shows that the reading itself would count or doubt.
  */
-export function noLineBut(profile: Float32Array[], places: number[] = []): boolean {
+export function noLineBut(profile: Float32Array[], places: number[] = [], asRead = false): boolean {
   const { dip, lo, hi, reach, n } = dipMeasure(profile);
   const all: number[] = [];
   for (let p = lo; p <= hi; p++) all.push(dip(p));
@@ -239,7 +241,7 @@ export function noLineBut(profile: Float32Array[], places: number[] = []): boole
   const sorted = Float64Array.from(all).sort();
   const med = sorted[sorted.length >> 1];
   const noise = 1.4826 * sorted.map((x) => Math.abs(x - med)).sort()[sorted.length >> 1];
-  if (6 * noise > LINE_THRESHOLD) return false;
+  if (6 * noise > LINE_THRESHOLD && !asRead) return false;
   const threshold = Math.max(LINE_THRESHOLD, med + 6 * noise);
   // A line found at its place spreads its dip over its search reach and its flanks.
   const clear = Math.round(LINE_TOLERANCE * n) + reach;
