@@ -60,28 +60,38 @@ function sampleLines(rgb: Uint8Array, xs: Float64Array, ys: Float64Array, n: num
   for (let j = 0; j < lines; j++) {
     let x = xs[j];
     let y = ys[j];
-    // A line well inside the picture needs no clamping (a pixel's margin covers the rounding of
-    // the running sums).
-    const xe = x + (n - 1) * dx;
-    const ye = y + (n - 1) * dy;
-    if (Math.min(x, xe) >= 1 && Math.max(x, xe) < FRAME_W - 1 && Math.min(y, ye) >= 1 && Math.max(y, ye) < FRAME_H - 1) {
-      for (let k = 0; k < n; k++, x += dx, y += dy) {
-        const i = ((y | 0) * FRAME_W + (x | 0)) * 3;
-        out[k] += rgb[i] + 2 * rgb[i + 1] + rgb[i + 2];
-      }
-      continue;
-    }
-    for (let k = 0; k < n; k++, x += dx, y += dy) {
-      const xi = x < 0 ? 0 : x >= FRAME_W ? FRAME_W - 1 : x | 0;
-      const yi = y < 0 ? 0 : y >= FRAME_H ? FRAME_H - 1 : y | 0;
-      const i = (yi * FRAME_W + xi) * 3;
+    // The samples a pixel or more inside the picture need no clamping (that pixel's margin
+    // covers the rounding of the running sums): only the ends of a line that runs off the
+    // picture are clamped to its border.
+    const k0 = Math.min(n, Math.max(0, firstInside(x, dx, FRAME_W), firstInside(y, dy, FRAME_H)));
+    const k1 = Math.max(k0, Math.min(n, endInside(x, dx, FRAME_W), endInside(y, dy, FRAME_H)));
+    let k = 0;
+    for (; k < k0; k++, x += dx, y += dy) out[k] += pixelLuma(rgb, x, y);
+    for (; k < k1; k++, x += dx, y += dy) {
+      const i = ((y | 0) * FRAME_W + (x | 0)) * 3;
       out[k] += rgb[i] + 2 * rgb[i + 1] + rgb[i + 2];
     }
+    for (; k < n; k++, x += dx, y += dy) out[k] += pixelLuma(rgb, x, y);
   }
   const norm = 0.25 / lines;
   for (let k = 0; k < n; k++) out[k] *= norm;
   return out;
 }
+
+/** The first step k from which a coordinate `p + k·dp` lies in [1, size − 1) (Infinity: never). */
+function firstInside(p: number, dp: number, size: number): number {
+  if (dp > 0) return Math.max(0, Math.ceil((1 - p) / dp));
+  if (dp < 0) return Math.max(0, Math.floor((p - size + 1) / -dp) + 1);
+  return p >= 1 && p < size - 1 ? 0 : Infinity;
+}
+
+/** The first step k after `firstInside` from which `p + k·dp` lies beyond [1, size − 1) again (Infinity: never). */
+function endInside(p: number, dp: number, size: number): number {
+  if (dp > 0) return Math.ceil((size - 1 - p) / dp);
+  if (dp < 0) return Math.floor((p - 1) / -dp) + 1;
+  return p >= 1 && p < size - 1 ? Infinity : 0;
+}
+
 
 /**
  * Rotation of the card from the orientation of its edges: every edge of a card (window sides,
