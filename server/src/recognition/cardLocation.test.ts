@@ -8,8 +8,10 @@ import { findProduct } from '@pravolumetra/kitcore/catalogue';
 import { renderCard, type CardNuisance } from '../../../kitcore/src/card.ts';
 import { cardDesign, DESIGN_FAMILIES, type DesignFamily } from '../../../kitcore/src/cardDesign.ts';
 import { encodeJpeg } from '../../../kitcore/src/image.ts';
+import { seededRandom } from '../../../kitcore/src/seededRandom.ts';
 import { FRAME_H, FRAME_W, lumaImage } from './cardGeometry.ts';
 import { locateCard } from './cardLocation.ts';
+import { UnusablePictureError } from './errors.ts';
 import { readFaceEitherWay } from './faceOrientation.ts';
 import { decodeFace } from './pictureDecoding.ts';
 
@@ -60,6 +62,44 @@ describe('a one-window face fitted again by both its ends', () => {
       const { rgb } = await decodeFace(jpeg);
       const reading = readFaceEitherWay(rgb, face);
       assert.equal(reading.lines[0].value, truth === 'invalid' ? null : truth === 'pos');
+    });
+  }
+});
+
+// An invalid ST1 strip shows no line at all, and on a plain card its membrane differs from the
+// card by 1–4 % (under the contrast that counts a window as seen), at times with a thin frame line
+// around it, under light falling off along the card: the window is there when all four of its
+// sides step (or show a rim) where the fit puts them. A card without a window, whatever its print,
+// is not read so.
+describe('a lone window without any line, its membrane barely off its card', () => {
+  const face = findProduct('p-st1')!.faces[0];
+  /** A hand-held picture of an invalid ST1 card: mild blur, noise, light, cast, keystone, either way up. */
+  const shot = async (seed: number, design: ReturnType<typeof cardDesign>) => {
+    const rnd = seededRandom(seed * 31 + 5);
+    const between = (a: number, b: number) => a + (b - a) * rnd();
+    const nuisance: CardNuisance = {
+      blur: between(0, 1.5), noise: between(0, 4), light: between(0.8, 1.1), unevenLight: between(0, 0.2), rotate: between(-1.5, 1.5),
+      offset: [between(-0.015, 0.015), between(-0.015, 0.015)], scale: [between(0.97, 1.03), between(0.97, 1.03)],
+      cast: [between(0.95, 1.05), between(0.95, 1.05), between(0.95, 1.05)],
+      keystone: [0, 1, 2, 3].map(() => [between(-0.008, 0.008), between(-0.008, 0.008)] as [number, number]),
+    };
+    const quality = Math.round(between(80, 92));
+    const upsideDown = rnd() < 0.5;
+    const { rgb } = await decodeFace(await encodeJpeg(renderCard({ prod_id: 'p-st1', face: 0, truth: { THC: 'invalid' }, design, seed, nuisance, upsideDown }), quality));
+    return rgb;
+  };
+  const cases: [DesignFamily, number][] = [['plain', 64], ['plain', 65], ['plain', 69], ['plain', 73], ['plain', 108], ['plain', 205], ['recessed', 330], ['mixed', 23], ['mixed', 323]];
+  for (const [family, seed] of cases) {
+    it(`ST1 ${family} (seed ${seed}), invalid: read as invalid`, async () => {
+      const reading = readFaceEitherWay(await shot(seed, cardDesign(seed, family)), face);
+      assert.equal(reading.lines[0].value, null);
+    });
+  }
+  for (const [family, seed] of cases.slice(0, 6)) {
+    it(`the same ${family} card (seed ${seed}) without its window: no-card`, async () => {
+      const design = cardDesign(seed, family);
+      const rgb = await shot(seed, { ...design, membrane: design.body, frameWidth: 0, recess: null });
+      assert.throws(() => readFaceEitherWay(rgb, face), (err: unknown) => err instanceof UnusablePictureError && err.reason === 'no-card');
     });
   }
 });

@@ -267,3 +267,82 @@ export function membraneEndSteps(rgb: Uint8Array, pose: CardPose, face: ProductF
 /** Share of the membranes' ends that must step for a pose to be borne out by them, and the most the other pose may show. */
 export const ENDS_BORNE = 0.75;
 export const ENDS_UNBORNE = 0.5;
+
+/**
+ * What each side of a lone window's membrane shows where a pose puts it (top, foot, left, right):
+ * +1 a step up onto the membrane, −1 a step down (the step of `membraneEnds`, in every part of the
+ * side's length, each plainly over the noise, light changing smoothly across the place
+ * cancelled), `RIM_SIDE` a thin rim just outside it darker than both the membrane and what lies
+ * beyond (a frame line) in every part, 0 neither. NaN where a side's bands leave the picture.
+ */
+export function membraneSides(rgb: Uint8Array, pose: CardPose, s: { window: { x: number; y: number; w: number; h: number } }): number[] {
+  const x0 = s.window.x * FRAME_W;
+  const x1 = (s.window.x + s.window.w) * FRAME_W;
+  const y0 = s.window.y * FRAME_H;
+  const y1 = (s.window.y + s.window.h) * FRAME_H;
+  const alongX = [x0 + 0.15 * (x1 - x0), x1 - 0.15 * (x1 - x0)];
+  const alongY = [y0 + 0.1 * (y1 - y0), y1 - 0.1 * (y1 - y0)];
+  const sides = [
+    { place: y0, inward: 1, across: true, span: alongX, parts: END_PARTS },
+    { place: y1, inward: -1, across: true, span: alongX, parts: END_PARTS },
+    { place: x0, inward: 1, across: false, span: alongY, parts: SIDE_PARTS },
+    { place: x1, inward: -1, across: false, span: alongY, parts: SIDE_PARTS },
+  ];
+  return sides.map(({ place, inward, across, span: [from, to], parts }) => {
+    // Per part, a band `width` px wide starting `off` px past the side onto the membrane
+    // (negative: beyond it).
+    const bandOf = (at: number, k: number, off: number, width: number) => {
+      const a = from + ((to - from) * k) / parts;
+      const b = a + (to - from) / parts;
+      const [c0, c1] = inward > 0 ? [at + off, at + off + width] : [at - off - width, at - off];
+      return across ? bandStats(rgb, pose, a, b, c0, c1) : bandStats(rgb, pose, c0, c1, a, b);
+    };
+    // The place where the side steps most plainly (the least significance over its parts): one
+    // a few pixels beside the membrane's side may show the opposite curvature.
+    let step = 0;
+    let plainest = 0;
+    for (let q = -SIDE_REACH; q <= SIDE_REACH; q++) {
+      const at = place + q;
+      let sign = 0;
+      let stepped = true;
+      let rimmed = true;
+      let least = Infinity;
+      for (let k = 0; k < parts && (stepped || rimmed); k++) {
+        const in1 = bandOf(at, k, END_GAP, END_BAND);
+        const in2 = bandOf(at, k, END_GAP + END_BAND, END_BAND);
+        const out1 = bandOf(at, k, -END_GAP - END_BAND, END_BAND);
+        const out2 = bandOf(at, k, -END_GAP - 2 * END_BAND, END_BAND);
+        const rim = bandOf(at, k, -RIM_WIDTH, RIM_WIDTH);
+        const inner = bandOf(at, k, 1, END_BAND);
+        const outer = bandOf(at, k, -RIM_WIDTH - 1 - END_BAND, END_BAND);
+        if (![in1, in2, out1, out2, rim, inner, outer].every((x) => Number.isFinite(x.mean))) return NaN;
+        const d = 2 * in1.mean - 2 * out1.mean - in2.mean + out2.mean;
+        const se = Math.sqrt((4 * in1.v + 4 * out1.v + in2.v + out2.v) / in1.n) || 1e-6;
+        const part = Math.sign(d);
+        // The bands just either side step the same way: beside the side, a step further off
+        // curves them the other way.
+        const near = in1.mean - out1.mean;
+        if (Math.abs(d) / se < END_Z || Math.abs(d) / Math.max(32, in1.mean, out1.mean) < END_STEP || Math.sign(near) !== part || Math.abs(near) < 0.5 * Math.abs(d) || (sign !== 0 && part !== sign)) stepped = false;
+        sign = part;
+        least = Math.min(least, Math.abs(d) / se);
+        const dark = Math.min(inner.mean, outer.mean) - rim.mean;
+        const rimSe = Math.sqrt(rim.v / rim.n + Math.max(inner.v, outer.v) / inner.n) || 1e-6;
+        if (dark / rimSe < END_Z || dark / Math.max(32, rim.mean) < END_STEP) rimmed = false;
+      }
+      if (rimmed) return RIM_SIDE;
+      if (stepped && least > plainest) {
+        step = sign;
+        plainest = least;
+      }
+    }
+    return step;
+  });
+}
+/** `membraneSides`: a side outlined by a thin rim. */
+export const RIM_SIDE = 2;
+/** How far (card px) around the pose's place a side is looked for: a lone window's fit by its outline alone may lie a few pixels off. */
+const SIDE_REACH = 10;
+/** Parts of a window's side compared on their own: a membrane's side steps in each. */
+const SIDE_PARTS = 8;
+/** Width (card px) of the rim a thin frame line leaves just outside a membrane. */
+const RIM_WIDTH = 3;

@@ -4,8 +4,8 @@
 // positive (true).
 import type { ProductFace } from '@pravolumetra/kitcore/catalogue';
 import { FRAME_H, FRAME_W, lumaImage, type CardPose, type LumaImage } from './cardGeometry.ts';
-import { locateCard } from './cardLocation.ts';
-import { membraneEndSteps } from './cardOutline.ts';
+import { locateCard, type CardLocation } from './cardLocation.ts';
+import { membraneEndSteps, membraneSides, RIM_SIDE } from './cardOutline.ts';
 import { UnusablePictureError } from './errors.ts';
 import { lineSpread, measureLines, noLineBut, windowProfile, type SubstanceMeasure } from './lineReading.ts';
 import { brightLevel, checkExposure, DARK_LIMIT, edgeFocus, edgesBlurred, focus, FOCUS_EDGES, SHARP_LIMIT } from './pictureQuality.ts';
@@ -63,11 +63,12 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
   // A lone window's fit has only its own outline to go by, and the mean of its band contrasts
   // may take one end on print or the card's edge while the other lies on the membrane. Where the
   // window was not found so, it is fitted again by the lesser of its ends, and that fit stands
-  // where it shows the window and its ends step across the membrane's width.
-  const seenIn = (l: typeof location) => !l.atLimit && l.contrast.filter((c) => c >= CARD_CONTRAST).length >= Math.ceil(n * 0.8);
+  // where it shows the window and its ends step across the membrane's width, or where the window
+  // shows no line and all four of its sides step (`outlinedAlone`).
+  const seenIn = (l: CardLocation) => !l.atLimit && l.contrast.filter((c) => c >= CARD_CONTRAST).length >= Math.ceil(n * 0.8);
   if (n === 1 && !seenIn(location)) {
     const again = locateCard(rgb, overview, face, { bright, focus: focusOf, rims: true });
-    if (seenIn(again) && membraneEndSteps(rgb, again.pose, face) >= 0.5) location = again;
+    if (seenIn(again) ? membraneEndSteps(rgb, again.pose, face) >= 0.5 : outlinedAlone(rgb, again, face)) location = again;
   }
   const { pose, windowPoses, contrast, outline, ends, endsShift, atLimit } = location;
   const found = contrast.filter((c) => c >= CARD_CONTRAST).length;
@@ -75,7 +76,7 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
   // (an invalid strip) cannot be seen at all: enough windows outlined by their own control lines
   // are as sure a sign of the card.
   const byLines = outline.filter((c) => c >= LINE_OUTLINE).length;
-  let seen = found >= Math.ceil(n * 0.8) || (n >= 4 && found >= Math.ceil(n * 0.6) && byLines >= 3);
+  let seen = found >= Math.ceil(n * 0.8) || (n >= 4 && found >= Math.ceil(n * 0.6) && byLines >= 3) || (n === 1 && outlinedAlone(rgb, location, face));
   // Where control lines outline three windows or more, the pose stands on them. A window of that
   // card with neither a line nor a membrane that stands out is still there when its membrane's
   // ends step across its whole width where the pose puts them, as many of them as step at the
@@ -140,6 +141,21 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
     return { _id: s._id, name: s.name, color: s.color, value, confidence: Math.round(confidence * 1000) / 1000 };
   });
   return { lines, pose, lineSpread: spread, measures, ends: ends.reduce((t, f) => t + f, 0) / ends.length, endsShift };
+}
+
+/**
+ * A lone window without any line (an invalid strip) on a card whose membrane barely differs from
+ * the plastic (under `CARD_CONTRAST`) is there when all four sides of its membrane show where the
+ * pose puts them, each across every part of its length (`membraneSides`): a step, the same way on
+ * every side that steps, or a thin frame line's rim. Print, a blank sheet or clutter do not step
+ * so around the whole window, nor does a pose off the membrane. Its focus is judged as any face's
+ * without a clear line.
+ */
+function outlinedAlone(rgb: Uint8Array | Buffer, l: CardLocation, face: ProductFace): boolean {
+  if (l.atLimit || l.outline[0] >= LINE_OUTLINE || l.contrast[0] <= 0) return false;
+  const sides = membraneSides(rgb, l.pose, face.substances[0]);
+  const steps = sides.filter((x) => x !== RIM_SIDE);
+  return sides.every((x) => x === RIM_SIDE || x === 1 || x === -1) && steps.every((x) => x === steps[0]);
 }
 
 /**
