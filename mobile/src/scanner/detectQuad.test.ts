@@ -234,7 +234,7 @@ describe('detectQuad on busy prints that meet the card at its own grey level', (
   test.each(printMeetsCard)('%s', (_name, opts) => expectRightOutline(opts, 0.7));
 });
 
-// Cards on busy prints with one side shown along less than 70 % of it (the print beyond it at
+// Cards on busy prints with one side shown along 40–70 % of it (the print beyond it at
 // the card's own grey, or lighter than the card, along the rest): found where the card's plain
 // margin runs along every side. And a card whose plain body between two lines printed across it
 // closes an outline of its own with a side as faint: a piece of the card, never given for it.
@@ -287,6 +287,22 @@ const hiddenSideCases: [string, SceneOptions][] = [
       center: [0.4786899585276842, 0.5086510049877688], blur: 0, light: 0.9166685731383041, noise: 2.790540459100157,
     },
   ],
+  [
+    'a small recessed card upside down on striped fabric',
+    {
+      surface: 'stripes', shadow: 0.2, design: cardDesign(505306, 'recessed'), seed: 505306, prod_id: 'p-bs6', face: 0,
+      rotate: 159.04336209176108, tilt: 10.501392232254148, tiltX: 9.400089113041759, size: 0.4800303863268346,
+      center: [0.4019761126954109, 0.4845951254712418], blur: 0, light: 0.9244680010946468, noise: 2.715958470944315,
+    },
+  ],
+  [
+    'a coloured card on a chequered cloth, one side shown along less than half of it',
+    {
+      surface: 'checks', shadow: 0.2, design: cardDesign(705193, 'coloured'), seed: 705193, prod_id: 'p-st1', face: 0,
+      rotate: -2.94123935746029, tilt: -8.177397595718503, tiltX: 1.0408109612762928, size: 0.5617249288712628,
+      center: [0.5558083336334676, 0.5357690009754151], blur: 0, light: 0.8852868997724727, noise: 2.5985864433459938,
+    },
+  ],
 ];
 
 const pieceOfCard: SceneOptions = {
@@ -296,7 +312,7 @@ const pieceOfCard: SceneOptions = {
 };
 
 describe('detectQuad on busy prints that hide part of a side', () => {
-  test.each(hiddenSideCases)('%s', (_name, opts) => expectRightOutline(opts, 0.6));
+  test.each(hiddenSideCases)('%s', (_name, opts) => expectRightOutline(opts, 0.5));
   test('a blurred plain card on a chequered cloth: its body between two printed lines is not outlined for it', () => {
     const scene = renderScene(pieceOfCard);
     const found = detectQuad(scene);

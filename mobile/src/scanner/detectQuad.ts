@@ -428,10 +428,10 @@ const BORDER_CLEARANCE = 0.01;
  * its own grey, or is lighter than it, and the edge fit, which follows one way of step, finds
  * nothing there.
  */
-const BUSY_WEAK_SHARE = 0.5;
+const BUSY_WEAK_SHARE = 0.4;
 
 /** Least share of every side's points that `hiddenEdge` bears out, for such an outline. */
-const HIDDEN_EDGE_SHARE = 0.85;
+const HIDDEN_EDGE_SHARE = 0.8;
 
 /** Grey levels beyond a side within which the print counts as the card's own grey (the sensor's noise). */
 const HIDDEN_STEP = 6;
