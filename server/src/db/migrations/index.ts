@@ -12,6 +12,7 @@ import * as pictures from './20261225020000_pictures.ts';
 import * as keyFingerprints from './20261225030000_key_fingerprints.ts';
 import * as auditSealedAtCommit from './20261226010000_audit_sealed_at_commit.ts';
 import * as donorJsonText from './20270105050000_donor_json_text.ts';
+import * as donorJsonTextDropped from './20270105053000_donor_json_text_dropped.ts';
 
 interface Migration {
   name: string;
@@ -19,7 +20,7 @@ interface Migration {
   down(db: Knex): Promise<void>;
 }
 
-const migrations: Migration[] = [clientsAndUsers, donors, donorsQueue, productsAndKits, tests, sessions, audit, signInThrottle, uniqueDonors, pictures, keyFingerprints, auditSealedAtCommit, donorJsonText];
+const migrations: Migration[] = [clientsAndUsers, donors, donorsQueue, productsAndKits, tests, sessions, audit, signInThrottle, uniqueDonors, pictures, keyFingerprints, auditSealedAtCommit, donorJsonText, donorJsonTextDropped];
 
 // Listed in code rather than read from a folder, so that tsx, the tests and the CLI all see the
 // same ordered set whatever the working directory.

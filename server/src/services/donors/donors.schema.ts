@@ -105,6 +105,17 @@ function concatenated(fields: typeof WIRE_FIELDS): Array<string | { sql: string 
   return parts;
 }
 
+/** The pieces as one SQL expression concatenating them. */
+function joined(parts: Array<string | { sql: string }>): string {
+  const merged: Array<string | { sql: string }> = [];
+  for (const part of parts) {
+    const last = merged[merged.length - 1];
+    if (typeof part === 'string' && typeof last === 'string') merged[merged.length - 1] = last + part;
+    else merged.push(part);
+  }
+  return merged.map((part) => (typeof part === 'string' ? sqlText(part) : part.sql)).join(' || ');
+}
+
 const PLAIN_PARTS = concatenated(WIRE_FIELDS);
 // The text of a donor whose values need no escaping: the keys as they are, and values with no
 // quote, backslash or control character in them (any of those fails the match).
@@ -122,15 +133,12 @@ export interface DonorJsonSelect {
 }
 
 /**
- * Each donor as its JSON text, from the database: the same text as `JSON.stringify(toDonor(row))`,
+ * Each donor as its JSON text, built by the database: the same text as `JSON.stringify(toDonor(row))`,
  * key for key. A page of 2000 donors is then sent as the database gives it, with no objects made
  * of its rows and none turned into text again. SQLite's json_object escapes as JSON.stringify does.
  * PostgreSQL's JSON functions take longer than the query itself, and a test there for what needs
  * escaping a third of it, so there each value goes between quotes as it is, and the few donors
- * with a character to escape are found by looking at the text here. There the row keeps its text
- * around its client's name, written as the row is (migration `donor_json_text`): building it from
- * the columns on every page cost the database more than the rest of the query. A text whose keys
- * are not those of `WIRE_FIELDS` is not exact either, so it is never sent as it stands.
+ * with a character to escape are found by looking at the text here.
  */
 export function donorJsonSelect(client: 'pg' | 'sqlite'): DonorJsonSelect {
   if (client === 'sqlite') {
@@ -139,7 +147,7 @@ export function donorJsonSelect(client: 'pg' | 'sqlite'): DonorJsonSelect {
     return { sql: `"donors"."_id" as "donor_id", ${object(WIRE_FIELDS)} as "donor_json"`, exact: () => true };
   }
   return {
-    sql: `"donors"."_id" as "donor_id", "donors"."jsonHead" || coalesce("clients"."name", '') || "donors"."jsonTail" as "donor_json"`,
+    sql: `"donors"."_id" as "donor_id", ${joined(PLAIN_PARTS)} as "donor_json"`,
     exact: (text) => PLAIN_SHAPE.test(text),
   };
 }
