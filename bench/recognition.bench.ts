@@ -28,6 +28,12 @@ const UNUSABLE = 150;
 /** Every so many usable faces is timed again, alone, after the accuracy run. */
 const TIMING_EVERY = 10;
 /**
+ * Whether a usable face is timed: one in every TIMING_EVERY, the one taken moving on by one from
+ * each ten to the next. The product faces follow each other with the index, so every tenth index
+ * alone would time one face (BB6's first) and nothing of the others.
+ */
+const timed = (index: number) => index % TIMING_EVERY === Math.floor(index / TIMING_EVERY) % TIMING_EVERY;
+/**
  * Report seeds by default; `RECOGNITION_BENCH_SEEDS=fit` draws other cards (other designs, other
  * nuisances) from seeds kept for tuning the reader, so that what is reported was not fitted on.
  */
@@ -80,6 +86,8 @@ interface CaseResult {
 interface Timing {
   decodeMs: number;
   analysisMs: number;
+  /** Product and face, `p-bb6/1`. */
+  face: string;
 }
 
 
@@ -146,7 +154,7 @@ async function runCase(c: BenchCase): Promise<CaseResult> {
   const substances = findProduct(c.prod_id)!.faces[c.face].substances;
   const result: CaseResult = { index: c.index, kind: c.kind, level: c.level, family: c.family, lines: [] };
   const face = findProduct(c.prod_id)!.faces[c.face];
-  if (c.kind === 'usable' && c.index % TIMING_EVERY === 0) result.jpeg = jpeg;
+  if (c.kind === 'usable' && timed(c.index)) result.jpeg = jpeg;
   try {
     const reading = readFaceEitherWay(rgb, face);
     result.swapped = reading.upsideDown !== c.upsideDown;
@@ -191,7 +199,7 @@ async function timePictures(jpegs: { jpeg: Buffer; prod_id: string; face: number
       analysisMs = Math.min(analysisMs, performance.now() - t0);
     }
     // The first few warm the JIT up and are not counted.
-    if (k >= 20) out.push({ decodeMs, analysisMs });
+    if (k >= 20) out.push({ decodeMs, analysisMs, face: `${prod_id}/${face}` });
   }
   return out;
 }
@@ -413,12 +421,13 @@ function report(results: CaseResult[], pairs: PairResult[], timings: Timing[], s
     ['membrane noise (σ of the dip measure)', String(read.length), q(noise, 0.01).toFixed(4), q(noise, 0.5).toFixed(4), q(noise, 0.99).toFixed(4), Math.max(...noise).toFixed(4)],
   ]);
 
-  const dec = median(timings.map((t) => t.decodeMs));
-  const ana = median(timings.map((t) => t.analysisMs));
+  const timeRow = (label: string, ts: Timing[]) => [label, String(ts.length), `${median(ts.map((t) => t.decodeMs)).toFixed(2)} ms`, `${median(ts.map((t) => t.analysisMs)).toFixed(2)} ms`, `${median(ts.map((t) => t.analysisMs / t.decodeMs)).toFixed(2)}×`];
   const ratio = median(timings.map((t) => t.analysisMs / t.decodeMs));
+  const timedFaces = [...new Set(timings.map((t) => t.face))].sort();
   printTable('Time per face (median; each picture decoded and analysed in one process, best of 3)', [
-    ['faces timed', 'sharp JPEG decode', 'analysis (readFaceEitherWay)', 'analysis / decode (median of ratios)'],
-    [String(timings.length), `${dec.toFixed(2)} ms`, `${ana.toFixed(2)} ms`, `${ratio.toFixed(2)}×`],
+    ['face', 'faces timed', 'sharp JPEG decode', 'analysis (readFaceEitherWay)', 'analysis / decode (median of ratios)'],
+    timeRow('all', timings),
+    ...timedFaces.map((f) => timeRow(f, timings.filter((t) => t.face === f))),
   ]);
   const usableRefusals = usable.filter((r) => r.refused && r.level !== 'strong').length / Math.max(1, usable.filter((r) => r.level !== 'strong').length);
   const goals = [
