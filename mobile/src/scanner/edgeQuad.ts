@@ -121,24 +121,13 @@ interface VotedLine {
 }
 
 /**
- * The strongest lines through the edge pixels of the working copy (a gradient of at least
- * `minGradient`, thinned to its ridge), each pixel voting within ±4° of its gradient's direction;
- * each line then fitted through the edge pixels close to it that run its way.
+ * The ridge pixels (the gradient a local maximum across the edge) of the working copy's clear
+ * edges: `crowd` of them, and of those the ones of at least `minGradient`, the first `count` of
+ * `kept` (pixel indices, in reading order), which vote for lines.
  */
-function votedLines(img: GreyImage, gradients: Gradients, minGradient: number, maxLines: number, voters: Uint8Array | null = null): VotedLine[] {
+function ridgePixels(img: GreyImage, gradients: Gradients, minGradient: number): { kept: Int32Array; count: number; crowd: number } {
   const { width: w, height: h } = img;
   const { gx, gy, mag } = gradients;
-  const diag = Math.ceil(Math.hypot(w, h));
-  const rhos = 2 * diag + 1;
-  const acc = new Uint16Array(BINS * rhos);
-  const cos = new Float64Array(BINS);
-  const sin = new Float64Array(BINS);
-  for (let k = 0; k < BINS; k++) {
-    cos[k] = Math.cos((k * Math.PI) / BINS);
-    sin[k] = Math.sin((k * Math.PI) / BINS);
-  }
-  // Ridge pixels (the gradient a local maximum across the edge) of a clear edge, counted, and of
-  // at least `minGradient`, kept to vote.
   const kept = new Int32Array(w * h);
   let count = 0;
   let crowd = 0;
@@ -155,15 +144,30 @@ function votedLines(img: GreyImage, gradients: Gradients, minGradient: number, m
       else if (ay > 2.414 * ax) step = w;
       else step = (sx > 0) === (sy > 0) ? w + 1 : w - 1;
       if (m < mag[i - step] || m <= mag[i + step]) continue;
-      if (voters && voters[i] === 0) continue;
       crowd++;
       if (m >= minGradient) kept[count++] = i;
     }
   }
-  // Where edges crowd the whole frame (a fine chequer, small print all over), the strongest
-  // lines are the pattern's own, too many to tell a card's among: no lines. (Edges beside a
-  // plain body are few whatever the pattern round it.)
-  if (!voters && crowd > MAX_EDGE_SHARE * w * h) return [];
+  return { kept, count, crowd };
+}
+
+/**
+ * The strongest lines through the edge pixels `kept` (the first `count`, see `ridgePixels`),
+ * each pixel voting within ±4° of its gradient's direction; each line then fitted through the
+ * edge pixels close to it that run its way.
+ */
+function votedLines(img: GreyImage, gradients: Gradients, maxLines: number, kept: Int32Array, count: number): VotedLine[] {
+  const { width: w, height: h } = img;
+  const { gx, gy } = gradients;
+  const diag = Math.ceil(Math.hypot(w, h));
+  const rhos = 2 * diag + 1;
+  const acc = new Uint16Array(BINS * rhos);
+  const cos = new Float64Array(BINS);
+  const sin = new Float64Array(BINS);
+  for (let k = 0; k < BINS; k++) {
+    cos[k] = Math.cos((k * Math.PI) / BINS);
+    sin[k] = Math.sin((k * Math.PI) / BINS);
+  }
   const rx = new Uint16Array(count);
   const ry = new Uint16Array(count);
   const rb = new Uint8Array(count);
@@ -685,13 +689,22 @@ export function edgeQuads(
 ): { quad: Quad; area: number; score: number; byBody?: boolean }[] {
   const s = { ...defaultEdgeQuadSettings, ...settings };
   const { width: w, height: h } = img;
-  const found = outlinesOf(img, fine, scale, minArea, s, votedLines(img, gradients, s.minGradient, s.maxLines));
+  const ridges = ridgePixels(img, gradients, s.minGradient);
+  // Where edges crowd the whole frame (a fine chequer, small print all over), the strongest
+  // lines are the pattern's own, too many to tell a card's among: no lines. (Edges beside a
+  // plain body are few whatever the pattern round it.)
+  const crowded = ridges.crowd > MAX_EDGE_SHARE * w * h;
+  const found = outlinesOf(img, fine, scale, minArea, s, crowded ? [] : votedLines(img, gradients, s.maxLines, ridges.kept, ridges.count));
   if (found.length > 0) return found;
   // Where the pattern's lines outvote the card's (a chequer, stripes, a printed page fill the
   // frame with edges), the vote once more of the edges beside a plain body alone.
   const plain = besidePlainBodies(fine, finePlain, scale, w, h, s.minBody * scale * scale);
   if (!plain) return [];
-  const lines = votedLines(img, gradients, s.minGradient, s.maxLines, plain.beside);
+  const beside = plain.beside;
+  const voters = new Int32Array(ridges.count);
+  let count = 0;
+  for (let j = 0; j < ridges.count; j++) if (beside[ridges.kept[j]] !== 0) voters[count++] = ridges.kept[j];
+  const lines = votedLines(img, gradients, s.maxLines, voters, count);
   return outlinesOf(img, fine, scale, minArea, s, lines)
     .filter((o) => bodyWithin(plain.body, fine, scale, o.quad))
     .map((o) => ({ ...o, byBody: true }));
