@@ -321,6 +321,33 @@ describe('either way up, strips without a control line, in a dim noisy picture',
   }
 });
 
+describe('either way up, strips without any line, their ends stepping', () => {
+  // No control line and no T line anywhere, a moderately poor picture. Where the membrane meets
+  // the card at the strip's ends (a frame, a recess, a pose a little off), the profile steps as a
+  // line's edge would; no line of the card can lie there at a pose in place, either way up. Such
+  // cards read invalid (every strip), whichever way up they came.
+  const moderate: CardNuisance = { blur: 1.5, noise: 5, light: 0.7, glare: 0.2, unevenLight: 0.2, background: 'clutter', rotate: -2, cast: [1.05, 0.95, 1] };
+  const cases = [
+    { code: 'BB6', family: 'printed', upsideDown: false },
+    { code: 'BB6', family: 'recessed', upsideDown: false },
+    { code: 'BS6', family: 'classic', upsideDown: true },
+    { code: 'BS6', family: 'recessed', upsideDown: false },
+    { code: 'CS5', family: 'printed', upsideDown: true },
+    { code: 'CS5', family: 'recessed', upsideDown: false },
+  ] as const;
+  for (const { code, family, upsideDown } of cases) {
+    const seed = 700 + 2 * DESIGN_FAMILIES.indexOf(family) + (upsideDown ? 1 : 0);
+    it(`${code} ${family} (seed ${seed})${upsideDown ? ', upside down' : ''}: read invalid`, async () => {
+      const product = products.find((p) => p.code === code)!;
+      const ids = product.faces[0].substances.map((s) => s._id);
+      const truth: Record<string, LineTruth> = Object.fromEntries(ids.map((id) => [id, 'invalid' as const]));
+      const nuisance: CardNuisance = { ...moderate, offset: [0.015, upsideDown ? 0.025 : -0.02], tContrastOf: Object.fromEntries(ids.map((id) => [id, 0])) };
+      const jpeg = await encodeJpeg(renderCard({ prod_id: product.prod_id, face: 0, truth, design: cardDesign(seed, family), seed, upsideDown, nuisance }), 65);
+      assert.deepEqual((await readStrip(product.prod_id, [jpeg])).map((g) => g.map((l) => l.value)), [expectedValues(product as never, 0, truth)]);
+    });
+  }
+});
+
 describe('either way up, over-exposed', () => {
   // A positive strip on a membrane clipped white, cut out upside down: the right way up shows C
   // and could hide a faint T, the other way shows no control line at all. The face is refused

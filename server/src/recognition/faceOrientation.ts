@@ -4,7 +4,7 @@
 // the face is read both ways and the way in which the control lines stand where the catalogue
 // puts them wins. A reading the other way up would swap C and T: when the two ways cannot be told
 // apart, the face is refused rather than guessed.
-import type { ProductFace } from '@pravolumetra/kitcore/catalogue';
+import type { ProductFace, Substance } from '@pravolumetra/kitcore/catalogue';
 import { cardToPicture, FRAME_H, FRAME_W, turnPicture, type CardPose } from './cardGeometry.ts';
 import { cardEnds, ENDS_BORNE, ENDS_UNBORNE, membraneEnds, membraneEndSteps, outlineFavours, type MembraneEnd } from './cardOutline.ts';
 import { UnusablePictureError } from './errors.ts';
@@ -91,11 +91,23 @@ function standingWay(rgb: Uint8Array, face: ProductFace, seen: Seen): OrientedRe
     !!r &&
     inPlace(r.pose) &&
     (far || r.lines.every((l) => l.value === null)) &&
-    face.substances.every((s) => noLineBut(windowProfile(img, r.pose, s), far ? [s.c, s.t] : [], true));
+    face.substances.every((s) => noLineBut(windowProfile(img, r.pose, s), far ? [s.c, s.t] : [], true, lineSpan(s)));
   if (stands(seen.upright, rgb)) return { ...seen.upright, rgb, upsideDown: false };
   const turned = turnHalf(rgb);
   if (stands(seen.flipped, turned)) return { ...seen.flipped, rgb: turned, upsideDown: true };
   return undefined;
+}
+
+/**
+ * The stretch of a strip (fractions of it) where a line of the card may lie, either way up, when
+ * the pose is in place: the catalogue's places and their turned ones, widened by how far a card
+ * in a cut-out and a pose in place may lie apart and by the scales searched. Beyond it lie only
+ * the membrane's ends, frames and recesses, which step as a line's edge would.
+ */
+function lineSpan(s: Substance): [number, number] {
+  const places = [s.c, s.t, 1 - s.c, 1 - s.t];
+  const reach = (2 * IN_PLACE_MAX) / s.window.h + SCALE_REACH * Math.max(...places.map((f) => Math.abs(f - 0.5)));
+  return [Math.min(...places) - reach, Math.max(...places) + reach];
 }
 
 /**

@@ -232,8 +232,10 @@ export function measureLines(profile: Float32Array[], s: Substance): SubstanceMe
  * place, in the line's colour. Noise that could hide a line proves nothing (false), unless
  * `asRead`: then what counts as a line is lifted by the noise as `measureLines` lifts it, and
  * the answer says only that no line shows that the reading itself would count or doubt.
+ * `within` (fractions of the strip) keeps the search to where a line may lie at all: the ends of
+ * a membrane, a frame or a recess there step as a line's edge would.
  */
-export function noLineBut(profile: Float32Array[], places: number[] = [], asRead = false): boolean {
+export function noLineBut(profile: Float32Array[], places: number[] = [], asRead = false, within: [number, number] = [0, 1]): boolean {
   const { dip, lo, hi, reach, n } = dipMeasure(profile);
   const all: number[] = [];
   for (let p = lo; p <= hi; p++) all.push(dip(p));
@@ -246,7 +248,9 @@ export function noLineBut(profile: Float32Array[], places: number[] = [], asRead
   // A line found at its place spreads its dip over its search reach and its flanks.
   const clear = Math.round(LINE_TOLERANCE * n) + reach;
   const centres = places.map((f) => Math.round(f * n));
-  for (let p = lo; p <= hi; p++) {
+  const from = Math.max(lo, Math.floor(within[0] * n));
+  const to = Math.min(hi, Math.ceil(within[1] * n));
+  for (let p = from; p <= to; p++) {
     if (centres.some((c) => Math.abs(p - c) <= clear)) continue;
     if (all[p - lo] >= med + 0.5 * (threshold - med)) return false;
   }
