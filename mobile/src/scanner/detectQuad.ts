@@ -280,6 +280,21 @@ function linedSides(frame: RgbaFrame, q: Quad): ({ width: number; card: EdgePola
 }
 
 /**
+ * How far each of a side's samples `v` (evenly spaced along it) lies off the side's own course of
+ * brightness, into `out`: the course through the medians of its two halves (light may fall off
+ * across the card), robust to a stretch that does not belong.
+ */
+function offCourse(v: Float64Array, out: Float64Array): void {
+  const n = v.length;
+  const half = n >> 1;
+  const m1 = median(v.subarray(0, half));
+  const m2 = median(v.subarray(half));
+  const t1 = (half - 1) / 2;
+  const t2 = half + (n - half - 1) / 2;
+  for (let k = 0; k < n; k++) out[k] = v[k] - (m1 + ((m2 - m1) * (k - t1)) / (t2 - t1));
+}
+
+/**
  * Per side (side i from corner i to corner i + 1), the share of points just inside it that follow the side's own
  * smooth course of brightness. A card is plain plastic or paper just inside its edge all round
  * (its print starts further in), whatever lies beyond it; an outline of lines that do not belong
@@ -291,6 +306,7 @@ export function plainMargins(frame: RgbaFrame, q: Quad, contrast: readonly numbe
   const depth = Math.max(1.5, Math.min(6, 0.01 * mean));
   const n = 24;
   const v = new Float64Array(n);
+  const off = new Float64Array(n);
   const shares: number[] = [];
   for (let i = 0; i < 4; i++) {
     const { a, b, nx, ny } = outlineSide(q, i);
@@ -298,19 +314,10 @@ export function plainMargins(frame: RgbaFrame, q: Quad, contrast: readonly numbe
       const t = 0.12 + (0.76 * k) / (n - 1);
       v[k] = lumaAt(frame, a.x + (b.x - a.x) * t + nx * depth, a.y + (b.y - a.y) * t + ny * depth);
     }
-    // The course along the side through the medians of its two halves (light may fall off
-    // across the card), robust to the stretch that does not belong.
-    const half = n >> 1;
-    const m1 = median(v.subarray(0, half));
-    const m2 = median(v.subarray(half));
-    const t1 = (half - 1) / 2;
-    const t2 = half + (n - half - 1) / 2;
+    offCourse(v, off);
     const tolerance = Math.max(6, 0.7 * contrast[i]);
     let plain = 0;
-    for (let k = 0; k < n; k++) {
-      const expected = m1 + ((m2 - m1) * (k - t1)) / (t2 - t1);
-      if (Math.abs(v[k] - expected) <= tolerance) plain++;
-    }
+    for (let k = 0; k < n; k++) if (Math.abs(off[k]) <= tolerance) plain++;
     shares.push(plain / n);
   }
   return shares;
@@ -449,6 +456,7 @@ function hiddenEdge(frame: RgbaFrame, q: Quad, contrast: readonly number[], pola
   const n = 24;
   const inner = new Float64Array(n);
   const outer = new Float64Array(n);
+  const off = new Float64Array(n);
   const shares: number[] = [];
   for (let i = 0; i < 4; i++) {
     const { a, b, len, nx, ny } = outlineSide(q, i);
@@ -469,17 +477,12 @@ function hiddenEdge(frame: RgbaFrame, q: Quad, contrast: readonly number[], pola
       inner[k] = vi / 9;
       outer[k] = vo / 9;
     }
-    const half = n >> 1;
-    const m1 = median(inner.slice(0, half));
-    const m2 = median(inner.slice(half));
-    const t1 = (half - 1) / 2;
-    const t2 = half + (n - half - 1) / 2;
+    offCourse(inner, off);
     const tolerance = Math.max(6, 0.7 * contrast[i]);
     const way = polarity[i] === 0 ? 1 : polarity[i];
     let shown = 0;
     for (let k = 0; k < n; k++) {
-      const expected = m1 + ((m2 - m1) * (k - t1)) / (t2 - t1);
-      if (Math.abs(inner[k] - expected) > tolerance) continue;
+      if (Math.abs(off[k]) > tolerance) continue;
       const step = way * (inner[k] - outer[k]);
       if (step >= -HIDDEN_STEP || -step >= Math.max(2 * HIDDEN_STEP, 0.5 * contrast[i])) shown++;
     }
