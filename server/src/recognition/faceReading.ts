@@ -39,6 +39,12 @@ export const CARD_CONTRAST = 0.04;
  * 0.013 even in noisy, low-quality JPEGs; clutter that matched a window's outline shows 0.015–0.05.
  */
 export const MEMBRANE_NOISE_LIMIT = 0.016;
+/**
+ * Least `lineHue` of a control line: read control lines of usable pictures (every design, light,
+ * glare, cast and blur) come out at 0.91 and over, faint T lines at 0.78 and over; the edge of a
+ * coloured rectangle on a desk, read as a lone window's control line, at 0.54.
+ */
+export const LINE_HUE_MIN = 0.7;
 /** Lines at least this strong measure the defocus (a blur that spreads a line also fades it). */
 const SPREAD_MIN_STRENGTH = 0.04;
 /** Effective line width, as a fraction of the strip's length, beyond which faint lines are lost. */
@@ -113,6 +119,12 @@ export function readFace(rgb: Uint8Array | Buffer, face: ProductFace, faceIndex?
   const texture = measures.map((m) => m.noise).sort((a, b) => a - b)[measures.length >> 1];
   if (texture > MEMBRANE_NOISE_LIMIT) {
     throw new UnusablePictureError('no-card', 'no strip card was found in the picture (the windows show no plain membrane); frame the card so that it fills the guide', faceIndex);
+  }
+  // Every control line is the dye's red-purple, whatever the card, its light or cast; the edge of
+  // coloured clutter or print that took a control line's place drops in its own colours.
+  const controls = measures.filter((m) => m.c.present);
+  if (controls.length && controls.every((m) => m.c.hue < LINE_HUE_MIN)) {
+    throw new UnusablePictureError('no-card', 'no strip card was found in the picture (the lines are not a strip\'s colour); frame the card so that it fills the guide', faceIndex);
   }
   // Defocus is judged on the clearest lines, C or T (their printed width is known); a card
   // without any falls back to the focus of the whole picture.

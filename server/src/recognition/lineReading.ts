@@ -59,6 +59,8 @@ export interface LineMeasure {
    * or noise that lifted the threshold may have left a faint line just under it.
    */
   doubtful: boolean;
+  /** `lineHue` of the dip at `at`. */
+  hue: number;
 }
 
 export interface SubstanceMeasure {
@@ -143,6 +145,17 @@ function prefix(values: Float32Array): Float64Array {
   return cum;
 }
 
+/**
+ * Samples of a profile of `n` that a dip is taken over: half the line's width either side of its
+ * middle, a gap, then the membrane beside it out to `reach`.
+ */
+function dipSpan(n: number): { half: number; gap: number; reach: number } {
+  const half = Math.max(2, Math.round((LINE_THICKNESS * n) / 2));
+  const gap = Math.max(2, Math.round(0.004 * n));
+  const side = Math.max(6, Math.round(0.018 * n));
+  return { half, gap, reach: half + gap + side };
+}
+
 /** The dip of the line colour at each sample of a profile, and the samples where it can be taken. */
 function dipMeasure(profile: Float32Array[]): { dip: (p: number) => number; lo: number; hi: number; reach: number; n: number } {
   const n = profile[0].length;
@@ -155,10 +168,7 @@ function dipMeasure(profile: Float32Array[]): { dip: (p: number) => number; lo: 
   const a2 = absorb.reduce((t, a, ch) => t + (usable[ch] ? a * a : 0), 0) || 1;
   const weight = absorb.map((a, ch) => (usable[ch] ? (a * aMax) / a2 : 0));
   const cums = profile.map(prefix);
-  const half = Math.max(2, Math.round((LINE_THICKNESS * n) / 2));
-  const gap = Math.max(2, Math.round(0.004 * n));
-  const side = Math.max(6, Math.round(0.018 * n));
-  const reach = half + gap + side;
+  const { half, gap, reach } = dipSpan(n);
   const sum = (c: Float64Array, a: number, b: number) => (c[b] - c[a]) / (b - a);
   // Dip at sample p: the line colour's drop inside [p-half, p+half] against both sides.
   const dip = (p: number): number => {
@@ -173,6 +183,46 @@ function dipMeasure(profile: Float32Array[]): { dip: (p: number) => number; lo: 
     return d;
   };
   return { dip, lo: reach, hi: n - reach - 1, reach, n };
+}
+
+/**
+ * How near the colour of a dip at sample `p` of a profile comes to the line dye's: the cosine
+ * between the per-channel relative drops (inside the line's width against the membrane either
+ * side) and the dye's absorption. A line's drop follows the dye in every picture (a cast or a
+ * light level scales each channel's membrane and line alike, so the ratio cancels it); an edge of
+ * coloured print or clutter taken for a line drops in its own colours. Channels clipped white are
+ * left out. NaN where the dip's flanks fall outside the profile or every channel is clipped.
+ */
+export function lineHue(profile: Float32Array[], p: number): number {
+  const drops = lineDrops(profile, p);
+  if (!drops) return NaN;
+  let dot = 0;
+  let dd = 0;
+  let aa = 0;
+  for (let ch = 0; ch < 3; ch++) {
+    if (Number.isNaN(drops[ch])) continue;
+    dot += drops[ch] * LINE_ABSORPTION[ch];
+    dd += drops[ch] * drops[ch];
+    aa += LINE_ABSORPTION[ch] * LINE_ABSORPTION[ch];
+  }
+  return dd > 0 && aa > 0 ? dot / Math.sqrt(dd * aa) : NaN;
+}
+
+/** Per channel, the relative drop of a dip at sample `p` against the membrane either side (NaN: clipped). */
+function lineDrops(profile: Float32Array[], p: number): number[] | undefined {
+  const n = profile[0].length;
+  const { half, gap, reach } = dipSpan(n);
+  if (p - reach < 0 || p + reach + 1 > n) return undefined;
+  return profile.map((c) => {
+    const mean = (a: number, b: number) => {
+      let t = 0;
+      for (let i = a; i < b; i++) t += c[i];
+      return t / (b - a);
+    };
+    const bg = 0.5 * (mean(p - reach, p - half - gap) + mean(p + half + gap + 1, p + reach + 1));
+    if (!(bg > 1) || bg >= SATURATED) return NaN;
+    return 1 - mean(p - half, p + half + 1) / bg;
+  });
 }
 
 /** Measures both lines of a window from its colour profile. */
@@ -208,7 +258,7 @@ export function measureLines(profile: Float32Array[], s: Substance): SubstanceMe
     const present = best >= threshold;
     const margin = Math.abs(best - threshold) / Math.max(threshold, 6 * noise);
     const doubtful = !present && strength >= Math.max(DOUBT_SHARE * LINE_THRESHOLD, DOUBT_NOISE * noise);
-    return { strength, at: at / n, present, confidence: 0.5 + 0.5 * Math.min(1, margin), doubtful };
+    return { strength, at: at / n, present, confidence: 0.5 + 0.5 * Math.min(1, margin), doubtful, hue: lineHue(profile, at) };
   };
   const c = measure(centres[0]);
   const t = measure(centres[1]);

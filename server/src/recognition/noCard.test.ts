@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { renderCard, type CardNuisance } from '../../../kitcore/src/card.ts';
+import { cardDesign, DESIGN_FAMILIES } from '../../../kitcore/src/cardDesign.ts';
 import type { RgbaPicture as CardImage } from '../../../kitcore/src/cutout.ts';
 import { encodeJpeg } from '../../../kitcore/src/image.ts';
 import { renderQrScene } from '../../../testkit/src/qrScene.ts';
@@ -70,6 +71,27 @@ function qrLabel(seed: number): CardImage {
   return renderQrScene(`PRAVO-KIT-${seed}`, { width: W, height: H, size: 300 + rnd() * 250, rotate: (rnd() - 0.5) * 10, background: seed % 2 ? 'clutter' : 'plain', noise: 3, seed });
 }
 
+/**
+ * A desk of coloured rectangles, one pale rectangle where a lone window lies and a coloured bar
+ * across it where that window's control line belongs: its edges outline a window and the bar
+ * dips like a line, but in the bar's own colours (R and B rise or barely drop), not the dye's.
+ */
+function colouredRectangles(seed: number): CardImage {
+  const rnd = seededRandom(seed);
+  const bars: [number, number, number][] = [[190, 70, 190], [160, 60, 200], [210, 60, 160]];
+  const pales: [number, number, number][] = [[180, 180, 175], [120, 200, 200], [200, 200, 120]];
+  const rects = [
+    ...Array.from({ length: 6 }, () => ({ x: rnd() * 0.8, y: rnd() * 0.9, w: 0.1 + rnd() * 0.15, h: 0.05 + rnd() * 0.08, rgb: [rnd() * 255, rnd() * 255, rnd() * 255] })).filter((r) => r.x + r.w < 0.28 || r.x > 0.72),
+    { x: 0.3, y: 0.08, w: 0.4, h: 0.84, rgb: pales[seed % 3] },
+    { x: 0.25, y: 0.292, w: 0.5, h: 0.016, rgb: bars[seed % 3] },
+  ];
+  return paint(seed, 3, (x, y) => {
+    let c = [88, 86, 76];
+    for (const r of rects) if (x >= r.x * W && x < (r.x + r.w) * W && y >= r.y * H && y < (r.y + r.h) * H) c = r.rgb;
+    return c as [number, number, number];
+  });
+}
+
 /** The renderer's desk with the card moved right out of the picture. */
 function desk(prod_id: string, face: number, seed: number, nuisance: CardNuisance): CardImage {
   return renderCard({ prod_id, face, truth: {}, seed, nuisance: { offset: [4, 4], background: 'clutter', ...nuisance } });
@@ -96,6 +118,8 @@ const noCards: NoCard[] = [
   { name: 'plain paper, edge at the border of the focus region', make: (_p, _f, s) => plainPaper(s), seeds: [2, 3], alsoAccepted: ['too-blurred'] },
   { name: 'printed QR label', make: (_p, _f, s) => qrLabel(s), seeds: [43, 65, 90] },
   { name: 'fingers', make: (_p, _f, s) => fingers(s), seeds: [46, 73, 98] },
+  // Once read as a one-window ST1 card: the bar taken for its control line.
+  { name: 'coloured rectangles, a bar where a control line belongs', make: (_p, _f, s) => colouredRectangles(s), seeds: [0, 1, 2] },
 ];
 
 const products = listProducts();
@@ -141,6 +165,29 @@ describe('real cards on the same cluttered desk are still read', () => {
           for (let k = 0; k <= f; k++) pictures.push(await encodeJpeg(renderCard({ prod_id: product.prod_id, face: k, truth, nuisance, seed: seed + k }), 70));
           const reading = await readStrip(product.prod_id, pictures);
           assert.deepEqual(reading[f].map((l) => l.value), expectedValues(product as never, f, truth));
+        }
+      });
+    }
+  }
+});
+
+describe('lone-window cards of every design are read under casts, glare and dim light', () => {
+  // Their control lines are judged by the dye's colour: a strong colour cast, glare or a dim
+  // picture changes every channel's membrane and line alike and must not make them look off it.
+  const lights: { name: string; nuisance: CardNuisance }[] = [
+    { name: 'a green-blue cast', nuisance: { cast: [0.8, 1.15, 1.2], noise: 4, blur: 1 } },
+    { name: 'a warm cast, dim', nuisance: { cast: [1.2, 0.95, 0.8], light: 0.55, noise: 5, blur: 1.5 } },
+    { name: 'glare and a wash', nuisance: { glare: 0.45, wash: 0.06, noise: 4, blur: 1.5, unevenLight: 0.3 } },
+  ];
+  const truths: { truth: LineTruth; tContrast?: number }[] = [{ truth: 'neg' }, { truth: 'neg', tContrast: 0.12 }, { truth: 'pos' }];
+  for (const family of DESIGN_FAMILIES) {
+    for (const { name, nuisance } of lights) {
+      it(`ST1, ${family} design, ${name}`, async () => {
+        for (const [k, { truth, tContrast }] of truths.entries()) {
+          const seed = 300 + 7 * k + DESIGN_FAMILIES.indexOf(family);
+          const card = renderCard({ prod_id: 'p-st1', face: 0, truth: { THC: truth }, seed, design: cardDesign(seed, family), nuisance: { ...nuisance, tContrast } });
+          const reading = await readStrip('p-st1', [await encodeJpeg(card, 80)]);
+          assert.deepEqual(reading[0].map((l) => l.value), [truth === 'pos'], `${truth}${tContrast ? ' faint' : ''}`);
         }
       });
     }

@@ -130,7 +130,7 @@ describe('a control line in doubt', () => {
   // control line belongs refuses the face for a retake when the picture may have weakened the
   // line; beside other windows whose control lines stand at full strength it was not the picture,
   // and the strip reads invalid.
-  const line = (strength: number, doubtful = false): SubstanceMeasure['c'] => ({ strength, at: 0.25, present: strength >= 0.035, confidence: 0.9, doubtful });
+  const line = (strength: number, doubtful = false): SubstanceMeasure['c'] => ({ strength, at: 0.25, present: strength >= 0.035, confidence: 0.9, doubtful, hue: 1 });
   const window = (c: number, t: number, doubt = false): SubstanceMeasure => ({ c: line(c, doubt && c < 0.035), t: line(t, doubt && t < 0.035 && c >= 0.035), noise: 0.006 });
   const bb6 = products.find((p) => p.code === 'BB6')!.faces[0];
   const st1 = products.find((p) => p.code === 'ST1')!.faces[0];
