@@ -311,6 +311,14 @@ const pieceOfCard: SceneOptions = {
   center: [0.5116168147418648, 0.4708326426334679], blur: 2.0301006957888603, light: 0.9304129904601723, noise: 1.524506390094757,
 };
 
+// A card on a busy print: the print's dark stretch beyond one of its ends is no printed band to
+// carry the outline out across.
+const unevenDarkBeyond: SceneOptions = {
+  surface: 'blotches', shadow: 0.2, design: cardDesign(705043, 'classic'), seed: 705043, prod_id: 'p-bb6', face: 1,
+  rotate: -17.671390273608267, tilt: 4.305054396390915, tiltX: -15.910014137625694, size: 0.7705918103037402,
+  center: [0.41272312812507156, 0.5125076583586634], blur: 0, light: 0.5508667316986248, noise: 2.8585604508407414,
+};
+
 describe('detectQuad on busy prints that hide part of a side', () => {
   test.each(hiddenSideCases)('%s', (_name, opts) => expectRightOutline(opts, 0.5));
   test('a blurred plain card on a chequered cloth: its body between two printed lines is not outlined for it', () => {
@@ -318,6 +326,7 @@ describe('detectQuad on busy prints that hide part of a side', () => {
     const found = detectQuad(scene);
     if (found) expect(cornerError(found.corners, scene)).toBeLessThan(0.01 * Math.hypot(scene.width, scene.height));
   });
+  test('a classic card on a floral print in dim light, a dark blotch beyond one end', () => expectRightOutline(unevenDarkBeyond));
 });
 
 // Cards printed on paper: on a sheet lying on a desk the card is what is printed on it, not the

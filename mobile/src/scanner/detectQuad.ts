@@ -1054,7 +1054,11 @@ function searchFrame(
     if (top && bottom) looks.push([extendShortSide(extendShortSide(upright, 'top', 0.055), 'bottom', 0.055 / 1.055), [far, 3, far, 3], ['top', 'bottom']]);
     if (top) looks.push([extendShortSide(upright, 'top', 0.055), [far, 3, 3, 3], ['top']]);
     if (bottom) looks.push([extendShortSide(upright, 'bottom', 0.055), [3, 3, far, 3], ['bottom']]);
+    // Carried out only across a band even along it, as a printed band is: a chequer's or a
+    // blotch's dark stretch beyond a right outline carries it out onto the cloth.
+    const even = { top: top && evenBandBeyond(small, small4, 'top'), bottom: bottom && evenBandBeyond(small, small4, 'bottom') };
     for (const [wide, radii, ends] of looks) {
+      if (!ends.every((e) => even[e])) continue;
       const wider = refine(frame, wide, radii, 2, 0.7 * s.minSideSupport);
       const better = wider && accept(wider.quad, undefined, ends.map((e) => (e === 'top' ? 0 : 2)));
       if (better) {
