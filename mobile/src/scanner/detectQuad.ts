@@ -693,10 +693,11 @@ function colourBeyond(surface: SurfaceColour, q: Quad): boolean {
  * card (most frames while the user aims at an empty desk stop there, on the small copy).
  * `small` is the picture's grey copy at the surface's factor, as `downscaleToGrey` makes it: at a
  * factor of 4 and up that reads every other row and column, and only those are painted at first;
- * the rest is painted when the picture's `data` is first read (by an edge fit: on most frames
- * the search by colour finds nothing to fit, and never reads it).
+ * the rest by `paint`, which the search calls before its first edge fit, the first reader of the
+ * picture's own pixels (on most frames the search by colour finds nothing to fit). The picture
+ * stays a plain frame: a getter on it would slow every per-pixel read of it.
  */
-function colourApart(frame: RgbaFrame, surface: SurfaceColour, minArea: number): { apart: RgbaFrame; small: GreyImage; level: number } | null {
+function colourApart(frame: RgbaFrame, surface: SurfaceColour, minArea: number): { apart: RgbaFrame; small: GreyImage; level: number; paint: () => void } | null {
   const { factor, pu, pv, level } = surface;
   const { width: w, height: h, u, v } = downscaleToChroma(frame, factor);
   const least = (level / COLOUR_GAIN) ** 2;
@@ -767,18 +768,12 @@ function colourApart(frame: RgbaFrame, surface: SurfaceColour, minArea: number):
   }
   const small = downscaleToGrey({ width: fw, height: fh, data: out }, factor);
   let painted = !sparse;
-  const picture = {
-    width: fw,
-    height: fh,
-    get data(): Uint8ClampedArray {
-      if (!painted) {
-        painted = true;
-        for (let y = y0; y < y1; y++) paintRow(y, y & 1 ? 0 : 1, y & 1 ? 1 : 2);
-      }
-      return out;
-    },
+  const paint = (): void => {
+    if (painted) return;
+    painted = true;
+    for (let y = y0; y < y1; y++) paintRow(y, y & 1 ? 0 : 1, y & 1 ? 1 : 2);
   };
-  return { apart: picture, small, level };
+  return { apart: { width: fw, height: fh, data: out }, small, level, paint };
 }
 
 /**
@@ -937,12 +932,14 @@ interface SearchOutcome {
  * set for that second search: the grey copy of the camera frame itself, where the print inside
  * an outline is judged (the colour distance magnifies the sensor's noise on a blank sheet into
  * texture of its own), and the level past the surface's own spread, the first the regions are
- * looked for at; only light regions and their straight stretches count there.
+ * looked for at; only light regions and their straight stretches count there; with the colour
+ * picture's grey copy (`small`), and `paint`, which completes the picture (`frame`) before the
+ * first edge fit: every read of its pixels follows one.
  */
 function searchFrame(
   frame: RgbaFrame,
   s: DetectorSettings,
-  ofColour: { grey: GreyImage; level: number; small: GreyImage } | null,
+  ofColour: { grey: GreyImage; level: number; small: GreyImage; paint: () => void } | null,
   next: SearchOutcome,
 ): Detection | null {
   const colourPass = ofColour !== null;
@@ -966,6 +963,8 @@ function searchFrame(
   const refine: typeof refineQuad = (...args) => {
     if (refinements >= budget) return null;
     refinements++;
+    // The colour picture painted in full before anything reads its pixels beyond its grey copy.
+    ofColour?.paint();
     return refineQuad(...args);
   };
   const judged: Quad[] = [];
@@ -1497,7 +1496,7 @@ function findOutline(frame: RgbaFrame, s: DetectorSettings): Detection | null {
   if (found && !colourBeyond(surface, found.corners)) return found;
   const colour = colourApart(frame, surface, s.minAreaFraction * grey.width * grey.height);
   // Fewer fits than the first search: most outlines it would fit were fitted there already.
-  const byColour = colour && searchFrame(colour.apart, { ...s, maxRefinements: Math.ceil(s.maxRefinements / 2) }, { grey, level: colour.level, small: colour.small }, { grey: null, factor: 1, plain: false });
+  const byColour = colour && searchFrame(colour.apart, { ...s, maxRefinements: Math.ceil(s.maxRefinements / 2) }, { grey, level: colour.level, small: colour.small, paint: colour.paint }, { grey: null, factor: 1, plain: false });
   if (!found || !byColour) return found ?? byColour;
   const around = signedArea(byColour.corners) > 1.1 * signedArea(found.corners) && found.corners.every((p) => insideQuad(byColour.corners, p));
   return around ? byColour : found;
