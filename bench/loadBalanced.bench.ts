@@ -26,12 +26,14 @@ const PERSON_THINK: [number, number] = [1000, 4000];
 /**
  * Kits each staff account registers in the run: one queue entry a donor, and each account has 2000
  * donors. They are shared out among the steps by what each registers (warm-up included): the
- * closed loop some 80 a second per process up to 300 at 8, the 2000-staff step a hundred virtual
- * staff members per account registering about once in 20 s each (up to six times). A step that
- * still runs out turns its registrations into queue lists, counted and printed with the step.
+ * closed loop some 80 registrations a second on one process, 120 on two, 190 on four and about 230
+ * on eight, where the machine runs out of cores (each client's share is random, so every step gets
+ * some 40 % over its mean); the 2000-staff step a hundred virtual staff members per account
+ * registering about once in 20 s each (up to six times). A step that still runs out turns its
+ * registrations into queue lists, counted and printed with the step.
  */
 const JOBS_PER_STAFF = 2000;
-const stepNeeds = [...PROCESS_COUNTS.map((n) => 100 + 50 * n), ...STAFF_STEPS.map(([, clients]) => (clients >= 2000 ? 700 : 60))];
+const stepNeeds = [...PROCESS_COUNTS.map((n) => Math.min(130 + 65 * n, 460)), ...STAFF_STEPS.map(([, clients]) => (clients >= 2000 ? 700 : 50))];
 const needed = stepNeeds.reduce((a, b) => a + b, 0);
 const stepJobs = stepNeeds.map((n) => Math.floor((n * JOBS_PER_STAFF) / needed));
 const stepJobsFrom = stepJobs.map((_, i) => stepJobs.slice(0, i).reduce((a, b) => a + b, 0));
