@@ -194,6 +194,26 @@ function bandStats(rgb: Uint8Array, pose: CardPose, u0: number, u1: number, v0: 
   return { mean, v: Math.max(0, ss / n - mean * mean), n };
 }
 
+/**
+ * The step across a membrane's end or side at one part of it, from two bands on either side,
+ * nearer and further (`band(off, width)`: the band `width` px wide starting `off` px past the edge
+ * onto the membrane, negative beyond it). `d` is the step across the edge less the change on
+ * either side of it: light that changes smoothly across the place (uneven light, glare) cancels,
+ * up to its curvature; `z` its significance, `plain` whether it is plainly over the noise and
+ * large enough, `near` the step between the two nearer bands alone. Null where a band leaves the picture.
+ */
+function edgeStep(band: (off: number, width: number) => { mean: number; v: number; n: number }): { d: number; z: number; plain: boolean; near: number } | null {
+  const in1 = band(END_GAP, END_BAND);
+  const in2 = band(END_GAP + END_BAND, END_BAND);
+  const out1 = band(-END_GAP - END_BAND, END_BAND);
+  const out2 = band(-END_GAP - 2 * END_BAND, END_BAND);
+  if (![in1, in2, out1, out2].every((x) => Number.isFinite(x.mean))) return null;
+  const d = 2 * in1.mean - 2 * out1.mean - in2.mean + out2.mean;
+  const se = Math.sqrt((4 * in1.v + 4 * out1.v + in2.v + out2.v) / in1.n) || 1e-6;
+  const z = Math.abs(d) / se;
+  return { d, z, plain: !(z < END_Z || Math.abs(d) / Math.max(32, in1.mean, out1.mean) < END_STEP), near: in1.mean - out1.mean };
+}
+
 /** One end of a window's membrane where a pose puts it: its place along the strips and what it shows. */
 export interface MembraneEnd {
   /** The window's index in the face. */
@@ -223,24 +243,14 @@ export function membraneEnds(rgb: Uint8Array, pose: CardPose, face: ProductFace)
         for (let k = 0; k < END_PARTS && ok; k++) {
           const a = u0 + (width * k) / END_PARTS;
           const b = a + width / END_PARTS;
-          // Two bands on either side, nearer and further: at rows `from` to `from + END_BAND`
-          // past the end onto the membrane (positive) or beyond it.
-          const band = (from: number) => (inward > 0 ? bandStats(rgb, pose, a, b, at + from, at + from + END_BAND) : bandStats(rgb, pose, a, b, at - from - END_BAND, at - from));
-          const in1 = band(END_GAP);
-          const in2 = band(END_GAP + END_BAND);
-          const out1 = band(-END_GAP - END_BAND);
-          const out2 = band(-END_GAP - 2 * END_BAND);
-          if (![in1, in2, out1, out2].every((x) => Number.isFinite(x.mean))) {
+          const st = edgeStep((off, width) => (inward > 0 ? bandStats(rgb, pose, a, b, at + off, at + off + width) : bandStats(rgb, pose, a, b, at - off - width, at - off)));
+          if (!st) {
             inView = false;
             ok = false;
             break;
           }
-          // The step across the end less the change on either side of it: light that changes
-          // smoothly across the place (uneven light, glare) cancels, up to its curvature.
-          const d = 2 * in1.mean - 2 * out1.mean - in2.mean + out2.mean;
-          const se = Math.sqrt((4 * in1.v + 4 * out1.v + in2.v + out2.v) / in1.n) || 1e-6;
-          const part = Math.sign(d);
-          if (Math.abs(d) / se < END_Z || Math.abs(d) / Math.max(32, in1.mean, out1.mean) < END_STEP || (sign !== 0 && part !== sign)) ok = false;
+          const part = Math.sign(st.d);
+          if (!st.plain || (sign !== 0 && part !== sign)) ok = false;
           sign = part;
         }
         if (ok) best = true;
@@ -308,23 +318,17 @@ export function membraneSides(rgb: Uint8Array, pose: CardPose, s: { window: { x:
       let rimmed = true;
       let least = Infinity;
       for (let k = 0; k < parts && (stepped || rimmed); k++) {
-        const in1 = bandOf(at, k, END_GAP, END_BAND);
-        const in2 = bandOf(at, k, END_GAP + END_BAND, END_BAND);
-        const out1 = bandOf(at, k, -END_GAP - END_BAND, END_BAND);
-        const out2 = bandOf(at, k, -END_GAP - 2 * END_BAND, END_BAND);
+        const st = edgeStep((off, width) => bandOf(at, k, off, width));
         const rim = bandOf(at, k, -RIM_WIDTH, RIM_WIDTH);
         const inner = bandOf(at, k, 1, END_BAND);
         const outer = bandOf(at, k, -RIM_WIDTH - 1 - END_BAND, END_BAND);
-        if (![in1, in2, out1, out2, rim, inner, outer].every((x) => Number.isFinite(x.mean))) return NaN;
-        const d = 2 * in1.mean - 2 * out1.mean - in2.mean + out2.mean;
-        const se = Math.sqrt((4 * in1.v + 4 * out1.v + in2.v + out2.v) / in1.n) || 1e-6;
-        const part = Math.sign(d);
+        if (!st || ![rim, inner, outer].every((x) => Number.isFinite(x.mean))) return NaN;
+        const part = Math.sign(st.d);
         // The bands just either side step the same way: beside the side, a step further off
         // curves them the other way.
-        const near = in1.mean - out1.mean;
-        if (Math.abs(d) / se < END_Z || Math.abs(d) / Math.max(32, in1.mean, out1.mean) < END_STEP || Math.sign(near) !== part || Math.abs(near) < 0.5 * Math.abs(d) || (sign !== 0 && part !== sign)) stepped = false;
+        if (!st.plain || Math.sign(st.near) !== part || Math.abs(st.near) < 0.5 * Math.abs(st.d) || (sign !== 0 && part !== sign)) stepped = false;
         sign = part;
-        least = Math.min(least, Math.abs(d) / se);
+        least = Math.min(least, st.z);
         const dark = Math.min(inner.mean, outer.mean) - rim.mean;
         const rimSe = Math.sqrt(rim.v / rim.n + Math.max(inner.v, outer.v) / inner.n) || 1e-6;
         if (dark / rimSe < END_Z || dark / Math.max(32, rim.mean) < END_STEP) rimmed = false;
