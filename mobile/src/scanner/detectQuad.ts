@@ -529,7 +529,6 @@ function plainBeyond(frame: RgbaFrame, q: Quad, contrast: readonly number[]): bo
   return false;
 }
 
-
 /** Least-squares plane v = a + b·x + c·y over the points kept, with its rms residual. */
 function fitPlane(xs: number[], ys: number[], vs: number[], keep: boolean[] | null): [number, number, number, number] | null {
   let n = 0, sx = 0, sy = 0, sv = 0, sxx = 0, sxy = 0, syy = 0, sxv = 0, syv = 0;

@@ -386,7 +386,6 @@ export function lightRegions(img: GreyImage, threshold: number, least = 1): { re
   const minY = new Int32Array(count).fill(h);
   const maxY = new Int32Array(count).fill(-1);
   for (let y = 0; y < h; y++) {
-    const row = y * w;
     for (let r = rowStart[y]; r < rowStart[y + 1]; r++) {
       const root = parent[r];
       const a = x0[r];
