@@ -25,7 +25,7 @@ import {
 import { belowGradient, downscaleToChroma, downscaleToGrey, greyAt, lightRegions, lumaAt, otsuThreshold, percentile, runLabels, sobel, type Component, type GreyImage, type Gradients, type RgbaFrame, type Runs } from './grey';
 import { applyHomography, orientForCutout, rectToQuad } from './cutout';
 import { refineQuad, type EdgeChoice, type EdgePolarity, type RefinedQuad } from './refineCorners';
-import { edgeQuads } from './edgeQuad';
+import { CALM_GRADIENT, edgeQuads } from './edgeQuad';
 import { closedOutlines, lineAccumulator, lineOutlines, strongestLines, toLine, voteLine, type Peak, type RegionLabels } from './lineOutlines';
 
 export interface DetectorSettings {
@@ -405,12 +405,6 @@ function edgeLines(img: GreyImage, gradients: Gradients, minGradient: number, ma
   }
   return { peaks, fitted };
 }
-
-/**
- * Greatest Sobel gradient (|gx| + |gy|, grey levels × 4) of a pixel of plain card body: the grain
- * of the plastic and the sensor's noise stay below it, print and the edges of a pattern do not.
- */
-const CALM_GRADIENT = 24;
 
 /**
  * How far beyond a side that steps the other way than the rest its card's edge is looked for, as

@@ -272,8 +272,12 @@ function votedLines(img: GreyImage, gradients: Gradients, maxLines: number, kept
   return out;
 }
 
-/** Greatest Sobel gradient (|gx| + |gy|) of a pixel of the finer copy that is plain card body. */
-const CALM_GRADIENT = 24;
+/**
+ * Greatest Sobel gradient (|gx| + |gy|, grey levels × 4) of a pixel of the finer copy that is plain
+ * card body: the grain of the plastic and the sensor's noise stay below it, print and the edges of
+ * a pattern do not. The plain pixels a caller hands `edgeQuads` are made with the same bound.
+ */
+export const CALM_GRADIENT = 24;
 
 /** Finer pixels round a working pixel within which plain body makes it a pixel beside the body. */
 const BESIDE = 4;
