@@ -279,6 +279,28 @@ function linedSides(frame: RgbaFrame, q: Quad): ({ width: number; card: EdgePola
   });
 }
 
+/** Where along a side (0 at its first corner, 1 at its next) the k-th of its n margin samples lies: evenly over its middle 76 %. */
+function marginAt(k: number, n: number): number {
+  return 0.12 + (0.76 * k) / (n - 1);
+}
+
+/**
+ * The luma at a side's margin samples (`marginAt`, as many as `out` holds), `depth` pixels in from
+ * the side along its inward normal (nx, ny), beyond it where `depth` is negative, into `out`.
+ */
+function marginLumas(frame: RgbaFrame, a: Point, b: Point, nx: number, ny: number, depth: number, out: Float64Array): void {
+  const n = out.length;
+  for (let k = 0; k < n; k++) {
+    const t = marginAt(k, n);
+    out[k] = lumaAt(frame, a.x + (b.x - a.x) * t + nx * depth, a.y + (b.y - a.y) * t + ny * depth);
+  }
+}
+
+/** How far a margin sample may lie off the margin's grey and still be plain, for a side whose fit found a median slope `contrast`. */
+function marginTolerance(contrast: number): number {
+  return Math.max(6, 0.7 * contrast);
+}
+
 /**
  * How far each of a side's samples `v` (evenly spaced along it) lies off the side's own course of
  * brightness, into `out`: the course through the medians of its two halves (light may fall off
@@ -310,12 +332,9 @@ export function plainMargins(frame: RgbaFrame, q: Quad, contrast: readonly numbe
   const shares: number[] = [];
   for (let i = 0; i < 4; i++) {
     const { a, b, nx, ny } = outlineSide(q, i);
-    for (let k = 0; k < n; k++) {
-      const t = 0.12 + (0.76 * k) / (n - 1);
-      v[k] = lumaAt(frame, a.x + (b.x - a.x) * t + nx * depth, a.y + (b.y - a.y) * t + ny * depth);
-    }
+    marginLumas(frame, a, b, nx, ny, depth, v);
     offCourse(v, off);
-    const tolerance = Math.max(6, 0.7 * contrast[i]);
+    const tolerance = marginTolerance(contrast[i]);
     let plain = 0;
     for (let k = 0; k < n; k++) if (Math.abs(off[k]) <= tolerance) plain++;
     shares.push(plain / n);
@@ -457,7 +476,7 @@ function hiddenEdge(frame: RgbaFrame, q: Quad, contrast: readonly number[], pola
     const dx = (b.x - a.x) / len;
     const dy = (b.y - a.y) / len;
     for (let k = 0; k < n; k++) {
-      const t = 0.12 + (0.76 * k) / (n - 1);
+      const t = marginAt(k, n);
       const px = a.x + (b.x - a.x) * t;
       const py = a.y + (b.y - a.y) * t;
       let vi = 0;
@@ -472,7 +491,7 @@ function hiddenEdge(frame: RgbaFrame, q: Quad, contrast: readonly number[], pola
       outer[k] = vo / 9;
     }
     offCourse(inner, off);
-    const tolerance = Math.max(6, 0.7 * contrast[i]);
+    const tolerance = marginTolerance(contrast[i]);
     const way = polarity[i] === 0 ? 1 : polarity[i];
     let shown = 0;
     for (let k = 0; k < n; k++) {
@@ -499,24 +518,18 @@ const BEYOND_SHARE = 0.6;
 function plainBeyond(frame: RgbaFrame, q: Quad, contrast: readonly number[]): boolean {
   const n = 24;
   const inner = new Float64Array(n);
+  const beyond = new Float64Array(n);
   const len = (i: number) => distance(q[i], q[(i + 1) % 4]);
   const longer = Math.max(len(0) + len(2), len(1) + len(3)) / 2;
   for (let i = 0; i < 4; i++) {
     const { a, b, nx, ny } = outlineSide(q, i);
-    const at = (k: number) => 0.12 + (0.76 * k) / (n - 1);
-    for (let k = 0; k < n; k++) {
-      const t = at(k);
-      inner[k] = lumaAt(frame, a.x + (b.x - a.x) * t + nx * 3, a.y + (b.y - a.y) * t + ny * 3);
-    }
+    marginLumas(frame, a, b, nx, ny, 3, inner);
     const level = median(inner);
-    const tolerance = Math.max(6, 0.7 * contrast[i]);
+    const tolerance = marginTolerance(contrast[i]);
     for (const depth of BEYOND_DEPTHS) {
-      const d = depth * longer;
+      marginLumas(frame, a, b, nx, ny, -depth * longer, beyond);
       let same = 0;
-      for (let k = 0; k < n; k++) {
-        const t = at(k);
-        if (Math.abs(lumaAt(frame, a.x + (b.x - a.x) * t - nx * d, a.y + (b.y - a.y) * t - ny * d) - level) <= tolerance) same++;
-      }
+      for (let k = 0; k < n; k++) if (Math.abs(beyond[k] - level) <= tolerance) same++;
       if (same >= BEYOND_SHARE * n) return true;
     }
   }
