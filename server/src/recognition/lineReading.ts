@@ -156,16 +156,26 @@ function dipSpan(n: number): { half: number; gap: number; reach: number } {
   return { half, gap, reach: half + gap + side };
 }
 
+/**
+ * The channels a line is read in: a channel whose membrane is clipped white (over-exposure, a
+ * strong cast) shows no line at all, so the line's strength is estimated from the other channels
+ * alone, or from all where none left carries the line's colour. `a2`: the sum of the squared
+ * absorptions of the channels used.
+ */
+export function lineChannels(profile: Float32Array[]): { usable: boolean[]; a2: number } {
+  const absorb = LINE_ABSORPTION;
+  const usable = profile.map((p) => median(p) < SATURATED);
+  if (!usable.some((u, ch) => u && absorb[ch] > 0.05)) usable.fill(true);
+  const a2 = absorb.reduce((t, a, ch) => t + (usable[ch] ? a * a : 0), 0) || 1;
+  return { usable, a2 };
+}
+
 /** The dip of the line colour at each sample of a profile, and the samples where it can be taken. */
 function dipMeasure(profile: Float32Array[]): { dip: (p: number) => number; lo: number; hi: number; reach: number; n: number } {
   const n = profile[0].length;
   const absorb = LINE_ABSORPTION;
   const aMax = Math.max(...absorb, 0.05);
-  // A channel whose membrane is clipped white (over-exposure, a strong cast) shows no line at
-  // all: the line's strength is estimated from the other channels alone.
-  const usable = profile.map((p) => median(p) < SATURATED);
-  if (!usable.some((u, ch) => u && absorb[ch] > 0.05)) usable.fill(true);
-  const a2 = absorb.reduce((t, a, ch) => t + (usable[ch] ? a * a : 0), 0) || 1;
+  const { usable, a2 } = lineChannels(profile);
   const weight = absorb.map((a, ch) => (usable[ch] ? (a * aMax) / a2 : 0));
   const cums = profile.map(prefix);
   const { half, gap, reach } = dipSpan(n);

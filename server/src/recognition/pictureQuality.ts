@@ -5,7 +5,7 @@
 import type { ProductFace, Substance } from '@pravolumetra/kitcore/catalogue';
 import { cardToPicture, FRAME_H, FRAME_W, type CardPose, type LumaImage } from './cardGeometry.ts';
 import { UnusablePictureError } from './errors.ts';
-import { LINE_ABSORPTION, LINE_THICKNESS, LINE_THRESHOLD, SATURATED, type SubstanceMeasure } from './lineReading.ts';
+import { LINE_ABSORPTION, LINE_THICKNESS, LINE_THRESHOLD, lineChannels, type SubstanceMeasure } from './lineReading.ts';
 
 /** Below this brightness (0–255) of the picture's brightest tenth nothing can be read. */
 export const DARK_LIMIT = 55;
@@ -220,10 +220,8 @@ export function overexposure(rgb: Uint8Array, poses: CardPose | CardPose[], face
     const n = profile[0].length;
     const absorb = LINE_ABSORPTION as number[];
     const aMax = Math.max(...absorb, 0.05);
-    // The channels the line reading weighs: the unclipped ones that carry the line colour, or all.
-    const usable = profile.map((p) => medianOf(p.filter((_, k) => k % 7 === 0)) < SATURATED);
-    if (!usable.some((u, ch) => u && absorb[ch] > 0.05)) usable.fill(true);
-    const a2 = absorb.reduce((t, a, ch) => t + (usable[ch] ? a * a : 0), 0) || 1;
+    // The channels the line reading weighs.
+    const { usable, a2 } = lineChannels(profile);
     const from = Math.max(0, Math.round((s.t - T_REACH) * n));
     const to = Math.min(n, Math.round((s.t + T_REACH) * n));
     const seen = [0, 1, 2].map((ch) => medianOf(profile[ch].subarray(from, to)));
