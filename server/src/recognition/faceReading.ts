@@ -176,10 +176,11 @@ function outlinedAlone(rgb: Uint8Array | Buffer, l: CardLocation, face: ProductF
  * its outline alone, a few pixels off at times): a blurred end is a slope at any place.
  */
 function sharpEnds(rgb: Uint8Array | Buffer, pose: CardPose, face: ProductFace): number {
+  // The best share among the shifts whose ends could be judged (NaN where none could be).
   let best = NaN;
   for (let e = -SHARP_ENDS_REACH; e <= SHARP_ENDS_REACH; e += 6) {
     const share = membraneEndSteps(rgb, { ...pose, dy: pose.dy + e }, face);
-    if (!(share <= best)) best = Number.isFinite(best) ? Math.max(best, share) : share;
+    if (share > best || Number.isNaN(best)) best = share;
   }
   return best;
 }
